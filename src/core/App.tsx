@@ -1,0 +1,48 @@
+import { useEffect } from "preact/hooks";
+import { BusyOverlay, DialogHost, NoticeStack } from "../platform/ui/Overlays.tsx";
+import { openFirstScreen, startFailed } from "./boot.ts";
+import type { AppContext } from "./context.ts";
+
+function hideSplash() {
+  document.getElementById("splash")?.classList.add("splash-gone");
+}
+
+export function App({ ctx }: { ctx: AppContext }) {
+  const current = ctx.router.current.value;
+  useEffect(() => {
+    if (current || startFailed.value) hideSplash();
+  }, [current, startFailed.value]);
+  return (
+    <>
+      {current ? (
+        <div class={current.frame === "plain" ? "frame-plain" : "frame-signed-in"} key={current.seq}>
+          <current.Screen data={current.data} params={current.params} routeName={current.name} />
+        </div>
+      ) : (
+        startFailed.value && <StartFailure ctx={ctx} />
+      )}
+      <NoticeStack notices={ctx.notices} />
+      <DialogHost dialogs={ctx.dialogs} />
+      <BusyOverlay busy={ctx.busy} />
+    </>
+  );
+}
+
+function StartFailure({ ctx }: { ctx: AppContext }) {
+  const waiting = ctx.router.pending.value !== null;
+  return (
+    <div class="start-failure" role="alert">
+      <img src="./logo.svg" alt="" width="96" height="96" />
+      <h1>The server could not be reached</h1>
+      <p>Check the network connection of this device, then try again.</p>
+      <button
+        type="button"
+        class="btn btn-primary btn-large"
+        disabled={waiting}
+        onClick={() => openFirstScreen(ctx)}
+      >
+        Retry
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import { signal } from "@preact/signals";
+import { areas as allAreas } from "../main/apps/index.ts";
+import { browserShell, type ShellPort } from "../platform/shell.ts";
+import {
+  browserSessionMedium,
+  indexedDbMedium,
+  type PersistMedium,
+  type SessionMedium,
+} from "../platform/storage.ts";
+import { browserClock, type Clock } from "../platform/timers.ts";
+import { Busy, Dialogs, Notices } from "../platform/ui/notices.ts";
+import { noPrinting, type PrintServices } from "../print/services.ts";
+import type { Area } from "./area.ts";
+import type { AppContext } from "./context.ts";
+import { __env, type Env, loadEnv } from "./env.ts";
+import { log, registerSecret, setLogEnabled } from "./log.ts";
+import { MsApi } from "./msApi.ts";
+import { browserHash, type HashPort, Router } from "./router.ts";
+import { CookieStore, PersistedStore } from "./stores.ts";
+import { registerTexts } from "./texts.ts";
+
+export interface BootOptions {
+  env?: Env;
+  medium?: PersistMedium;
+  session?: SessionMedium;
+  clock?: Clock;
+  fetch?: typeof fetch;
+  hash?: HashPort;
+  shell?: ShellPort;
+  areas?: Area[];
+  /** Sets up the printing layers once the settings are known. */
+  printing?: (ctx: AppContext) => PrintServices;
+}
+
+/** Set when the first screen could not open at start-up (server unreachable). */
+export const startFailed = signal(false);
+
+/** Start-up: settings, stores, the API client, every area's resources and routes. */
+export async function createApp(options: BootOptions = {}): Promise<AppContext> {
+  const env = options.env ?? (await loadEnv(options.fetch));
+  setLogEnabled(env.isDebug);
+  const clock = options.clock ?? browserClock;
+  const notices = new Notices(clock);
+  const store = new PersistedStore(options.medium ?? indexedDbMedium());
+  try {
+    await store.load();
+  } catch (error) {
+    log(`store: stored values could not be read (${String(error)})`);
+    notices.show("Stored data could not be read");
+  }
+  store.onFailure(() => notices.show("The device storage refused to save data"));
+  registerSecret(store.get("UserATK"));
+  registerSecret(store.get("PrinterAuth"));
+
+  const api = new MsApi({
+    baseUrl: store.get("APILink") ?? "",
+    fetch: options.fetch,
+    clock,
+    timeoutMs: env.apiTimeoutMs,
+  });
+  const router = new Router(options.hash ?? browserHash);
+  const ctx: AppContext = {
+    env,
+    api,
+    store,
+    cookies: new CookieStore(options.session ?? browserSessionMedium()),
+    router,
+    notices,
+    dialogs: new Dialogs(),
+    busy: new Busy(),
+    clock,
+    shell: options.shell ?? browserShell,
+    print: noPrinting,
+  };
+  ctx.print = options.printing?.(ctx) ?? noPrinting;
+
+  for (const area of options.areas ?? allAreas) {
+    for (const resource of area.resources) api.register(`app.${resource}`, [resource]);
+    router.declare(area.routes(ctx));
+    if (area.texts) registerTexts(area.name, area.texts);
+  }
+  router.setStartAddress(store.get("APILink") === undefined ? "/home" : "/login");
+  return ctx;
+}
+
+/** Opens the first screen; when it cannot open, the start-up message with "Retry" shows. */
+export async function openFirstScreen(ctx: AppContext): Promise<void> {
+  startFailed.value = false;
+  const opened = await ctx.router.start();
+  if (!opened && !ctx.router.current.value) startFailed.value = true;
+}
+
+export { __env };

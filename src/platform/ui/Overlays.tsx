@@ -1,0 +1,93 @@
+import { useEffect, useRef } from "preact/hooks";
+import type { Busy, Dialogs, Notices } from "./notices.ts";
+import "./overlays.css";
+
+export function NoticeStack({ notices }: { notices: Notices }) {
+  return (
+    <div class="notices" role="status" aria-live="polite">
+      {notices.list.value.map((notice) => (
+        <div class="notice" key={notice.id}>
+          <span class="notice-text">{notice.text}</span>
+          {notice.action && (
+            <button
+              type="button"
+              class="notice-action"
+              onClick={() => {
+                notices.dismiss(notice.id);
+                notice.action!.run();
+              }}
+            >
+              {notice.action.label}
+            </button>
+          )}
+          <button
+            type="button"
+            class="notice-close"
+            aria-label="Dismiss"
+            onClick={() => notices.dismiss(notice.id)}
+          >
+            ×
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
+  const request = dialogs.open.value;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!request || !box.current) return;
+    const buttons = box.current.querySelectorAll<HTMLButtonElement>("button");
+    buttons[0]?.focus();
+  }, [request?.id]);
+  if (!request) return null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      dialogs.answer(false);
+    } else if (event.key === "Tab" && box.current) {
+      // focus stays inside the dialog
+      const buttons = [...box.current.querySelectorAll<HTMLButtonElement>("button")];
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      const next = event.shiftKey ? at - 1 : at + 1;
+      event.preventDefault();
+      buttons[(next + buttons.length) % buttons.length]?.focus();
+    }
+  };
+  return (
+    <div class="dialog-backdrop">
+      <div
+        class="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={request.title ?? request.message}
+        ref={box}
+        onKeyDown={onKeyDown}
+      >
+        {request.title && <h2 class="dialog-title">{request.title}</h2>}
+        <p class="dialog-message">{request.message}</p>
+        <div class="dialog-buttons">
+          <button type="button" class="btn btn-primary" onClick={() => dialogs.answer(true)}>
+            {request.ok}
+          </button>
+          {request.cancel && (
+            <button type="button" class="btn" onClick={() => dialogs.answer(false)}>
+              {request.cancel}
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function BusyOverlay({ busy }: { busy: Busy }) {
+  if (!busy.visible.value) return null;
+  return (
+    <div class="busy" role="progressbar" aria-busy="true" aria-label="Please wait">
+      <div class="spinner" />
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { signal } from "@preact/signals";
+import type { Clock } from "../timers.ts";
+
+export interface Notice {
+  id: number;
+  text: string;
+  /** An optional button beside the text ("Reload"). */
+  action?: { label: string; run: () => void };
+}
+
+/** Short notices in the top right corner, stacked, each dismissed after a few seconds. */
+export class Notices {
+  readonly list = signal<Notice[]>([]);
+  private nextId = 1;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly lifetimeMs = 4000,
+  ) {}
+
+  show(text: string, action?: Notice["action"], lifetimeMs = this.lifetimeMs): number {
+    const id = this.nextId++;
+    this.list.value = [...this.list.value, { id, text, action }].slice(-5);
+    if (lifetimeMs > 0) this.clock.setTimeout(() => this.dismiss(id), lifetimeMs);
+    return id;
+  }
+
+  dismiss(id: number): void {
+    this.list.value = this.list.value.filter((notice) => notice.id !== id);
+  }
+
+  /** The texts shown now (tests read them). */
+  get texts(): string[] {
+    return this.list.value.map((notice) => notice.text);
+  }
+}
+
+export interface DialogRequest {
+  id: number;
+  title?: string;
+  message: string;
+  ok: string;
+  cancel?: string;
+  resolve: (confirmed: boolean) => void;
+}
+
+/** Modal dialogs with one or two buttons; Escape acts as the second button. */
+export class Dialogs {
+  readonly open = signal<DialogRequest | null>(null);
+  private queue: DialogRequest[] = [];
+  private nextId = 1;
+
+  /** Two buttons; resolves true for the first. */
+  confirm(message: string, ok = "Yes", cancel = "No", title?: string): Promise<boolean> {
+    return this.enqueue({ message, ok, cancel, title });
+  }
+
+  /** One button. */
+  alert(message: string, ok = "OK", title?: string): Promise<void> {
+    return this.enqueue({ message, ok, title }).then(() => undefined);
+  }
+
+  answer(confirmed: boolean): void {
+    const shown = this.open.value;
+    if (!shown) return;
+    this.open.value = this.queue.shift() ?? null;
+    shown.resolve(confirmed);
+  }
+
+  private enqueue(request: Omit<DialogRequest, "id" | "resolve">): Promise<boolean> {
+    return new Promise((resolve) => {
+      const full = { ...request, id: this.nextId++, resolve };
+      if (this.open.value) this.queue.push(full);
+      else this.open.value = full;
+    });
+  }
+}
+
+/** The full-window busy overlay that blocks all input while shown. */
+export class Busy {
+  readonly visible = signal(false);
+  show(): void {
+    this.visible.value = true;
+  }
+  hide(): void {
+    this.visible.value = false;
+  }
+}
