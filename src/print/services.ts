@@ -1,13 +1,56 @@
-/** What the screens ask of the printing layer. */
-export interface PrintServices {
-  /** Sends a server answer's print job list on, job by job. */
-  dispatchPrintJobs(prndata: unknown): void;
-  /** Sends a single-job print list (closing printout, work report). */
-  printSingleJob(prndata: unknown): void;
+/** The options of a print relay client. */
+export interface RelayOptions {
+  relayHost?: string;
+  relayPort?: string;
+  relayOrigin?: string;
+  relayAuth?: string;
 }
 
-/** Until a printing layer is set up, nothing is printed. */
+/** The Bluetooth printer bridge: every operation returns at once; effects follow the plugin's answers. */
+export interface BtBridge {
+  listBtPrinters(): void;
+  queryBtStatus(): void;
+  queryBtConnected(): void;
+  connectBtPrinter(name: string): void;
+  disconnectBtPrinter(): void;
+  printBtText(text: string): void;
+  startBtPrinter(): void;
+}
+
+/** What the screens ask of the printing layer. */
+export interface PrintServices {
+  /** True inside the phone shell (the sign-in screen stores it as `ifBTPrinterAval`). */
+  phoneShellPresent(): boolean;
+  /** The sign-in screen's client creation: a new shared client with the init flag on, in `webprint`. */
+  createSharedClient(options: RelayOptions): void;
+  /** The bill opening's client creation when `webprint` is still empty. */
+  ensurePrintClient(): void;
+  /** The order entry screen's printer-list request (logged only). */
+  requestPrinters(): void;
+  /** Sends a job list by printer type ("web" or "bt"). */
+  dispatchPrintJobs(prndata: unknown, printerType: string | undefined): void;
+  /** Sends a single job to the print relay. */
+  printSingleJob(prndata: unknown): void;
+  bt: BtBridge;
+}
+
+const nothing = () => {};
+
+/** Stands in until the printing layer is set up: nothing is printed. */
 export const noPrinting: PrintServices = {
-  dispatchPrintJobs: () => {},
-  printSingleJob: () => {},
+  phoneShellPresent: () => false,
+  createSharedClient: nothing,
+  ensurePrintClient: nothing,
+  requestPrinters: nothing,
+  dispatchPrintJobs: nothing,
+  printSingleJob: nothing,
+  bt: {
+    listBtPrinters: nothing,
+    queryBtStatus: nothing,
+    queryBtConnected: nothing,
+    connectBtPrinter: nothing,
+    disconnectBtPrinter: nothing,
+    printBtText: nothing,
+    startBtPrinter: nothing,
+  },
 };
