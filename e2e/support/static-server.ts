@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 
-export const DIST = join(import.meta.dirname, "..", "..", "dist");
+/** The built terminal; `DIST_DIR` points tests at a private build so that parallel runs do not collide. */
+export const DIST = process.env.DIST_DIR ?? join(import.meta.dirname, "..", "..", "dist");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
