@@ -1,0 +1,37 @@
+import type { InputHTMLAttributes } from "preact";
+import { useId } from "preact/hooks";
+import "./kit.css";
+
+type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onInput" | "label" | "id">;
+
+/** A labelled text, number or password field with its validation message. */
+export function Field(
+  props: InputProps & {
+    label: string;
+    value: string;
+    onValue: (value: string) => void;
+    /** Shown under the field, announced to screen readers. */
+    error?: string | null;
+  },
+) {
+  const { label, value, onValue, error, ...input } = props;
+  const id = useId();
+  return (
+    <div class="field">
+      <label for={id}>{label}</label>
+      <input
+        id={id}
+        {...input}
+        value={value}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        onInput={(event) => onValue((event.currentTarget as HTMLInputElement).value)}
+      />
+      {error && (
+        <span class="field-error" id={`${id}-error`} role="alert">
+          {error}
+        </span>
+      )}
+    </div>
+  );
+}
