@@ -1,8 +1,19 @@
-import type { InputHTMLAttributes } from "preact";
 import { useId } from "preact/hooks";
 import "./kit.css";
 
-type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onInput" | "label" | "id">;
+interface InputProps {
+  type?: "text" | "number" | "password" | "tel" | "email" | "url" | "search";
+  inputMode?: "text" | "numeric" | "decimal" | "tel" | "email" | "url" | "search" | "none";
+  name?: string;
+  placeholder?: string;
+  autoComplete?: string;
+  autoFocus?: boolean;
+  disabled?: boolean;
+  maxLength?: number;
+  onKeyUp?: (event: KeyboardEvent) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  onBlur?: (event: FocusEvent) => void;
+}
 
 /** A labelled text, number or password field with its validation message. */
 export function Field(
