@@ -25,13 +25,15 @@ export function Field(
     error?: string | null;
   },
 ) {
-  const { label, value, onValue, error, ...input } = props;
+  const { label, value, onValue, error, type, ...input } = props;
   const id = useId();
   return (
     <div class="field">
       <label for={id}>{label}</label>
       <input
         id={id}
+        // the input types differ only in the keyboard they bring up; the typing of each is the same here
+        type={(type ?? "text") as "text"}
         {...input}
         value={value}
         aria-invalid={error ? true : undefined}
