@@ -2,11 +2,19 @@ import { render } from "preact";
 import { App } from "./core/App.tsx";
 import { createApp, openFirstScreen } from "./core/boot.ts";
 import { AppContextProvider } from "./core/useApp.tsx";
+import { createPrintServices } from "./print/printing.ts";
 import "./styles.css";
 
 document.title = "Dorvel POS";
 
-createApp().then((ctx) => {
+createApp({
+  printing: (ctx) => {
+    const printing = createPrintServices(ctx);
+    // The device-ready event comes at some point after start-up; nothing waits for it.
+    void printing.setUpDevice();
+    return printing;
+  },
+}).then((ctx) => {
   ctx.router.listen();
   render(
     <AppContextProvider value={ctx}>

@@ -21,13 +21,16 @@ export interface BtBridge {
 export interface PrintServices {
   /** True inside the phone shell (the sign-in screen stores it as `ifBTPrinterAval`). */
   phoneShellPresent(): boolean;
-  /** The sign-in screen's client creation: a new shared client with the init flag on, in `webprint`. */
+  /**
+   * The sign-in screen's client creation: a new shared client with the init flag on, in `webprint`;
+   * the host, origin and access value given are also stored as `PrinterIP`, `AppHost`, `PrinterAuth`.
+   */
   createSharedClient(options: RelayOptions): void;
   /** The bill opening's client creation when `webprint` is still empty. */
   ensurePrintClient(): void;
   /** The order entry screen's printer-list request (logged only). */
   requestPrinters(): void;
-  /** Sends a job list by printer type ("web" or "bt"). */
+  /** Sends a job list by printer type ("web" or "bt"); a job lost for good shows "Print failed: <printer>". */
   dispatchPrintJobs(prndata: unknown, printerType: string | undefined): void;
   /** Sends a single job to the print relay. */
   printSingleJob(prndata: unknown): void;

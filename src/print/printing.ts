@@ -1,0 +1,173 @@
+import type { AppContext } from "../core/context.ts";
+import { log } from "../core/log.ts";
+import { choosePhoneShell, type PhoneShell } from "../platform/phone-shell.ts";
+import type { Clock } from "../platform/timers.ts";
+import { BluetoothBridge, setUpBluetooth } from "./btBridge.ts";
+import { planJobList, planSingleJob } from "./jobs.ts";
+import type { PrintServices, RelayOptions } from "./services.ts";
+import { WebPrint } from "./WebPrint.ts";
+
+interface KeyValues {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+}
+
+export interface PrintDeps {
+  /** The settings record: `webprint` is the shared client's slot, `relayTimeoutMs` its time limit. */
+  env: { webprint: unknown; relayTimeoutMs: number };
+  store: KeyValues;
+  cookies: KeyValues;
+  notices: { show(text: string): unknown };
+  clock: Clock;
+  shell: PhoneShell;
+  fetch?: typeof fetch;
+}
+
+/** A job of one dispatch and the name the user knows its printer by. */
+interface SentJob {
+  printed: Promise<boolean>;
+  printerName: string;
+}
+
+/**
+ * The printing layer behind `ctx.print`: the shared relay client in `webprint`, the Bluetooth bridge
+ * and the dispatch of the server's print jobs. Dispatch returns at once to its caller, which goes on
+ * with its own notice and navigation; a job that is lost for good is reported once per printer.
+ */
+export class PrintLayer implements PrintServices {
+  readonly bt: BluetoothBridge;
+
+  constructor(private readonly deps: PrintDeps) {
+    this.bt = new BluetoothBridge({ store: deps.store, clock: deps.clock });
+  }
+
+  phoneShellPresent(): boolean {
+    return this.deps.shell.present;
+  }
+
+  /** Start-up: on a phone the bridge becomes usable when the shell reports the device ready. */
+  setUpDevice(): Promise<void> {
+    return setUpBluetooth(this.deps.shell, this.bt);
+  }
+
+  /** The client in `webprint`, when there is one. */
+  get sharedClient(): WebPrint | null {
+    return this.deps.env.webprint instanceof WebPrint ? this.deps.env.webprint : null;
+  }
+
+  createSharedClient(options: RelayOptions): WebPrint {
+    const client = this.newClient(true, options);
+    this.deps.env.webprint = client;
+    const keys: [string, string | undefined][] = [
+      ["PrinterIP", options.relayHost],
+      ["AppHost", options.relayOrigin],
+      ["PrinterAuth", options.relayAuth],
+    ];
+    for (const [key, value] of keys) if (typeof value === "string") this.deps.store.set(key, value);
+    return client;
+  }
+
+  async ensurePrintClient(): Promise<void> {
+    if (this.sharedClient) return;
+    const { store } = this.deps;
+    const client = this.newClient(false, {
+      relayHost: store.get("PrinterIP"),
+      relayPort: "8080",
+      relayOrigin: store.get("AppHost"),
+      relayAuth: store.get("PrinterAuth"),
+    });
+    // In the slot before the handshake answers, so that a second caller meanwhile finds it.
+    this.deps.env.webprint = client;
+    const result = await client.printInit();
+    store.set("PrinterStatus", typeof result === "string" && result.endsWith("|1") ? "1" : "0");
+  }
+
+  async requestPrinters(): Promise<void> {
+    await this.sharedClient?.requestPrinters();
+  }
+
+  /** Resolves once every job of the list has been printed or lost (tests wait for it; callers do not). */
+  dispatchPrintJobs(prndata: unknown, printerType: string | undefined): Promise<void> {
+    const planned = planJobList(prndata, printerType, this.localPrinter());
+    if (planned.length === 0) {
+      if (typeof prndata === "string" && prndata !== "" && printerType !== "web" && printerType !== "bt")
+        log(`print: printer type ${String(printerType)} unknown, job list not printed`);
+      return Promise.resolve();
+    }
+    const sent: SentJob[] = [];
+    const client = planned.some((job) => job.route === "web") ? this.clientForJobs() : null;
+    const btName = this.deps.store.get("btPrintID") || "Bluetooth printer";
+    for (const job of planned) {
+      if (job.route === "web") {
+        sent.push({
+          printed: client!.submit(job.data, job.printer).printed,
+          printerName: nameOf(job.printer),
+        });
+      } else {
+        this.bt.queryBtConnected();
+        sent.push({ printed: this.bt.printTracked(job.data), printerName: btName });
+      }
+    }
+    return this.reportFailures(sent);
+  }
+
+  /** Single jobs always go to the relay, whatever the printer type. */
+  printSingleJob(prndata: unknown): Promise<void> {
+    const job = planSingleJob(prndata);
+    if (!job) return Promise.resolve();
+    const printed = this.clientForJobs().submit(job.data, job.printer).printed;
+    return this.reportFailures([{ printed, printerName: nameOf(job.printer) }]);
+  }
+
+  private newClient(init: boolean, options: RelayOptions): WebPrint {
+    return new WebPrint(init, options, {
+      clock: this.deps.clock,
+      cookies: this.deps.cookies,
+      timeoutMs: this.deps.env.relayTimeoutMs,
+      fetch: this.deps.fetch,
+    });
+  }
+
+  /**
+   * A terminal restarted while signed in has no shared client until a bill is opened, yet the work
+   * period screen can print before that: such a print creates the client as the bill opening would.
+   */
+  private clientForJobs(): WebPrint {
+    if (!this.sharedClient) void this.ensurePrintClient();
+    return this.sharedClient!;
+  }
+
+  private localPrinter(): string | undefined {
+    return this.deps.cookies.get("localPrinter") || undefined;
+  }
+
+  private async reportFailures(sent: SentJob[]): Promise<void> {
+    const reported = new Set<string>();
+    await Promise.all(
+      sent.map(async ({ printed, printerName }) => {
+        if ((await printed) || reported.has(printerName)) return;
+        reported.add(printerName);
+        this.deps.notices.show(`Print failed: ${printerName}`);
+      }),
+    );
+  }
+}
+
+function nameOf(printer: string | undefined): string {
+  return printer ?? "default printer";
+}
+
+/** The printing layer of a started terminal. */
+export function createPrintServices(
+  ctx: AppContext,
+  shell: PhoneShell = choosePhoneShell(ctx.env),
+): PrintLayer {
+  return new PrintLayer({
+    env: ctx.env,
+    store: ctx.store,
+    cookies: ctx.cookies,
+    notices: ctx.notices,
+    clock: ctx.clock,
+    shell,
+  });
+}
