@@ -5,7 +5,9 @@ export interface ShellPort {
 }
 
 export const browserShell: ShellPort = {
-  restart: () => globalThis.location.reload(),
+  // A restart loads the terminal afresh without its current address, so that the start rule picks the
+  // first screen again from what is stored.
+  restart: () => globalThis.location.replace(globalThis.location.href.split("#")[0]),
   openExternal: (url) => {
     globalThis.open(url, "_blank", "noopener");
   },
