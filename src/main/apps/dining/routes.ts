@@ -1,9 +1,13 @@
 import type { Area } from "../../../core/area.ts";
 import type { Params, RouteDef } from "../../../core/router.ts";
-import { getBillCustDets, getBillDets, getBillGenDets, getBillGenDets2 } from "./diningService.ts";
+import { diningService, type OpenAnswer, openOrderScreen } from "./diningService.ts";
 
 const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
 
+/**
+ * The order entry screen under fifteen routes that differ only in how the bill is opened. Each route's
+ * pre-load opens the bill and builds the order screen state, which the screen receives as its data.
+ */
 export const diningArea: Area = {
   name: "dining",
   resources: [
@@ -11,24 +15,35 @@ export const diningArea: Area = {
     "createBill2",
     "createBill3",
     "createBill4",
-    "updateOrder",
     "saveKOT",
-    "reprintKOT",
     "saveBill",
+    "reprintKOT",
+    "diningList",
+    "diningSave",
+    "diningUpdate",
+    "diningAdd",
+    "diningEdit",
+    "diningDel",
+    "pendParcelBills",
+    "updateOrder",
   ],
   routes: (ctx) => {
-    const route = (name: string, url: string, preload: (params: Params) => Promise<unknown>): RouteDef => ({
+    const route = (
+      name: string,
+      url: string,
+      request: (params: Params) => Promise<OpenAnswer>,
+    ): RouteDef => ({
       name,
       url,
       frame: "signed-in",
       screen,
-      preload,
+      preload: (params) => openOrderScreen(ctx, request(params)),
     });
-    const byTable = () => getBillDets(ctx);
-    const byCustomer = () => getBillCustDets(ctx);
-    const newBill = () => getBillGenDets(ctx);
-    const byBillId = (params: Params) => getBillGenDets2(ctx, params.bill_id);
-    const withoutId = () => getBillGenDets2(ctx);
+    const byTable = () => diningService.getBillDets(ctx, ctx.store.get("tableID"));
+    const byCustomer = () => diningService.getBillCustDets(ctx, ctx.store.get("customerID"));
+    const newBill = () => diningService.getBillGenDets(ctx);
+    const byBillId = (params: Params) => diningService.getBillGenDets2(ctx, params.bill_id);
+    const withoutId = () => diningService.getBillGenDets2(ctx);
     return [
       route("app.dining-table", "/tables", byTable),
       route("app.dining-table2", "/tables", byTable),

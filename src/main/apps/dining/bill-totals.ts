@@ -1,0 +1,173 @@
+/**
+ * The bill arithmetic: line amounts, order tag prices, extra charges, taxes, net amount and round-off,
+ * computed from the lines and the stored rules and written into the lines and the add-ons.
+ *
+ * Entry points:
+ * - `computeTotals(lines, addons, rules)`: after every change of the lines; gives the amount due;
+ * - `computeOpeningTotals(lines, addons, rules)`: once when a bill opens; also tells whether the net
+ *   amount moved away from the one the add-ons were loaded with;
+ * - `roundOff(net, rate)`: the round-off alone.
+ *
+ * It runs after every tap that changes a line, so the pass over the lines allocates nothing: it reads
+ * the records as they are (numbers or numeric text) and keeps only sums.
+ */
+import { sameAmount, tolerance } from "./money.ts";
+import {
+  type BillAddons,
+  type ExtraCharge,
+  isCounted,
+  isNoneId,
+  isOneFlag,
+  isZeroFlag,
+  type KotLine,
+  sameId,
+  type TaxRule,
+  toNumber,
+} from "./records.ts";
+
+export interface TotalsRules {
+  /** Stored `extraMasterList`, in stored order. */
+  extras: readonly ExtraCharge[];
+  /** Stored `taxMasterList`, in stored order. */
+  taxes: readonly TaxRule[];
+  /** The terminal's department (persisted `departmentID`). */
+  departmentId: unknown;
+  /** `branch_roundofrate` / 100. */
+  roundOffRate: number;
+}
+
+/** A mapping matches when it is "every" (0 or empty) or names the value. */
+function mapped(mapping: unknown, value: unknown): boolean {
+  return isNoneId(mapping) || sameId(mapping, value);
+}
+
+function lineMatches(
+  departmentMap: unknown,
+  categoryMap: unknown,
+  itemMap: unknown,
+  departmentId: unknown,
+  line: KotLine,
+): boolean {
+  return (
+    mapped(departmentMap, departmentId) &&
+    mapped(categoryMap, line.kotitem_cat_id) &&
+    mapped(itemMap, line.kotitem_itm_id)
+  );
+}
+
+/**
+ * The round-off R that makes `net` + R a whole number: down when the fraction is below `rate`, up
+ * otherwise (a fraction equal to the rate rounds up). A rate of 0 rounds every fraction up and leaves
+ * whole amounts alone; a rate below 0 acts as 0, since it would otherwise add a whole unit to the due.
+ */
+export function roundOff(net: number, rate: number): { round: number; due: number } {
+  const noise = tolerance(net);
+  const nearest = Math.floor(net + 0.5 + noise);
+  const fraction = net - nearest;
+  if (Math.abs(fraction) <= noise) return { round: nearest - net, due: nearest };
+  const threshold = Math.max(rate, 0);
+  const due = fraction >= threshold - noise ? nearest + 1 : nearest;
+  return { round: due - net, due };
+}
+
+/** Recomputes every amount of the bill from its lines; gives the amount due (net amount + round-off). */
+export function computeTotals(lines: readonly KotLine[], addons: BillAddons, rules: TotalsRules): number {
+  const { extras, taxes, departmentId } = rules;
+
+  let lineSum = 0;
+  let tagSum = 0;
+  let quantity = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (!isCounted(line)) continue;
+    const tags = line.kotitem_orderTagsList;
+    if (tags) for (let t = 0; t < tags.length; t++) tagSum += toNumber(tags[t].kotitemtag_ordertag_rate);
+    const qty = toNumber(line.kotitem_qty);
+    const amount = qty * toNumber(line.kotitem_rate);
+    line.kotitem_totat = amount;
+    lineSum += amount;
+    // The running sum, the tags of every counted line so far: what the server has always received.
+    line.kotitem_tag_totat = tagSum;
+    quantity += Math.trunc(qty);
+  }
+  const gross = lineSum + tagSum;
+
+  for (let i = 0; i < lines.length; i++) lines[i].kotitem_extra_amount = 0;
+
+  let extra = 0;
+  for (let r = 0; r < extras.length; r++) {
+    const rule = extras[r];
+    if (!isZeroFlag(rule.removeStatus)) continue;
+    const percentage = rule.extra_type === "Percentage";
+    const ruleRate = toNumber(rule.extra_rate);
+    if (isZeroFlag(rule.extra_billable)) {
+      const includedInTax = isOneFlag(rule.extra_inclTax);
+      for (let i = 0; i < lines.length; i++) {
+        const line = lines[i];
+        if (!isCounted(line)) continue;
+        if (
+          !lineMatches(
+            rule.extra_map_department_id,
+            rule.extra_map_category_id,
+            rule.extra_map_item_id,
+            departmentId,
+            line,
+          )
+        )
+          continue;
+        const perUnit = percentage ? (toNumber(line.kotitem_rate) * ruleRate) / 100 : ruleRate;
+        extra += perUnit * toNumber(line.kotitem_qty);
+        if (includedInTax) line.kotitem_extra_amount += perUnit;
+      }
+    } else if (gross > 0 && mapped(rule.extra_map_department_id, departmentId)) {
+      extra += percentage ? (gross * ruleRate) / 100 : ruleRate;
+    }
+  }
+
+  let exclusiveTax = 0;
+  let allTax = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (!isCounted(line)) continue;
+    const taxable = (toNumber(line.kotitem_rate) + line.kotitem_extra_amount) * toNumber(line.kotitem_qty);
+    for (let r = 0; r < taxes.length; r++) {
+      const rule = taxes[r];
+      if (
+        !lineMatches(
+          rule.tax_map_department_id,
+          rule.tax_map_category_id,
+          rule.tax_map_item_id,
+          departmentId,
+          line,
+        )
+      )
+        continue;
+      const tax = (taxable * toNumber(rule.tax_rate)) / 100;
+      allTax += tax;
+      if (rule.tax_type === "Exclusive") exclusiveTax += tax;
+    }
+  }
+
+  const net = gross + extra + exclusiveTax - toNumber(addons.bil_totaldiscount);
+  const { round, due } = roundOff(net, rules.roundOffRate);
+
+  addons.bil_totalround = round;
+  addons.bil_totalqty = quantity;
+  addons.bil_totalamt = gross;
+  addons.bil_totalnetamt = net;
+  addons.bil_tottaxamt = exclusiveTax;
+  addons.bil_totextraamt = extra;
+  addons.bil_totaltaxamt = allTax;
+  return due;
+}
+
+/** The opening's run: the same computation, reporting whether the net amount changed by value. */
+export function computeOpeningTotals(
+  lines: readonly KotLine[],
+  addons: BillAddons,
+  rules: TotalsRules,
+): { changed: boolean; due: number } {
+  const loadedNet = addons.bil_totalnetamt;
+  const due = computeTotals(lines, addons, rules);
+  return { changed: !sameAmount(loadedNet, addons.bil_totalnetamt), due };
+}

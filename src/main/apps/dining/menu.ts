@@ -1,0 +1,164 @@
+/**
+ * The stored menu as one opening of the order entry screen sees it. A large menu holds some 20,000
+ * product entries, so every step works in place on the list parsed once per opening: no product is
+ * copied, and the category and search indexes are built at most once, on first use.
+ *
+ * Entry points:
+ * - `applyUnavailableMarks(products, items)`: writes the stock marks of an open-bill answer;
+ * - `priceProducts(products, priceTag)`: adds `item_price`, `item_opt_id`, `item_stock`;
+ * - `isOptionAvailable(option)`;
+ * - `Menu`: the priced products by category and by search text.
+ */
+import { type Id, type ItemOption, type Product, toNumber, type UnavailableItem } from "./records.ts";
+
+/** An option may be ordered: not limited, or limited with stock left. Any other status never is. */
+export function isOptionAvailable(option: ItemOption): boolean {
+  const status = toNumber(option.unavailabeleStatus);
+  if (status === 0) return true;
+  return status === 1 && toNumber(option.availableStock) > 0;
+}
+
+function isSoldOut(option: ItemOption): boolean {
+  return toNumber(option.unavailabeleStatus) === 1 && toNumber(option.availableStock) === 0;
+}
+
+/** Ids as map keys: 7 and "7" give the same key. */
+function idKey(id: unknown): string {
+  if (typeof id === "number") return String(id);
+  if (id === undefined || id === null) return "";
+  const text = String(id).trim();
+  if (text === "") return "";
+  const value = Number(text);
+  return Number.isNaN(value) ? text : String(value);
+}
+
+/** An empty price tag is the general one, 0. */
+function priceTagKey(id: unknown): string {
+  return idKey(id) || "0";
+}
+
+/**
+ * Writes the availability of the reported options into the products, in place. A product that some
+ * entry names becomes sold out (`unavailableStatus` 1) when every one of its options is now sold out:
+ * the answer reports changes only, so an option sold out by an earlier answer still counts.
+ */
+export function applyUnavailableMarks(products: Product[], items: readonly UnavailableItem[]): void {
+  const byProduct = new Map<string, UnavailableItem[]>();
+  for (const item of items) {
+    const key = idKey(item.available_item_id);
+    const list = byProduct.get(key);
+    if (list) list.push(item);
+    else byProduct.set(key, [item]);
+  }
+  for (const product of products) {
+    const reported = byProduct.get(idKey(product.item_id));
+    if (!reported) continue;
+    const options = product.itmOptionsList ?? [];
+    for (const item of reported) {
+      const optionKey = idKey(item.available_opt_id);
+      for (const option of options) {
+        if (idKey(option.itm_option_id) !== optionKey) continue;
+        option.unavailabeleStatus = item.available_status;
+        option.availableStock = item.available_stock;
+      }
+    }
+    let soldOut = 0;
+    for (const option of options) if (isSoldOut(option)) soldOut++;
+    product.unavailableStatus = soldOut === options.length ? 1 : 0;
+  }
+}
+
+/**
+ * Prices every product for the price tag in place: the first available option of the tag with a price
+ * other than 0; failing that, the last available option of the general tag 0; failing that, nothing.
+ */
+export function priceProducts(products: Product[], priceTag: Id): void {
+  const tagKey = priceTagKey(priceTag);
+  for (const product of products) {
+    const options = product.itmOptionsList ?? [];
+    let chosen: ItemOption | undefined;
+    for (const option of options) {
+      if (
+        priceTagKey(option.item_price_tag_id) === tagKey &&
+        toNumber(option.item_price_price) !== 0 &&
+        isOptionAvailable(option)
+      ) {
+        chosen = option;
+        break;
+      }
+    }
+    if (!chosen) {
+      for (const option of options) {
+        if (priceTagKey(option.item_price_tag_id) === "0" && isOptionAvailable(option)) chosen = option;
+      }
+    }
+    product.item_price = chosen ? toNumber(chosen.item_price_price) : 0;
+    product.item_opt_id = chosen ? chosen.itm_option_id : 0;
+    product.item_stock = chosen ? toNumber(chosen.availableStock) : 0;
+  }
+}
+
+export const SEARCH_LIMIT = 30;
+
+export interface SearchResult {
+  /** The first matches, at most `SEARCH_LIMIT`, in list order. */
+  shown: Product[];
+  /** How many products match in all. */
+  total: number;
+}
+
+const NO_PRODUCTS: readonly Product[] = Object.freeze([]);
+
+/** Scalar field values joined by a character no one types, so that a match never spans two fields. */
+function searchText(product: Product): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(product)) {
+    if (key === "itmOptionsList") continue;
+    if (value !== null && typeof value !== "object") parts.push(String(value));
+  }
+  for (const option of product.itmOptionsList ?? []) {
+    for (const value of Object.values(option)) {
+      if (value !== null && typeof value !== "object") parts.push(String(value));
+    }
+  }
+  return parts.join("\u0000").toLowerCase();
+}
+
+/** The priced products of one opening, looked up by category or by search text. */
+export class Menu {
+  private byCategory: Map<string, Product[]> | null = null;
+  private haystacks: string[] | null = null;
+
+  constructor(readonly products: readonly Product[]) {}
+
+  /** The products listed under a category, in list order. */
+  inCategory(categoryId: unknown): readonly Product[] {
+    if (!this.byCategory) {
+      this.byCategory = new Map();
+      for (const product of this.products) {
+        const key = idKey(product.catitm_category_id);
+        const list = this.byCategory.get(key);
+        if (list) list.push(product);
+        else this.byCategory.set(key, [product]);
+      }
+    }
+    return this.byCategory.get(idKey(categoryId)) ?? NO_PRODUCTS;
+  }
+
+  /**
+   * The products any of whose fields, or any field of their options, contains the text, ignoring case.
+   * The empty text matches every product.
+   */
+  search(text: string, limit = SEARCH_LIMIT): SearchResult {
+    if (!this.haystacks) this.haystacks = this.products.map(searchText);
+    const needle = text.toLowerCase();
+    const shown: Product[] = [];
+    let total = 0;
+    for (let i = 0; i < this.haystacks.length; i++) {
+      if (!this.haystacks[i].includes(needle)) continue;
+      if (total < limit) shown.push(this.products[i]);
+      total++;
+    }
+    return { shown, total };
+  }
+}
