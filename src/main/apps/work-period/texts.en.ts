@@ -1,0 +1,22 @@
+/** The work period screen's English texts. */
+export const workPeriodTexts = {
+  title: "Work Period",
+  dateOfStart: "Date of Work Period Start:",
+  timeOfStart: "Time of Work Period Start:",
+  startWorkPeriod: "Start Work Period",
+  endWorkPeriod: "End Work Period",
+  pendingBefore: "There are ",
+  pendingAfter: " Bills/Tickets Opened.",
+  pendingBlocked: "Unable to end period until Bills/Tickets Opened.",
+  openingPettyCash: "Opening Petty Cash",
+  closingPettyCash: "Closing Petty Cash",
+  description: "Description",
+  cancel: "Cancel",
+  details: "Work Period Details",
+  started: "Work Period Started",
+  ended: "Work Period Ended",
+  notStarted: "Work period not started. Please try again.",
+  notEnded: "Work period not ended. Please try again.",
+  menu: "Menu",
+  signOut: "Sign out",
+} as const;
