@@ -1,0 +1,127 @@
+/**
+ * The side navigation panel "sidenavinr" that the table map, the work period screen and the work
+ * report carry. A screen builds one controller when it opens and wraps its header and body:
+ *
+ *   const [nav] = useState(() => new SidenavController(ctx, { active: props.routeName, kioskOnly: true }));
+ *   return (
+ *     <SideNavLayout nav={nav} active={props.routeName}>
+ *       <header class="header-bar">
+ *         <MenuButton nav={nav} />
+ *         <h1 class="header-title">{pageTitle.value}</h1>
+ *       </header>
+ *       <main>…</main>
+ *     </SideNavLayout>
+ *   );
+ *
+ * `kioskOnly` is for the table map and the work report (the work period screen carries the panel for
+ * every user type). From 1200 px wide the panel stays open, docked beside the screen, and the menu
+ * button has no visible effect; narrower, it is closed when the screen opens and slides over it.
+ */
+import type { ComponentChildren } from "preact";
+import { useMediaQuery } from "../../../platform/ui/media.ts";
+import { SidePanel } from "../../../platform/ui/Panel.tsx";
+import { isActive, type NavEntry, type SidenavController } from "./SidenavController.ts";
+import { sidenavTexts as texts } from "./texts.en.ts";
+import "./sidenav.css";
+
+export { SidenavController } from "./SidenavController.ts";
+
+export const PANEL_ID = "sidenavinr";
+export const DOCKED_QUERY = "(min-width: 1200px)";
+
+/** The header's menu button; it is there for every user, and does nothing where no panel is carried. */
+export function MenuButton({ nav }: { nav: SidenavController }) {
+  return (
+    <button
+      type="button"
+      class="icon-btn"
+      aria-label={texts.menu}
+      aria-controls={nav.carried ? PANEL_ID : undefined}
+      aria-expanded={nav.carried ? nav.open.value : undefined}
+      onClick={() => nav.toggleSidenavinr()}
+    >
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+/** The panel itself; nothing is drawn for a screen that does not carry it for this user. */
+export function SideNav({ nav, active }: { nav: SidenavController; active: string }) {
+  const docked = useMediaQuery(DOCKED_QUERY);
+  if (!nav.carried) return null;
+  return (
+    <SidePanel
+      side="left"
+      open={nav.open.value}
+      docked={docked}
+      onClose={() => nav.close()}
+      label={texts.navigation}
+      class="sidenav"
+    >
+      <nav id={PANEL_ID}>
+        <ul class="sidenav-list">
+          {nav.entries.map((entry) => (
+            <EntryItem key={entry.key} nav={nav} entry={entry} active={active} />
+          ))}
+        </ul>
+      </nav>
+    </SidePanel>
+  );
+}
+
+function EntryItem({ nav, entry, active }: { nav: SidenavController; entry: NavEntry; active: string }) {
+  const here = isActive(entry, active);
+  if (entry.children) {
+    const unfolded = nav.reportsOpen.value;
+    return (
+      <li>
+        <button
+          type="button"
+          class={`sidenav-entry sidenav-group${here ? " sidenav-entry-within" : ""}`}
+          aria-expanded={unfolded}
+          onClick={() => nav.choose(entry)}
+        >
+          <span>{entry.label}</span>
+          <span class="sidenav-chevron" aria-hidden="true">
+            {unfolded ? "▾" : "▸"}
+          </span>
+        </button>
+        {unfolded && (
+          <ul class="sidenav-list sidenav-sublist">
+            {entry.children.map((child) => (
+              <EntryItem key={child.key} nav={nav} entry={child} active={active} />
+            ))}
+          </ul>
+        )}
+      </li>
+    );
+  }
+  return (
+    <li>
+      <button
+        type="button"
+        class={`sidenav-entry${here ? " sidenav-entry-active" : ""}`}
+        aria-current={here ? "page" : undefined}
+        onClick={() => nav.choose(entry)}
+      >
+        {entry.label}
+      </button>
+    </li>
+  );
+}
+
+/** The screen beside the docked panel, or under the sliding one. */
+export function SideNavLayout(props: {
+  nav: SidenavController;
+  active: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="sidenav-layout">
+      <SideNav nav={props.nav} active={props.active} />
+      <div class="sidenav-content">{props.children}</div>
+    </div>
+  );
+}

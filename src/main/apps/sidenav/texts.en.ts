@@ -1,0 +1,10 @@
+/** The side navigation panel's English texts. */
+export const sidenavTexts = {
+  home: "Home",
+  workPeriod: "Work Peroid",
+  table: "Table",
+  reports: "Reports",
+  workPeriodReport: "Work Period Report",
+  menu: "Menu",
+  navigation: "Navigation",
+} as const;
