@@ -1,0 +1,164 @@
+import { describe, expect, it } from "vitest";
+import { applyUnavailableMarks, Menu, priceProducts } from "./menu.ts";
+import type { Flag, Id, ItemOption, Num, Product } from "./records.ts";
+
+function option(
+  id: Id,
+  tag: Id,
+  price: Num,
+  status: Flag = 0,
+  stock: Num = 0,
+  name = `opt${id}`,
+): ItemOption {
+  return {
+    itm_option_id: id,
+    itm_option_name: name,
+    item_price_tag_id: tag,
+    item_price_price: price,
+    unavailabeleStatus: status,
+    availableStock: stock,
+  };
+}
+
+function product(id: Id, options: ItemOption[], category: Id = 1, name = `Item ${id}`): Product {
+  return {
+    item_id: id,
+    item_name: name,
+    catitm_category_id: category,
+    itmOptionsList: options,
+    unavailableStatus: 0,
+  };
+}
+
+describe("priceProducts", () => {
+  it.each([
+    {
+      name: "the department's first available option wins over the general price",
+      options: [option(1, 0, 40), option(2, 3, 55), option(3, 3, 60)],
+      want: { price: 55, opt: 2, stock: 0 },
+    },
+    {
+      name: "the department's option sold out: the last available option of tag 0",
+      options: [option(1, 0, 40), option(2, 3, 55, 1, 0), option(4, 0, 42), option(5, 0, 45, 1, 0)],
+      want: { price: 42, opt: 4, stock: 0 },
+    },
+    {
+      name: "a department price of 0 is passed over",
+      options: [option(2, 3, 0), option(3, 3, "61"), option(1, 0, 40)],
+      want: { price: 61, opt: 3, stock: 0 },
+    },
+    {
+      name: "a limited option with stock left is available and brings its stock",
+      options: [option(2, "3", 55, 1, 4)],
+      want: { price: 55, opt: 2, stock: 4 },
+    },
+    {
+      name: "an option of any other status is never chosen",
+      options: [option(2, 3, 55, 2, 9), option(1, 0, 40, 2, 9)],
+      want: { price: 0, opt: 0, stock: 0 },
+    },
+    {
+      name: "no department price and no general price: nothing",
+      options: [option(2, 8, 55)],
+      want: { price: 0, opt: 0, stock: 0 },
+    },
+    {
+      name: "the general tag may itself give 0",
+      options: [option(1, 0, 0)],
+      want: { price: 0, opt: 1, stock: 0 },
+    },
+  ])("$name", ({ options, want }) => {
+    const products = [product(1, options)];
+    priceProducts(products, 3);
+    expect(products[0]).toMatchObject({
+      item_price: want.price,
+      item_opt_id: want.opt,
+      item_stock: want.stock,
+    });
+  });
+
+  it("prices in place, product by product", () => {
+    const products = [product(1, [option(1, 0, 10)]), product(2, [option(2, 0, 20)])];
+    const [first, second] = products;
+    priceProducts(products, 0);
+    expect(products[0]).toBe(first);
+    expect([first.item_price, second.item_price]).toEqual([10, 20]);
+  });
+});
+
+describe("applyUnavailableMarks", () => {
+  it("writes status and stock, and sells a product out only when every option is", () => {
+    const products = [
+      product(1, [option(10, 0, 5), option(11, 3, 5)]),
+      product("2", [option(20, 0, 5), option(21, 0, 5)]),
+      product(3, [option(30, 0, 5)]),
+    ];
+    applyUnavailableMarks(products, [
+      { available_item_id: 1, available_opt_id: 10, available_status: 1, available_stock: 0 },
+      { available_item_id: "1", available_opt_id: "11", available_status: "1", available_stock: "0" },
+      { available_item_id: 2, available_opt_id: 20, available_status: 1, available_stock: 0 },
+      { available_item_id: 2, available_opt_id: 21, available_status: 1, available_stock: 3 },
+    ]);
+    expect(products.map((p) => p.unavailableStatus)).toEqual([1, 0, 0]);
+    expect(products[1].itmOptionsList[1]).toMatchObject({ unavailabeleStatus: 1, availableStock: 3 });
+    expect(products[2].itmOptionsList[0]).toMatchObject({ unavailabeleStatus: 0, availableStock: 0 });
+  });
+
+  it("counts an option sold out by an earlier answer, and gives a product back when stock returns", () => {
+    const products = [
+      product(1, [option(10, 0, 5, 1, 0), option(11, 0, 5)]),
+      product(2, [option(20, 0, 5, 1, 0)]),
+    ];
+    products[1].unavailableStatus = 1;
+    applyUnavailableMarks(products, [
+      { available_item_id: 1, available_opt_id: 11, available_status: 1, available_stock: 0 },
+      { available_item_id: 2, available_opt_id: 20, available_status: 0, available_stock: 0 },
+    ]);
+    expect(products.map((p) => p.unavailableStatus)).toEqual([1, 0]);
+  });
+
+  it("marks every entry of an option listed under several price tags", () => {
+    const products = [product(1, [option(10, 0, 5), option(10, 3, 6)])];
+    applyUnavailableMarks(products, [
+      { available_item_id: 1, available_opt_id: 10, available_status: 1, available_stock: 0 },
+    ]);
+    expect(products[0].unavailableStatus).toBe(1);
+    expect(products[0].itmOptionsList.map((o) => o.availableStock)).toEqual([0, 0]);
+  });
+});
+
+describe("Menu", () => {
+  const products = [
+    product(1, [option(1, 0, 10, 0, 0, "Large")], 1, "Masala Tea"),
+    product(2, [option(2, 0, 10)], 2, "Coffee"),
+    product(3, [option(3, 0, 10)], "1", "Lemon TEA"),
+  ];
+  priceProducts(products, 0);
+  const menu = new Menu(products);
+
+  it("lists a category's products in list order, ids compared by value", () => {
+    expect(menu.inCategory("1").map((p) => p.item_id)).toEqual([1, 3]);
+    expect(menu.inCategory(9)).toEqual([]);
+  });
+
+  it.each([
+    { text: "tea", ids: [1, 3] },
+    { text: "LARGE", ids: [1] },
+    { text: "coffee", ids: [2] },
+    { text: "", ids: [1, 2, 3] },
+    { text: "tealarge", ids: [] },
+  ])("search '$text' matches product and option fields ignoring case", ({ text, ids }) => {
+    const result = menu.search(text);
+    expect(result.shown.map((p) => p.item_id)).toEqual(ids);
+    expect(result.total).toBe(ids.length);
+  });
+
+  it("shows the first 30 of 45 matches and counts them all", () => {
+    const many = Array.from({ length: 50 }, (_, i) =>
+      product(i, [option(i, 0, 5)], 1, i < 45 ? `Paneer ${i}` : `Naan ${i}`),
+    );
+    const result = new Menu(many).search("paneer");
+    expect(result.total).toBe(45);
+    expect(result.shown.map((p) => p.item_id)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+  });
+});
