@@ -18,7 +18,7 @@ export type PrinterConfig =
       address: string;
       /** Longest wait for connecting and for sending a job. Default 10000 ms. */
       timeoutMs?: number;
-      /** How long a printer that keeps the connection open must stay quiet after the job to count it as taken. Default 1000 ms. */
+      /** How long the printer must stay quiet after the job, before and after our side closes, to count it as taken. Default 200 ms. */
       settleMs?: number;
       default?: boolean;
     }

@@ -32,13 +32,14 @@ const DLE = 0x10;
 
 const CP437_HIGH =
   "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0";
-const cp1252 = new TextDecoder("windows-1252");
+/** 0x80 to 0x9F of WPC1252; the rest of its upper half is Latin-1. */
+const CP1252_80_9F = "€\ufffd‚ƒ„…†‡ˆ‰Š‹Œ\ufffdŽ\ufffd\ufffd‘’“”•–—˜™š›œ\ufffdžŸ";
 
 /** Printers start in code page 0 (PC437); `ESC t 16` selects WPC1252. Other pages are shown as Latin-1. */
 function charOf(byte: number, codePage: number): string {
   if (byte < 0x80) return String.fromCharCode(byte);
   if (codePage === 0) return CP437_HIGH[byte - 0x80];
-  if (codePage === 16) return cp1252.decode(Uint8Array.of(byte));
+  if (codePage === 16 && byte < 0xa0) return CP1252_80_9F[byte - 0x80];
   return String.fromCharCode(byte);
 }
 
@@ -108,14 +109,18 @@ export function decodeEscPos(input: Uint8Array): ReceiptLine[] {
   let style = plainStyle();
   let codePage = 0;
   let pendingQr = "";
+  // Barcodes, QR codes and images end their own line; the line feed sent after them adds no blank line.
+  let afterNote = false;
   let i = 0;
 
   const addText = (text: string) => {
+    afterNote = false;
     const last = pieces[pieces.length - 1];
     if (last?.kind === "text" && sameStyle(last.style, style)) last.text += text;
     else pieces.push({ kind: "text", text, style: { ...style } });
   };
   const addUnknown = (length: number) => {
+    afterNote = false;
     pieces.push({ kind: "unknown", hex: hexOf(input.subarray(i, Math.min(i + length, input.length))) });
     i += length;
   };
@@ -130,6 +135,7 @@ export function decodeEscPos(input: Uint8Array): ReceiptLine[] {
   const note = (text: string) => {
     flush();
     lines.push({ kind: "note", align, text });
+    afterNote = true;
   };
   /** True when `count` parameter bytes follow the command's `size` bytes at `i`. */
   const has = (size: number, count: number) => i + size + count <= input.length;
@@ -137,7 +143,8 @@ export function decodeEscPos(input: Uint8Array): ReceiptLine[] {
   while (i < input.length) {
     const byte = input[i];
     if (byte === 0x0a) {
-      endLine();
+      if (afterNote && pieces.length === 0) afterNote = false;
+      else endLine();
       i += 1;
     } else if (byte === 0x0d || byte === 0x00) {
       i += 1;

@@ -114,17 +114,17 @@ export class SocketOutput implements PrinterOutput {
   }
 
   /**
-   * Sends the job and closes our side. The job counts as taken when the printer then closes cleanly,
-   * or stays open without a reset for the settle time; a printer that closes or resets before that has
-   * not taken it all.
+   * Sends the job, listens a moment, then closes our side. A printer reads until we close, so one that
+   * closes or resets first has not taken the whole job (its kernel may have swallowed the bytes all the
+   * same). After our close the printer either closes too or, quiet for the settle time, is taken at its word.
    */
   print(data: Buffer): Promise<void> {
     const timeoutMs = this.config.timeoutMs ?? 10000;
-    const settleMs = this.config.settleMs ?? 1000;
+    const settleMs = this.config.settleMs ?? 200;
     const where = `${this.host}:${this.port}`;
     return new Promise<void>((resolve, reject) => {
-      const socket = connect({ host: this.host, port: this.port });
-      let sent = false;
+      const socket = connect({ host: this.host, port: this.port, allowHalfOpen: true });
+      let closedOurSide = false;
       let settled = false;
       let settleTimer: NodeJS.Timeout | undefined;
       const finish = (error?: Error) => {
@@ -136,24 +136,22 @@ export class SocketOutput implements PrinterOutput {
         if (error) reject(error);
         else resolve();
       };
-      const deadline = setTimeout(
-        () => finish(new Error(sent ? `no answer from ${where}` : `timed out sending to ${where}`)),
-        timeoutMs,
-      );
+      const hungUp = () => new Error(`${where} closed the connection before the whole job was sent`);
+      const deadline = setTimeout(() => finish(new Error(`timed out sending to ${where}`)), timeoutMs);
       socket.on("error", (error: NodeJS.ErrnoException) =>
         finish(new Error(`${where}: ${error.code ?? error.message}`)),
       );
-      socket.on("end", () => {
-        if (!sent) finish(new Error(`${where} closed the connection before the whole job was sent`));
-      });
-      socket.on("close", (hadError) => {
-        if (!hadError && sent) finish();
-        else finish(new Error(`${where} closed the connection before the whole job was sent`));
-      });
+      socket.on("end", () => (closedOurSide ? finish() : finish(hungUp())));
+      socket.on("close", () => (closedOurSide ? finish() : finish(hungUp())));
+      socket.on("data", () => {});
       socket.on("connect", () => {
-        socket.end(data, () => {
-          sent = true;
-          settleTimer = setTimeout(() => finish(), settleMs);
+        socket.write(data, () => {
+          settleTimer = setTimeout(() => {
+            closedOurSide = true;
+            socket.end(() => {
+              settleTimer = setTimeout(() => finish(), settleMs);
+            });
+          }, settleMs);
         });
       });
     });

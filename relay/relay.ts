@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { mkdir } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
@@ -85,6 +86,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   const log = options.log ?? (() => {});
   const host = options.host ?? "127.0.0.1";
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  await mkdir(options.dataDir, { recursive: true });
   const access = await resolveAccessValue(options.dataDir, options.accessValue);
   const accessDigest = digest(access.accessValue);
   const origins = new Set(options.origins ?? parseOrigins(process.env.RELAY_ORIGINS) ?? DEFAULT_ORIGINS);
