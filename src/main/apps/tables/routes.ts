@@ -1,14 +1,17 @@
 import type { Area } from "../../../core/area.ts";
 import type { RouteDef } from "../../../core/router.ts";
+import { TABLE, TABLE_TWIN } from "./TableController.ts";
+import { tableTexts } from "./texts.en.ts";
 
-const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
+const screen = () => import("./TableScreen.tsx").then((m) => m.TableScreen);
 
 export const tablesArea: Area = {
   name: "tables",
   resources: ["tableDets"],
+  texts: tableTexts,
   routes: (ctx) => {
     const preload = () => ctx.api.resolve("app.tableDets@get", { branchID: ctx.store.get("BranchID") })!;
-    return ["app.table", "app.table-list"].map(
+    return [TABLE, TABLE_TWIN].map(
       (name): RouteDef => ({ name, url: "/table", frame: "signed-in", screen, preload }),
     );
   },

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppContext } from "../../../core/context.ts";
+import { PersistedStore } from "../../../core/stores.ts";
+import { AppContextProvider } from "../../../core/useApp.tsx";
+import { memoryMedium } from "../../../platform/storage.ts";
+import type { TableDetsAnswer } from "./TableController.ts";
+import { TableScreen } from "./TableScreen.tsx";
+
+afterEach(cleanup);
+
+const hostile = "<img src=x onerror=alert(1)>";
+
+function mount(
+  answer: TableDetsAnswer,
+  departmentList: unknown[] = [{ department_id: 1, department_name: "Hall", department_type: "Dining" }],
+) {
+  const store = new PersistedStore(memoryMedium());
+  store.set("UserType", "Waiter");
+  store.set("departmentID", "1");
+  store.set(
+    "tableList",
+    JSON.stringify([
+      { table_id: 1, table_name: hostile, table_scategory_id: 10, tableDeptID: 1 },
+      { table_id: 2, table_name: "T2", table_scategory_id: 10, tableDeptID: 1 },
+      { table_id: 3, table_name: "T3", table_scategory_id: 10, tableDeptID: 1 },
+    ]),
+  );
+  store.set("departmentList", JSON.stringify(departmentList));
+  const navigate = vi.fn(async () => true);
+  const reloadTwin = vi.fn(async () => true);
+  const ctx = { store, router: { navigate, reloadTwin } } as unknown as AppContext;
+  render(
+    <AppContextProvider value={ctx}>
+      <TableScreen data={answer} params={{}} routeName="app.table" />
+    </AppContextProvider>,
+  );
+  return { store, navigate, reloadTwin };
+}
+
+const answer: TableDetsAnswer = {
+  data: {
+    tableCategoryList: [{ scategory_id: 10, scategory_name: "Hall", scategory_dept_id: 1, activeTables: 2 }],
+    tableDets: [
+      {
+        bil_table_id: 2,
+        bil_print: 0,
+        bil_no: "41",
+        bil_totalnetamt: 1234.5,
+        bil_totalround: 0,
+        orderTime: "19:05",
+      },
+      {
+        bil_table_id: 3,
+        bil_print: 1,
+        bil_no: "42",
+        bil_totalnetamt: 118,
+        bil_totalround: -0.25,
+        orderTime: "19:10",
+      },
+    ],
+  },
+};
+
+describe("TableScreen", () => {
+  it("shows badge, legend and occupied tiles with amounts, time and bill number", () => {
+    mount(answer);
+    expect(screen.getByRole("tab", { name: /Hall/ }).textContent).toContain("2");
+    const occupied = screen.getByRole("region", { name: "Occupied" });
+    expect(within(occupied).getByText("On Going")).toBeTruthy();
+    const going = within(occupied).getByRole("button", { name: /^T2/ });
+    expect(going.textContent).toContain("₹ 1,234.50");
+    expect(going.textContent).toContain("19:05");
+    expect(going.querySelector("svg g")?.getAttribute("fill")).toBe("#e54335");
+    const billed = within(occupied).getByRole("button", { name: /^T3/ });
+    expect(billed.textContent).toContain("₹ 117.75");
+    expect(billed.textContent).toContain("#42");
+    expect(billed.querySelector("svg g")?.getAttribute("fill")).toBe("#34a353");
+  });
+
+  it("a hostile table name shows as text and its tile opens the table", () => {
+    const { store, navigate } = mount(answer);
+    const free = screen.getByRole("region", { name: "Select Table" });
+    const tile = within(free).getByRole("button", { name: hostile });
+    expect(document.querySelector("img")).toBeNull();
+    fireEvent.click(tile);
+    expect(store.get("tableID")).toBe("1");
+    expect(navigate).toHaveBeenCalledWith("app.dining-table");
+  });
+
+  it("the department view lists departments and reloads on a tap", () => {
+    const { reloadTwin } = mount(answer);
+    fireEvent.click(screen.getByRole("button", { name: "Department" }));
+    expect(screen.getByRole("tab", { name: "Select Department" })).toBeTruthy();
+    const current = screen.getByRole("button", { name: "Hall" });
+    expect(current.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(current);
+    expect(reloadTwin).toHaveBeenCalledWith("app.table", "app.table-list");
+  });
+
+  it.each([
+    [
+      "no categories",
+      { data: { tableCategoryList: [], tableDets: [] } },
+      undefined,
+      "No seating areas in this department",
+    ],
+    ["no departments", answer, [], "No departments"],
+  ])("%s shows an empty state", (_, data, departments, message) => {
+    mount(data as TableDetsAnswer, departments);
+    if (message === "No departments") fireEvent.click(screen.getByRole("button", { name: "Department" }));
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+});

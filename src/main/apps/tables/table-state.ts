@@ -1,0 +1,109 @@
+/**
+ * The table map's pure logic: open bills + tables -> states, the tables one tab shows, and amounts.
+ *
+ * Entry points: `computeTableStates`, `billPrintState`, `tablesOf`, `showsOccupied`, `formatRupees`,
+ * `asList`.
+ */
+import { formatMoney } from "../dining/money.ts";
+import type { BillHeader, DiningTable, Id, Num } from "../dining/records.ts";
+import { sameId, toNumber } from "../dining/records.ts";
+
+/** A seating area as the `tableDets` answer lists it. */
+export interface TableCategory {
+  scategory_id: Id;
+  scategory_name: string;
+  scategory_dept_id: Id;
+  /** Occupied tables of the category, counted by the server. */
+  activeTables: Num;
+}
+
+/** 0: free; 1: on going (open bill not printed yet); 2: billed (printed, still open). */
+export type TableStatus = 0 | 1 | 2;
+
+/** A table with the state of its open bill; the map's own copy, never stored. */
+export interface MapTable extends DiningTable {
+  status: TableStatus;
+  billNo?: string;
+  amount?: number;
+  time?: string;
+}
+
+/** The open-bill fields the map reads. */
+export type OpenBill = Pick<
+  BillHeader,
+  "bil_table_id" | "bil_print" | "bil_no" | "bil_totalnetamt" | "bil_totalround"
+> & {
+  orderTime?: string;
+};
+
+/** A member that should be a list; anything else (absent, a text, an object) counts as no entries. */
+export function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((entry) => entry && typeof entry === "object") as T[]) : [];
+}
+
+/**
+ * The state a bill's `bil_print` gives its table: 1 for not printed (0, "0" or the empty text), 2 for
+ * printed (1), null for any other value, which passes the bill over.
+ */
+export function billPrintState(value: unknown): 1 | 2 | null {
+  if (value === "") return 1;
+  if (typeof value !== "number" && typeof value !== "string") return null;
+  if (typeof value === "string" && value.trim() === "") return null;
+  const flag = Number(value);
+  if (flag === 0) return 1;
+  if (flag === 1) return 2;
+  return null;
+}
+
+/** Every table with its state; when several open bills name a table, the last one that qualifies decides. */
+export function computeTableStates(
+  tables: readonly DiningTable[],
+  openBills: readonly OpenBill[],
+): MapTable[] {
+  return tables.map((table) => {
+    const shown: MapTable = { ...table, status: 0 };
+    for (const bill of openBills) {
+      if (!sameId(bill.bil_table_id, table.table_id)) continue;
+      const status = billPrintState(bill.bil_print);
+      if (status === null) continue;
+      shown.status = status;
+      shown.billNo = bill.bil_no;
+      shown.amount = toNumber(bill.bil_totalnetamt) + toNumber(bill.bil_totalround);
+      shown.time = bill.orderTime;
+    }
+    return shown;
+  });
+}
+
+/** The tables of one department and one seating area, in table order. */
+export function tablesOf(
+  tables: readonly MapTable[],
+  departmentId: unknown,
+  categoryId: unknown,
+): MapTable[] {
+  return tables.filter(
+    (table) => sameId(table.tableDeptID, departmentId) && sameId(table.table_scategory_id, categoryId),
+  );
+}
+
+/**
+ * Whether a tab shows its "Occupied" section: when the server counts occupied tables, and also when one
+ * of the tab's tables has an open bill although the count says 0, so that such a table is never
+ * unreachable (the "Select Table" section lists free tables only).
+ */
+export function showsOccupied(
+  category: TableCategory | undefined,
+  shownTables: readonly MapTable[],
+): boolean {
+  if (!category) return false;
+  return toNumber(category.activeTables) > 0 || shownTables.some((table) => table.status > 0);
+}
+
+/** "₹ 1,234.50": two decimals, a "," between groups of three digits. */
+export function formatRupees(value: unknown): string {
+  const plain = formatMoney(value);
+  const match = /^(-?)(\d+)(\.\d+)$/.exec(plain);
+  if (!match) return `₹ ${plain}`;
+  const [, sign, whole, fraction] = match;
+  return `₹ ${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}${fraction}`;
+}

@@ -1,0 +1,20 @@
+/** The table map's English texts. */
+export const tableTexts = {
+  title: "Dine-In",
+  occupied: "Occupied",
+  onGoing: "On Going",
+  billed: "Billed",
+  selectTable: "Select Table",
+  selectDepartment: "Select Department",
+  currency: "₹ ",
+  billNoPrefix: "#",
+  department: "Department",
+  printer: "Printer Setting",
+  signOut: "Sign Out",
+  seatingAreas: "Seating areas",
+  noTables: "No tables",
+  noFreeTables: "No free tables",
+  noCategories: "No seating areas in this department",
+  noDepartments: "No departments",
+  legend: "Legend",
+} as const;
