@@ -4,6 +4,7 @@ import type { ApiRecord } from "../../../core/msApi.ts";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { Field } from "../../../platform/ui/Field.tsx";
+import { MenuButton, SideNavLayout, SidenavController } from "../sidenav/SideNav.tsx";
 import { workPeriodTexts as texts } from "./texts.en.ts";
 import { WorkPeriodController } from "./WorkPeriodController.ts";
 import "./work-period.css";
@@ -11,18 +12,33 @@ import "./work-period.css";
 export function WorkPeriodScreen(props: ScreenProps<ApiRecord>) {
   const ctx = useApp();
   const [ctrl] = useState(() => new WorkPeriodController(ctx, props.data));
+  const [nav] = useState(() => new SidenavController(ctx, { active: props.routeName }));
   useEffect(() => {
     pageTitle.value = texts.title;
   }, []);
   return (
-    <div class="wp-screen">
+    <SideNavLayout nav={nav} active={props.routeName}>
       <header class="header-bar">
-        <button type="button" class="icon-btn" aria-label={texts.menu}>
-          ☰
-        </button>
+        <MenuButton nav={nav} />
         <h1 class="header-title">{pageTitle.value || texts.title}</h1>
-        <button type="button" class="icon-btn" aria-label={texts.signOut} onClick={() => ctrl.logout()}>
-          ⏻
+        <button
+          type="button"
+          class="icon-btn"
+          aria-label={texts.signOut}
+          title={texts.signOut}
+          onClick={() => ctrl.logout()}
+        >
+          <svg
+            width="24"
+            height="24"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            fill="none"
+            stroke="currentColor"
+          >
+            <path d="M12 3v8" stroke-width="2.2" stroke-linecap="round" />
+            <path d="M7.05 6.05a8 8 0 1 0 9.9 0" stroke-width="2.2" stroke-linecap="round" />
+          </svg>
         </button>
       </header>
       <main class="wp-body">
@@ -31,7 +47,7 @@ export function WorkPeriodScreen(props: ScreenProps<ApiRecord>) {
         {ctrl.panel.value === "end" && <EndForm ctrl={ctrl} />}
         <PeriodList ctrl={ctrl} />
       </main>
-    </div>
+    </SideNavLayout>
   );
 }
 

@@ -17,6 +17,5 @@ export const workPeriodTexts = {
   ended: "Work Period Ended",
   notStarted: "Work period not started. Please try again.",
   notEnded: "Work period not ended. Please try again.",
-  menu: "Menu",
   signOut: "Sign out",
 } as const;

@@ -1,11 +1,13 @@
 import type { Area } from "../../../core/area.ts";
 import type { RouteDef } from "../../../core/router.ts";
+import { workReportTexts } from "./texts.en.ts";
 
-const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
+const screen = () => import("./WorkReportScreen.tsx").then((m) => m.WorkReportScreen);
 
 export const workReportArea: Area = {
   name: "work-report",
   resources: ["workReportList", "workReportDets", "printWPBillDirect"],
+  texts: workReportTexts,
   routes: (ctx) => {
     const preload = () => ctx.api.resolve("app.workReportList@get", { branchID: ctx.store.get("BranchID") })!;
     return ["app.work-report", "app.work-report-list"].map(

@@ -1,0 +1,126 @@
+import { computed, type Signal, signal } from "@preact/signals";
+import type { AppContext } from "../../../core/context.ts";
+import { log } from "../../../core/log.ts";
+import { type ApiFailure, type ApiRecord, checkToken, envelope } from "../../../core/msApi.ts";
+import { signOutClear } from "../../../core/stores.ts";
+import { type DateSelection, type Preset, pickedDay, presetRange } from "./presets.ts";
+import {
+  type ExportName,
+  exportAddress,
+  readReport,
+  reportBars,
+  reportHeading,
+  reportSections,
+  type WorkReport,
+} from "./report.ts";
+
+type Deps = Pick<AppContext, "api" | "store" | "router" | "notices" | "print" | "shell" | "clock">;
+
+export const WORK_REPORT = "app.work-report";
+export const WORK_REPORT_TWIN = "app.work-report-list";
+
+/** The work report screen: choose a range, show the server's report, print and download it. */
+export class WorkReportController {
+  /** The branch of the report; the report answers replace it. */
+  private branchID: unknown;
+  readonly selection: Signal<DateSelection>;
+  readonly report = signal<WorkReport | null>(null);
+  /** While the shown report covers no period, only the selection controls are shown. */
+  readonly hasPeriods = computed(() => !!this.report.value?.workPeriodIDs);
+  readonly heading = computed(() => reportHeading(this.report.value?.workPeriodLabel ?? ""));
+  readonly sections = computed(() => (this.report.value ? reportSections(this.report.value) : []));
+  readonly bars = computed(() =>
+    this.report.value ? reportBars(this.report.value) : { income: [], items: [] },
+  );
+
+  constructor(
+    private readonly deps: Deps,
+    answer: unknown,
+  ) {
+    this.branchID = ((answer as ApiRecord | null)?.data as ApiRecord | undefined)?.branchID;
+    this.selection = signal(presetRange("Today", deps.clock.now()));
+  }
+
+  /** Kiosk users get the side navigation here; for the others the menu button does nothing. */
+  get carriesSideNav(): boolean {
+    return this.deps.store.get("UserType") === "Kiosk";
+  }
+
+  changeDate(preset: Preset): void {
+    this.selection.value = presetRange(preset, this.deps.clock.now());
+    this.workReportDets();
+  }
+
+  /** A day picked in the "From:" field; the preset stays as it was. */
+  pickFrom(day: string): void {
+    const from = pickedDay(day);
+    if (from) this.selection.value = { ...this.selection.value, from };
+  }
+
+  pickTo(day: string): void {
+    const to = pickedDay(day);
+    if (to) this.selection.value = { ...this.selection.value, to };
+  }
+
+  workReportDets(): void {
+    const { api, store, notices } = this.deps;
+    if (!checkToken(store, (text) => notices.show(text))) return;
+    const param = { branchID: this.branchID, inputDets: { ...this.selection.value } };
+    api.request(
+      "app.workReportDets@save",
+      envelope(store, param, "work-report"),
+      (record) => {
+        const report = readReport(record.data);
+        this.report.value = report;
+        if (report.branchID !== undefined) this.branchID = report.branchID;
+      },
+      (failure: ApiFailure) =>
+        log(`work report: report request failed (${failure.reason} ${failure.status})`),
+    );
+  }
+
+  printReport(): void {
+    const { api, store, notices, print } = this.deps;
+    if (!checkToken(store, (text) => notices.show(text))) return;
+    const param = { branchID: this.branchID, periodID: this.report.value?.workPeriodIDs ?? "" };
+    api.request(
+      "app.printWPBillDirect@save",
+      envelope(store, param, "work-report"),
+      (record) => {
+        print.printSingleJob(record.prndata);
+        this.gotoReport();
+      },
+      (failure: ApiFailure) => log(`work report: print request failed (${failure.reason} ${failure.status})`),
+    );
+  }
+
+  /** Reopens the screen only when it was opened under the first name; under the twin it stays. */
+  gotoReport(): void {
+    void this.deps.router.navigate(WORK_REPORT_TWIN);
+  }
+
+  wprPDFExport(): void {
+    this.download("wprPDFExport");
+  }
+
+  wprCSVExport(): void {
+    this.download("wprCSVExport");
+  }
+
+  salesItmsPDFExport(): void {
+    this.download("salesItmsPDFExport");
+  }
+
+  logout(): void {
+    signOutClear(this.deps.store);
+    void this.deps.router.navigate("app.login");
+  }
+
+  private download(name: ExportName): void {
+    const report = this.report.value;
+    // Without a shown period there is no document to fetch; the address would name none.
+    if (!report?.workPeriodIDs) return;
+    const link = this.deps.store.get("APILink") ?? "";
+    this.deps.shell.openExternal(exportAddress(link, name, this.branchID as string, report.workPeriodIDs));
+  }
+}
