@@ -235,6 +235,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       if (path === "/" && req.method === "POST") return answer(req, res);
       if (path === "/" && req.method === "OPTIONS") {
         const origin = allowedOrigin(req);
+        log(`preflight from ${req.headers.origin ?? "(no origin)"}: ${origin ? "allowed" : "refused"}`);
         if (!origin) {
           res.writeHead(403, { Vary: "Origin" });
           res.end();
