@@ -535,6 +535,23 @@ describe("openBill", () => {
     expect([tea.item_price, tea.item_opt_id]).toEqual([40, 1]);
   });
 
+  it("stores the sync time but leaves the stored menu as it was when the marks change nothing", async () => {
+    const { ctx, medium } = await harness();
+    const before = medium.data.get("productList");
+    const state = openBill(
+      ctx,
+      billWith({
+        unavailableItms: [
+          { available_item_id: 8, available_opt_id: 5, available_status: "1", available_stock: "2" },
+        ],
+      }),
+    );
+    await ctx.store.flush();
+    expect(medium.data.get("productList")).toBe(before);
+    expect(medium.data.get("syncTime")).toBe('"2026-12-23 10:00:00"');
+    expect(state.menu.products[1].item_stock).toBe(2);
+  });
+
   it("leaves the stored menu and sync time alone without stock marks", async () => {
     const { ctx, medium } = await harness();
     const before = medium.data.get("productList");

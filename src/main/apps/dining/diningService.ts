@@ -107,14 +107,14 @@ function hasEntries(value: unknown): value is unknown[] {
 
 /**
  * Writes the stock marks of the answer into the stored menu and stores it back with the new
- * synchronisation time. Gives the parsed list, so that the opening does not parse it twice.
+ * synchronisation time. Gives the parsed list, so that the opening does not parse it twice. Writing a
+ * large menu costs nearly as much as reading it, so a list that no mark changed is not written again.
  */
 export function applyUnavailableItems(store: PersistedStore, billing: Billing): Product[] | undefined {
   if (!hasEntries(billing.unavailableItms)) return undefined;
   store.setJson("syncTime", billing.syncTime);
   const products = readList<Product>(store, "productList");
-  applyUnavailableMarks(products, billing.unavailableItms);
-  store.setJson("productList", products);
+  if (applyUnavailableMarks(products, billing.unavailableItms)) store.setJson("productList", products);
   return products;
 }
 

@@ -93,12 +93,13 @@ describe("applyUnavailableMarks", () => {
       product("2", [option(20, 0, 5), option(21, 0, 5)]),
       product(3, [option(30, 0, 5)]),
     ];
-    applyUnavailableMarks(products, [
+    const changed = applyUnavailableMarks(products, [
       { available_item_id: 1, available_opt_id: 10, available_status: 1, available_stock: 0 },
       { available_item_id: "1", available_opt_id: "11", available_status: "1", available_stock: "0" },
       { available_item_id: 2, available_opt_id: 20, available_status: 1, available_stock: 0 },
       { available_item_id: 2, available_opt_id: 21, available_status: 1, available_stock: 3 },
     ]);
+    expect(changed).toBe(true);
     expect(products.map((p) => p.unavailableStatus)).toEqual([1, 0, 0]);
     expect(products[1].itmOptionsList[1]).toMatchObject({ unavailabeleStatus: 1, availableStock: 3 });
     expect(products[2].itmOptionsList[0]).toMatchObject({ unavailabeleStatus: 0, availableStock: 0 });
@@ -115,6 +116,21 @@ describe("applyUnavailableMarks", () => {
       { available_item_id: 2, available_opt_id: 20, available_status: 0, available_stock: 0 },
     ]);
     expect(products.map((p) => p.unavailableStatus)).toEqual([1, 0]);
+  });
+
+  it.each([
+    { name: "the marks it already has", status: "0", stock: "0", changed: false },
+    { name: "a new stock figure", status: 1, stock: 4, changed: true },
+    { name: "a sold-out mark", status: 1, stock: 0, changed: true },
+  ])("reports whether $name changed anything", ({ status, stock, changed }) => {
+    const products = [product(1, [option(10, 0, 5), option(11, 0, 5)])];
+    const item = {
+      available_item_id: 1,
+      available_opt_id: 10,
+      available_status: status,
+      available_stock: stock,
+    };
+    expect(applyUnavailableMarks(products, [item])).toBe(changed);
   });
 
   it("marks every entry of an option listed under several price tags", () => {

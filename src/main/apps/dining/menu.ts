@@ -41,8 +41,9 @@ function priceTagKey(id: unknown): string {
  * Writes the availability of the reported options into the products, in place. A product that some
  * entry names becomes sold out (`unavailableStatus` 1) when every one of its options is now sold out:
  * the answer reports changes only, so an option sold out by an earlier answer still counts.
+ * Gives false when no mark changed by value, so that the caller can skip storing the list again.
  */
-export function applyUnavailableMarks(products: Product[], items: readonly UnavailableItem[]): void {
+export function applyUnavailableMarks(products: Product[], items: readonly UnavailableItem[]): boolean {
   const byProduct = new Map<string, UnavailableItem[]>();
   for (const item of items) {
     const key = idKey(item.available_item_id);
@@ -50,6 +51,7 @@ export function applyUnavailableMarks(products: Product[], items: readonly Unava
     if (list) list.push(item);
     else byProduct.set(key, [item]);
   }
+  let changed = false;
   for (const product of products) {
     const reported = byProduct.get(idKey(product.item_id));
     if (!reported) continue;
@@ -58,14 +60,22 @@ export function applyUnavailableMarks(products: Product[], items: readonly Unava
       const optionKey = idKey(item.available_opt_id);
       for (const option of options) {
         if (idKey(option.itm_option_id) !== optionKey) continue;
+        if (
+          toNumber(option.unavailabeleStatus) !== toNumber(item.available_status) ||
+          toNumber(option.availableStock) !== toNumber(item.available_stock)
+        )
+          changed = true;
         option.unavailabeleStatus = item.available_status;
         option.availableStock = item.available_stock;
       }
     }
     let soldOut = 0;
     for (const option of options) if (isSoldOut(option)) soldOut++;
-    product.unavailableStatus = soldOut === options.length ? 1 : 0;
+    const status = soldOut === options.length ? 1 : 0;
+    if (toNumber(product.unavailableStatus) !== status) changed = true;
+    product.unavailableStatus = status;
   }
+  return changed;
 }
 
 /**
