@@ -1,5 +1,5 @@
 // Builds the terminal when needed and serves it with the reference server and print relay.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
@@ -10,6 +10,14 @@ if (!existsSync(join(dist, "index.html"))) {
   const built = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+// The reference print relay on 127.0.0.1:8080 with the demo spool printers; its job viewer is at /jobs.
+const relay = spawn(
+  process.execPath,
+  ["--import", "tsx", "relay/main.ts", "--port", "8080", "--data", join(root, "relay", "data")],
+  { cwd: root, stdio: "inherit" },
+);
+process.on("exit", () => relay.kill());
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(0));
 const types = {
   ".html": "text/html",
   ".js": "text/javascript",
