@@ -1,10 +1,12 @@
 import type { Area } from "../../../core/area.ts";
+import { localPrinterTexts } from "./texts.en.ts";
 
-const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
+const screen = () => import("./LocalPrinterScreen.tsx").then((m) => m.LocalPrinterScreen);
 
 export const localPrinterArea: Area = {
   name: "local-printer",
   resources: ["systemDets"],
+  texts: localPrinterTexts,
   routes: (ctx) => [
     {
       name: "app.local-printer",
