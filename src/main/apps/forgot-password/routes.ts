@@ -1,10 +1,12 @@
 import type { Area } from "../../../core/area.ts";
+import { forgotTexts } from "./texts.en.ts";
 
-const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
+const screen = () => import("./ForgotScreen.tsx").then((m) => m.ForgotScreen);
 
 export const forgotPasswordArea: Area = {
   name: "forgot-password",
   resources: ["systemDets", "parentForgot"],
+  texts: forgotTexts,
   routes: (ctx) => [
     {
       name: "app.forgot-password",

@@ -1,10 +1,12 @@
 import type { Area } from "../../../core/area.ts";
+import { loginTexts } from "./texts.en.ts";
 
-const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
+const screen = () => import("./SigninScreen.tsx").then((m) => m.SigninScreen);
 
 export const loginArea: Area = {
   name: "login",
   resources: ["waitersList", "check_waiter_login", "check_waiter_login2", "check_admin_login"],
+  texts: loginTexts,
   routes: (ctx) => [
     {
       name: "app.login",

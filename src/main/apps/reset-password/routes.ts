@@ -1,10 +1,12 @@
 import type { Area } from "../../../core/area.ts";
+import { resetTexts } from "./texts.en.ts";
 
-const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
+const screen = () => import("./ResetScreen.tsx").then((m) => m.ResetScreen);
 
 export const resetPasswordArea: Area = {
   name: "reset-password",
   resources: ["systemDets", "parentReset"],
+  texts: resetTexts,
   routes: (ctx) => [
     {
       name: "app.reset-password",

@@ -1,0 +1,12 @@
+export const forgotTexts = {
+  title: "Recover your password",
+  mobileLabel: "Mobile number",
+  mobile: "Mobile No",
+  mobileRequired: "Mobile field is required",
+  mobileInvalid: "Mobile must be a valid mobile number",
+  send: "SEND RESET LINK",
+  back: "Go back to login",
+  unknownNumber: "Invalide Mobile No",
+  unreachable: "Unable to reach the server",
+  logoAlt: "Restaurant logo",
+} as const;
