@@ -138,6 +138,8 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
           : resolve(Buffer.concat(chunks)),
       );
       req.on("error", reject);
+      // Settles a body cut off by the sender or by the limit above; after "end" this changes nothing.
+      req.on("close", () => reject(new BadRequest("Request body incomplete")));
     });
   }
 
