@@ -66,8 +66,10 @@ function Selection({ ctrl }: { ctrl: WorkReportController }) {
   const selection = ctrl.selection.value;
   return (
     <section class="wr-card wr-selection" aria-label={texts.date}>
-      <fieldset class="wr-presets">
-        <legend class="wr-label">{texts.date}</legend>
+      <fieldset class="wr-presets" aria-labelledby="wr-date-label">
+        <span id="wr-date-label" class="wr-date-label">
+          {texts.date}
+        </span>
         {PRESETS.map((preset) => (
           <button
             type="button"
