@@ -26,7 +26,9 @@ describe("amounts", () => {
     ["-0.4", "-0.40"],
     ["", "0.00"],
     [null, "0.00"],
-    ["abc", "0.00"],
+    ["abc", "—"],
+    [6.825, "6.83"],
+    [-1234567.5, "-1,234,567.50"],
   ])("%j shows as %s", (value, shown) => {
     expect(formatAmount(value)).toBe(shown);
   });

@@ -1,3 +1,4 @@
+import { formatMoney } from "../dining/money.ts";
 import { workReportTexts as texts } from "./texts.en.ts";
 
 type Num = number | string;
@@ -77,11 +78,13 @@ export function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const money = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** Two decimals with thousands separators. */
+/** Two decimals rounded as on the bills, with a "," between groups of three digits. */
 export function formatAmount(value: unknown): string {
-  return money.format(amountOf(value));
+  const plain = formatMoney(value);
+  const match = /^(-?)(\d+)(\.\d+)$/.exec(plain);
+  if (!match) return plain;
+  const [, sign, whole, fraction] = match;
+  return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}${fraction}`;
 }
 
 export function discountTotal(sales: WorkReport["workReportSales"]): number {
