@@ -65,7 +65,7 @@ describe("server link", () => {
     expect(restarts).toEqual([]);
   });
 
-  it.each([
+  it.each<{ stored: Record<string, string>; route: string | undefined }>([
     { stored: {}, route: undefined },
     { stored: { APILink: "https://demo.pos.example.net/api/" }, route: "app.login" },
     { stored: { APILink: "" }, route: "app.login" },

@@ -189,7 +189,7 @@ describe("opening the sign-in screen", () => {
     expect(h.store.get("PrinterIP")).toBeUndefined();
   });
 
-  it.each([
+  it.each<{ cookies: Record<string, string>; tab: string; waiter: string; kiosk: string; user: string }>([
     { cookies: {}, tab: "Waiter", waiter: "", kiosk: "", user: "" },
     { cookies: { CurrUserID: "5", CurrUserType: "Waiter" }, tab: "Waiter", waiter: "5", kiosk: "", user: "" },
     { cookies: { CurrUserID: "4", CurrUserType: "Kiosk" }, tab: "Kiosk", waiter: "", kiosk: "4", user: "" },
