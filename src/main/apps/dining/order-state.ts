@@ -80,8 +80,8 @@ export interface OrderStateInit {
 export type PanelMode = "category" | "search";
 
 export class OrderState {
-  /** The open-bill answer as received; its `billDets` travels back unchanged with KOTs and bills. */
-  readonly billing: Billing;
+  /** The open-bill answer as received; a bill print or a settlement replaces it (see `billing`). */
+  private readonly openedBill: Signal<Billing>;
   /** The bill's `status`: "New Orders" once a product has been added here. */
   readonly billStatus: Signal<string>;
   readonly lines: Signal<KotLine[]>;
@@ -127,7 +127,7 @@ export class OrderState {
   readonly shownProducts: Signal<readonly Product[]>;
 
   constructor(init: OrderStateInit) {
-    this.billing = init.billing;
+    this.openedBill = signal(init.billing);
     this.billStatus = signal(init.billing.status ?? "");
     this.lines = signal(init.lines);
     this.addons = signal(init.addons);
@@ -154,6 +154,15 @@ export class OrderState {
     this.shownProducts = computed(
       () => this.searchResult.value?.shown ?? this.menu.inCategory(this.selectedCategory.value),
     );
+  }
+
+  /** The opened bill; its `billDets` travels back unchanged with KOTs and bills. */
+  get billing(): Billing {
+    return this.openedBill.value;
+  }
+
+  set billing(billing: Billing) {
+    this.openedBill.value = billing;
   }
 
   /** The stored header of the bill, or undefined for a bill that has none yet. */
