@@ -1,4 +1,64 @@
-import { defineConfig } from "vite";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+const WORKER_FILE = "sw.js";
+const SETTINGS_FILE = "env.json";
+
+function publicFiles(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Builds the service worker beside index.html and writes into it the app shell of this very build: every
+ * emitted file (the lazily loaded screens too, so that they open offline) and the public files, except the
+ * settings file, which the worker reads from the network first. The version hashes the files' contents,
+ * so any change gives a new worker, and the browser sees an update.
+ */
+function shellWorker(): Plugin {
+  let publicDir = "";
+  return {
+    name: "dorvel-shell-worker",
+    apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    buildStart() {
+      this.emitFile({ type: "chunk", id: join(import.meta.dirname, "src", "sw.ts"), fileName: WORKER_FILE });
+    },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const contents = new Map<string, string | Uint8Array>();
+        for (const [name, output] of Object.entries(bundle)) {
+          if (name === WORKER_FILE || name.endsWith(".map")) continue;
+          contents.set(name, output.type === "chunk" ? output.code : output.source);
+        }
+        for (const name of publicFiles(publicDir)) {
+          if (name === SETTINGS_FILE || name === WORKER_FILE || contents.has(name)) continue;
+          contents.set(name, readFileSync(join(publicDir, name)));
+        }
+        const files = [...contents.keys()].sort();
+        const hash = createHash("sha256");
+        for (const name of files) hash.update(name).update("\0").update(contents.get(name)!).update("\0");
+        const build = { version: hash.digest("hex").slice(0, 16), files };
+
+        const worker = bundle[WORKER_FILE];
+        if (worker?.type !== "chunk" || !worker.code.includes("__SHELL_BUILD__"))
+          this.error("the service worker lost its build placeholder");
+        if (worker.imports.length > 0) this.error("the service worker must not share modules with the app");
+        worker.code = worker.code.replaceAll("__SHELL_BUILD__", JSON.stringify(build));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: "./",
@@ -8,5 +68,6 @@ export default defineConfig({
     target: "es2020",
     assetsInlineLimit: 0,
   },
+  plugins: [shellWorker()],
   server: { port: 5173 },
 });

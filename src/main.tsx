@@ -2,6 +2,8 @@ import { render } from "preact";
 import { App } from "./core/App.tsx";
 import { createApp, openFirstScreen } from "./core/boot.ts";
 import { AppContextProvider } from "./core/useApp.tsx";
+import { watchForUpdates } from "./platform/app-update.ts";
+import { keepStorage } from "./platform/persistent-storage.ts";
 import { createPrintServices } from "./print/printing.ts";
 import "./styles.css";
 
@@ -23,4 +25,12 @@ createApp({
     document.getElementById("app")!,
   );
   void openFirstScreen(ctx);
+  void keepStorage(navigator.storage);
+  if (import.meta.env.PROD)
+    void watchForUpdates({
+      container: navigator.serviceWorker,
+      notices: ctx.notices,
+      clock: ctx.clock,
+      reload: () => location.reload(),
+    });
 });
