@@ -1,0 +1,82 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { readSpool, startRelay } from "../../relay/relay.ts";
+import { startServer } from "../../server/app.ts";
+import { openDatabase } from "../../server/db.ts";
+import { type SeedSize, seed } from "../../server/seed.ts";
+import { readSettings } from "../../server/settings.ts";
+
+export interface RunningSystem {
+  /** The terminal, served by the restaurant server: open it and type "localpath". */
+  url: string;
+  apiUrl: string;
+  relay: { url: string; accessValue: string; spoolDir: string; jobs(printer: string): Promise<Buffer[]> };
+  stop(): Promise<void>;
+}
+
+const templates = new Map<SeedSize, Promise<string>>();
+
+/** One seeded database per process and size; every system starts from a copy of it. */
+function template(size: SeedSize): Promise<string> {
+  let pending = templates.get(size);
+  if (!pending) {
+    pending = (async () => {
+      const dir = mkdtempSync(join(tmpdir(), "dorvel-template-"));
+      const file = join(dir, `${size}.db`);
+      const db = openDatabase(file);
+      await seed(db, readSettings(), size);
+      // Closing folds the write-ahead log into the file, so that the file alone is the whole database.
+      db.close();
+      process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+      return file;
+    })();
+    templates.set(size, pending);
+  }
+  return pending;
+}
+
+/**
+ * The whole system for one browser test: the restaurant server with the demo restaurant (a work
+ * period open) and the print relay with its spool printers Kitchen, Bar and Counter, all on
+ * ephemeral ports of 127.0.0.1 with their data in a fresh temporary folder.
+ */
+export async function startSystem(
+  options: { seed?: SeedSize; requireOpenPeriod?: boolean } = {},
+): Promise<RunningSystem> {
+  const size = options.seed ?? "demo";
+  const dataDir = mkdtempSync(join(tmpdir(), "dorvel-system-"));
+  const dbFile = join(dataDir, "server", "restaurant.db");
+  mkdirSync(join(dataDir, "server"), { recursive: true });
+  copyFileSync(await template(size), dbFile);
+  const server = await startServer({
+    port: 0,
+    dbFile,
+    seed: size,
+    requireOpenPeriod: options.requireOpenPeriod ?? false,
+  });
+  const relayDir = join(dataDir, "relay");
+  let relay: Awaited<ReturnType<typeof startRelay>>;
+  try {
+    relay = await startRelay({ port: 0, dataDir: relayDir, origins: [server.url] });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  server.configureRelay({ host: `127.0.0.1:${relay.port}`, auth: relay.accessValue, hosting: server.url });
+  return {
+    url: server.url,
+    apiUrl: server.apiUrl,
+    relay: {
+      url: relay.url,
+      accessValue: relay.accessValue,
+      spoolDir: join(relayDir, "spool"),
+      jobs: (printer) =>
+        existsSync(join(relayDir, "spool")) ? readSpool(relayDir, printer) : Promise.resolve([]),
+    },
+    stop: async () => {
+      await Promise.allSettled([server.close(), relay.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,356 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { forgotPassword, requireBranch, requireKind, resetPassword, sessionOf, signIn } from "./auth.ts";
+import {
+  openByCustomer,
+  openById,
+  openByTable,
+  openNew,
+  reprintKot,
+  saveBill,
+  saveKot,
+  tableDets,
+  updateOrder,
+} from "./bills.ts";
+import type { Ctx, Session, SessionKind } from "./context.ts";
+import { isSeeded, openDatabase } from "./db.ts";
+import { csvExport, reportPdf, salesItemsPdf } from "./exports.ts";
+import { logoPng } from "./logo.ts";
+import { userList, waiterList } from "./master.ts";
+import { periodDets, saveEnd, saveStart } from "./periods.ts";
+import { printReport, reportForPeriods, workReportDets } from "./report.ts";
+import { branchQuery, schemas } from "./schemas.ts";
+import { type SeedSize, seed } from "./seed.ts";
+import { readSettings, type Settings } from "./settings.ts";
+import { Sql } from "./sql.ts";
+import { envJson, terminalFile } from "./terminal-files.ts";
+import { HttpError, notFound } from "./wire.ts";
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  dbFile: string;
+  distDir?: string;
+  seed?: SeedSize;
+  relayHost?: string;
+  relayAuth?: string;
+  terminalOrigins?: string[];
+  requireOpenPeriod?: boolean;
+  logger?: boolean;
+  /** Settings other than the ones above; the environment's by default. */
+  settings?: Partial<Settings>;
+  /** The clock, for tests of expiry and locks. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  apiUrl: string;
+  close(): Promise<void>;
+  /** Points the terminals at a print relay started after this server (it has to know our origin first). */
+  configureRelay(relay: { host: string; auth: string; hosting?: string }): void;
+}
+
+type Envelope = { param: Record<string, unknown>; aToken?: unknown; page?: string };
+const EVERYONE: SessionKind[] = ["Waiter", "Kiosk", "Live"];
+const MANAGERS: SessionKind[] = ["Kiosk", "Live"];
+const DEFAULT_DIST = join(import.meta.dirname, "..", "dist");
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const env = readSettings();
+  const settings: Settings = {
+    ...env,
+    ...options.settings,
+    relayHost: options.relayHost ?? options.settings?.relayHost ?? env.relayHost,
+    relayAuth: options.relayAuth ?? options.settings?.relayAuth ?? env.relayAuth,
+    terminalOrigins: options.terminalOrigins ?? options.settings?.terminalOrigins ?? env.terminalOrigins,
+    requireOpenPeriod:
+      options.requireOpenPeriod ?? options.settings?.requireOpenPeriod ?? env.requireOpenPeriod,
+  };
+  const distDir = resolve(options.distDir ?? process.env.DIST_DIR ?? DEFAULT_DIST);
+  mkdirSync(dirname(resolve(options.dbFile)), { recursive: true });
+  const db = openDatabase(options.dbFile);
+  if (!isSeeded(db)) await seed(db, settings, options.seed ?? "demo");
+  const ctx: Ctx = {
+    sql: new Sql(db),
+    settings,
+    now: options.now ?? Date.now,
+    outboxFile: join(dirname(resolve(options.dbFile)), "sms-outbox.txt"),
+  };
+  const allowedOrigins = new Set(settings.terminalOrigins);
+  const logo = logoPng();
+  const branchId = () =>
+    ctx.sql.get<{ branch_id: number }>("SELECT branch_id FROM branches ORDER BY branch_id LIMIT 1")!
+      .branch_id;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    request.log.error({ err: { message: error.message, stack: error.stack } }, "request failed");
+    return reply.code(500).send({ error: "internal server error" });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `no such address: ${request.method} ${request.url.split("?")[0]}` }),
+  );
+
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && allowedOrigins.has(origin)) {
+      reply.header("Access-Control-Allow-Origin", origin);
+      reply.header("Vary", "Origin");
+      reply.header("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+      reply.header("Access-Control-Allow-Headers", "Content-Type");
+      reply.header("Access-Control-Max-Age", "600");
+    }
+  });
+  app.options("/api/*", async (request, reply) => {
+    const origin = request.headers.origin;
+    return reply.code(origin && allowedOrigins.has(origin) ? 204 : 403).send();
+  });
+
+  /** The origin a browser used to reach this server, for the settings file and the print relay. */
+  const originOf = (request: FastifyRequest) => {
+    const host = request.headers.host;
+    return host && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? `${request.protocol}://${host}` : url;
+  };
+
+  const signedIn =
+    (kinds: SessionKind[], handler: (session: Session, param: Record<string, unknown>) => unknown) =>
+    async (request: FastifyRequest) => {
+      const body = request.body as Envelope;
+      const session = sessionOf(ctx, body.aToken);
+      requireKind(session, kinds);
+      requireBranch(session, body.param.branchID);
+      return handler(session, body.param);
+    };
+  const post = (name: string, schema: object, handler: (request: FastifyRequest) => unknown) =>
+    app.post(`/api/${name}`, { schema: { body: schema } }, async (request) => handler(request));
+  const knownBranch = (request: FastifyRequest) => {
+    const id = Number((request.query as { branchID: string }).branchID);
+    if (!ctx.sql.get("SELECT 1 FROM branches WHERE branch_id = ?", id))
+      throw notFound(`unknown branch ${id}`);
+    return id;
+  };
+
+  app.get("/health", async () => ({ status: "ok" }));
+  app.get("/api/health", async () => ({ status: "ok" }));
+
+  app.get("/api/waitersList", async (request) => {
+    const branch = branchId();
+    const company = ctx.sql.get<{ client_name: string }>("SELECT client_name FROM company")!;
+    return {
+      data: {
+        clientDets: {
+          client_name: company.client_name,
+          client_hosting: settings.terminalHosting || originOf(request),
+          client_printer_host: settings.relayHost,
+          client_printer_auth: settings.relayAuth,
+        },
+        waiterList: waiterList(ctx.sql, branch),
+        userList: userList(ctx.sql, branch),
+      },
+    };
+  });
+  const signInBody = (request: FastifyRequest) =>
+    (request.body as { param: { mobileno?: unknown; password: string } }).param;
+  post("check_waiter_login", schemas.signIn, (request) => signIn(ctx, "Waiter", signInBody(request)));
+  post("check_waiter_login2", schemas.signIn, (request) => signIn(ctx, "Kiosk", signInBody(request)));
+  post("check_admin_login", schemas.signIn, (request) => signIn(ctx, "Live", signInBody(request)));
+
+  app.get("/api/systemDets", async () => {
+    const company = ctx.sql.get<{ client_name: string; logo_file: string }>(
+      "SELECT client_name, logo_file FROM company",
+    )!;
+    return { data: { genset_image: company.logo_file, client_name: company.client_name } };
+  });
+  post("parentForgot", schemas.forgot, (request) =>
+    forgotPassword(ctx, (request.body as { param: { mobileno: string } }).param.mobileno),
+  );
+  post("parentReset", schemas.reset, (request) =>
+    resetPassword(ctx, (request.body as { param: { userID: unknown; otp: string; password: string } }).param),
+  );
+
+  app.get("/api/tableDets", { schema: { querystring: branchQuery } }, async (request) =>
+    tableDets(ctx, knownBranch(request)),
+  );
+  post(
+    "createBill",
+    schemas.createBill,
+    signedIn(EVERYONE, (s, p) => openByTable(ctx, s, p)),
+  );
+  post(
+    "createBill2",
+    schemas.createBill2,
+    signedIn(EVERYONE, (s, p) => openByCustomer(ctx, s, p)),
+  );
+  post(
+    "createBill3",
+    schemas.createBill3,
+    signedIn(EVERYONE, (s, p) => openNew(ctx, s, p)),
+  );
+  post(
+    "createBill4",
+    schemas.createBill4,
+    signedIn(EVERYONE, (s, p) => openById(ctx, s, p)),
+  );
+  post(
+    "updateOrder",
+    schemas.updateOrder,
+    signedIn(EVERYONE, (s, p) => updateOrder(ctx, s, p)),
+  );
+  post(
+    "saveKOT",
+    schemas.saveKOT,
+    signedIn(EVERYONE, (s, p) => saveKot(ctx, s, p)),
+  );
+  post(
+    "reprintKOT",
+    schemas.reprintKOT,
+    signedIn(EVERYONE, (s, p) => reprintKot(ctx, s, p)),
+  );
+  post(
+    "saveBill",
+    schemas.saveBill,
+    signedIn(EVERYONE, (s, p) => saveBill(ctx, s, p)),
+  );
+
+  app.get("/api/periodDets", { schema: { querystring: branchQuery } }, async (request) =>
+    periodDets(ctx, knownBranch(request)),
+  );
+  post(
+    "saveStart",
+    schemas.saveStart,
+    signedIn(MANAGERS, (s, p) => saveStart(ctx, s, p as never)),
+  );
+  post(
+    "saveEnd",
+    schemas.saveEnd,
+    signedIn(MANAGERS, (s, p) => saveEnd(ctx, s, p as never)),
+  );
+
+  app.get("/api/workReportList", { schema: { querystring: branchQuery } }, async (request) => {
+    const branch = knownBranch(request);
+    return { data: { branchID: branch } };
+  });
+  post(
+    "workReportDets",
+    schemas.workReportDets,
+    signedIn(MANAGERS, (s, p) => workReportDets(ctx, s, p as never)),
+  );
+  post(
+    "printWPBillDirect",
+    schemas.printWPBillDirect,
+    signedIn(MANAGERS, (s, p) => printReport(ctx, s, String(p.periodID))),
+  );
+
+  const exportParams = {
+    type: "object",
+    required: ["branch", "first", "second"],
+    properties: {
+      branch: { type: "string", pattern: "^\\d{1,9}$" },
+      first: { type: "string", pattern: "^\\d{1,9}$" },
+      second: { type: "string", pattern: "^\\d{1,9}$" },
+    },
+  };
+  type ExportParams = { branch: string; first: string; second: string };
+  const exportReport = (request: FastifyRequest) => {
+    const { branch, first, second } = request.params as ExportParams;
+    return reportForPeriods(ctx, Number(branch), Number(first), Number(second));
+  };
+  const download = (reply: FastifyReply, type: string, name: string, body: Buffer | string) =>
+    reply
+      .header("Content-Type", type)
+      .header("Content-Disposition", `attachment; filename="${name}"`)
+      .send(body);
+  app.get(
+    "/api/wprPDFExport/:branch/:first/:second",
+    { schema: { params: exportParams } },
+    async (request, reply) => {
+      const report = exportReport(request);
+      return download(
+        reply,
+        "application/pdf",
+        `work-report-${report.workPeriodIDs.replace("|", "-")}.pdf`,
+        reportPdf(report),
+      );
+    },
+  );
+  app.get(
+    "/api/wprCSVExport/:branch/:first/:second",
+    { schema: { params: exportParams } },
+    async (request, reply) => {
+      const report = exportReport(request);
+      return download(
+        reply,
+        "text/csv; charset=utf-8",
+        `work-report-${report.workPeriodIDs.replace("|", "-")}.csv`,
+        csvExport(report),
+      );
+    },
+  );
+  app.get(
+    "/api/salesItmsPDFExport/:branch/:first/:second",
+    { schema: { params: exportParams } },
+    async (request, reply) => {
+      const report = exportReport(request);
+      return download(
+        reply,
+        "application/pdf",
+        `billed-items-${report.workPeriodIDs.replace("|", "-")}.pdf`,
+        salesItemsPdf(report),
+      );
+    },
+  );
+
+  // The sign-in screen forms the logo's address from the link it was given, the recovery screens from
+  // the logo's file name; every such address ending in the logo's name gets the picture.
+  const sendLogo = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split("?")[0];
+    if (!path.endsWith("/logo.png")) throw notFound("no such picture");
+    return reply
+      .header("Content-Type", "image/png")
+      .header("Cache-Control", "public, max-age=3600")
+      .send(logo);
+  };
+  app.get("/api/userfiles/*", sendLogo);
+  app.get("/view/userfiles/logo/*", sendLogo);
+  app.get("/api/view/userfiles/logo/*", sendLogo);
+
+  app.get("/env.json", async (request, reply) =>
+    reply.header("Cache-Control", "no-cache").send(envJson(distDir, `${originOf(request)}/api/`)),
+  );
+  app.get("/*", async (request, reply) => {
+    const path = request.url.split("?")[0];
+    if (path.startsWith("/api/")) throw notFound(`no such address: GET ${path}`);
+    const file = await terminalFile(distDir, path);
+    if (!file) throw notFound(`no such file: ${path}`);
+    return reply.header("Content-Type", file.type).header("Cache-Control", file.cache).send(file.body);
+  });
+
+  const address = await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
+  const port = Number(new URL(address).port);
+  const url = `http://${options.host && options.host !== "0.0.0.0" && options.host !== "::" ? options.host : "127.0.0.1"}:${port}`;
+  return {
+    url,
+    apiUrl: `${url}/api/`,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+    configureRelay: (relay) => {
+      settings.relayHost = relay.host;
+      settings.relayAuth = relay.auth;
+      if (relay.hosting !== undefined) settings.terminalHosting = relay.hosting;
+    },
+  };
+}

@@ -1,0 +1,116 @@
+/**
+ * Bill arithmetic, the same as the terminal's: the server recomputes every bill it stores from the
+ * lines it holds, so that a bill's amounts match its lines even when two terminals add to it.
+ */
+export interface PricedLine {
+  status: string;
+  qty: number;
+  rate: number;
+  catId: number;
+  itemId: number;
+  tagRates: number[];
+}
+
+export interface TaxRule {
+  tax_type: string;
+  tax_rate: number;
+  tax_map_department_id: number;
+  tax_map_category_id: number;
+  tax_map_item_id: number;
+}
+
+export interface ExtraRule {
+  extra_type: string;
+  extra_rate: number;
+  extra_billable: number;
+  extra_inclTax: number;
+  removeStatus: number;
+  extra_map_department_id: number;
+  extra_map_category_id: number;
+  extra_map_item_id: number;
+}
+
+export interface BillTotals {
+  bil_totalamt: number;
+  bil_totextraamt: number;
+  bil_tottaxamt: number;
+  bil_totaltaxamt: number;
+  bil_totalqty: number;
+  bil_totalnetamt: number;
+  bil_totalround: number;
+}
+
+export function isCounted(line: { status: string; qty: number }): boolean {
+  return (line.status === "New" || line.status === "Submitted") && line.qty > 0;
+}
+
+const maps = (mapped: number, value: number) => !mapped || mapped === value;
+
+export function computeTotals(
+  lines: PricedLine[],
+  rules: { taxes: TaxRule[]; extras: ExtraRule[] },
+  department: number,
+  roundOffRate: number,
+  discount = 0,
+): BillTotals {
+  const counted = lines.filter(isCounted);
+  let lineSum = 0;
+  let tagSum = 0;
+  let quantity = 0;
+  for (const line of counted) {
+    for (const rate of line.tagRates) tagSum += rate;
+    lineSum += line.qty * line.rate;
+    quantity += Math.trunc(line.qty);
+  }
+  const gross = lineSum + tagSum;
+  const includedExtra = counted.map(() => 0);
+  let extras = 0;
+  for (const rule of rules.extras) {
+    if (Number(rule.removeStatus) !== 0) continue;
+    const percent = rule.extra_type === "Percentage";
+    if (Number(rule.extra_billable) === 0) {
+      counted.forEach((line, i) => {
+        if (
+          !maps(rule.extra_map_department_id, department) ||
+          !maps(rule.extra_map_category_id, line.catId) ||
+          !maps(rule.extra_map_item_id, line.itemId)
+        )
+          return;
+        const perUnit = percent ? (line.rate * rule.extra_rate) / 100 : rule.extra_rate;
+        extras += perUnit * line.qty;
+        if (Number(rule.extra_inclTax) === 1) includedExtra[i] += perUnit;
+      });
+    } else if (gross > 0 && maps(rule.extra_map_department_id, department)) {
+      extras += percent ? (gross * rule.extra_rate) / 100 : rule.extra_rate;
+    }
+  }
+  let exclusive = 0;
+  let allTaxes = 0;
+  counted.forEach((line, i) => {
+    for (const rule of rules.taxes) {
+      if (
+        !maps(rule.tax_map_department_id, department) ||
+        !maps(rule.tax_map_category_id, line.catId) ||
+        !maps(rule.tax_map_item_id, line.itemId)
+      )
+        continue;
+      const tax = ((line.rate + includedExtra[i]) * line.qty * rule.tax_rate) / 100;
+      allTaxes += tax;
+      if (rule.tax_type === "Exclusive") exclusive += tax;
+    }
+  });
+  const net = gross + extras + exclusive - discount;
+  const whole = Math.floor(net + 0.5);
+  const fraction = net - whole;
+  const round = fraction >= roundOffRate ? 1 - fraction : -fraction;
+  return {
+    bil_totalamt: gross,
+    bil_totextraamt: extras,
+    bil_tottaxamt: exclusive,
+    bil_totaltaxamt: allTaxes,
+    bil_totalqty: quantity,
+    bil_totalnetamt: net,
+    // A bill without counted lines owes nothing, whatever the round-off rate.
+    bil_totalround: counted.length === 0 && net === 0 ? 0 : round,
+  };
+}

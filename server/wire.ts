@@ -1,0 +1,52 @@
+/** A failure that reaches the terminal as an HTTP status with a JSON error naming the problem. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+/** Ids travel as numbers or numeric text; 0 and the empty text mean "none". */
+export function toId(value: unknown): number | null {
+  if (value === null || value === undefined || value === "") return null;
+  const id = typeof value === "number" ? value : Number(String(value).trim());
+  if (!Number.isInteger(id) || id < 0) throw badRequest(`not an id: ${JSON.stringify(value)}`);
+  return id === 0 ? null : id;
+}
+
+/** Amounts and quantities: numbers or numeric text; the empty text counts 0. */
+export function toNum(value: unknown, what = "amount"): number {
+  if (value === null || value === undefined || value === "") return 0;
+  const n = typeof value === "number" ? value : Number(String(value).trim());
+  if (!Number.isFinite(n)) throw badRequest(`${what} is not a number: ${JSON.stringify(value)}`);
+  return n;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** Local calendar date YYYY-MM-DD. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local time HH:MM. */
+export function localTime(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function localDateTime(ms: number): string {
+  return `${localDate(ms)} ${localTime(ms)}`;
+}
+
+/** Money with two decimals and thousands separators, as the terminal shows it. */
+export function money(n: number): string {
+  return n.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
