@@ -24,8 +24,11 @@ export type ApiHandler = (req: IncomingMessage, res: ServerResponse, body: strin
  */
 export async function startStaticServer(
   api?: ApiHandler,
+  /** `root` is asked on every request, so that a test can put a new build at the same address. */
+  options: { root?: () => string } = {},
 ): Promise<{ url: string; server: Server; close(): Promise<void> }> {
   const server = createServer((req, res) => {
+    const root = options.root?.() ?? DIST;
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
     if (path.startsWith("/api/")) {
       let body = "";
@@ -41,8 +44,8 @@ export async function startStaticServer(
       });
       return;
     }
-    const file = normalize(join(DIST, path === "/" ? "index.html" : path));
-    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = normalize(join(root, path === "/" ? "index.html" : path));
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404);
       res.end();
       return;
