@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogWriter } from "../../../core/log.ts";
+import type { ApiFailure } from "../../../core/msApi.ts";
+import { BillActions } from "./bill-actions.ts";
+import { billing, fakeApi, header, line, orderState, signedInStore, tag } from "./kot-billing.fixtures.ts";
+import type { OrderState } from "./order-state.ts";
+
+let logs: string[] = [];
+beforeEach(() => {
+  logs = [];
+  setLogWriter((text) => logs.push(text));
+});
+afterEach(() => setLogWriter((text) => console.log(text)));
+
+function setup(options: Parameters<typeof orderState>[0] & { token?: string } = {}) {
+  const state = orderState(options);
+  const store = signedInStore(options.token === undefined ? {} : { UserATK: options.token });
+  const api = fakeApi();
+  const events: string[] = [];
+  const notices = { show: (text: string) => events.push(`notice:${text}`) };
+  const print = {
+    dispatchPrintJobs: (prndata: unknown, type: string | undefined) => events.push(`print:${prndata}:${type}`),
+  };
+  const gotoListing = () => events.push("listing");
+  const actions = new BillActions(state, { api, store, notices, print, gotoListing });
+  return { state, api, events, actions };
+}
+
+const snapshotOf = (state: OrderState) => JSON.stringify({ lines: state.lines.value, addons: state.addons.value });
+
+/** The operations that send the bill, with what their success looks like. */
+const senders = [
+  {
+    name: "saveKOT",
+    run: (a: BillActions) => a.saveKOT(),
+    action: "app.saveKOT@save",
+    success: { data: { billID: 9 }, prndata: "K~0~Kitchen" },
+    notSaved: "Order not saved. Please try again.",
+  },
+  {
+    name: "printBill",
+    run: (a: BillActions) => a.printBill(),
+    action: "app.saveBill@save",
+    success: { data: { ...billing(), billID: 9, prndata: "B~1~Counter" } },
+    notSaved: "Order not saved. Please try again.",
+  },
+  {
+    name: "closeBillasOnline",
+    run: (a: BillActions) => a.closeBillasOnline("Cash"),
+    action: "app.saveBill@save",
+    success: { data: { billID: 9 } },
+    notSaved: "Payment not saved. Please try again.",
+  },
+];
+
+describe.each(senders)("$name", ({ run, action, success, notSaved }) => {
+  it("sends once with the envelope of page pos, however often it is tapped", () => {
+    const { api, actions, state } = setup();
+    run(actions);
+    expect(state.saveFlag.value).toBe(0);
+    run(actions);
+    expect(api.calls.length).toBe(1);
+    expect(api.calls[0].action).toBe(action);
+    expect(api.calls[0].data).toMatchObject({ aToken: "tok-12345", page: "pos" });
+  });
+
+  it("with an empty token shows Access Token Expired, sends nothing and keeps the buttons", () => {
+    const { api, actions, state, events } = setup({ token: "" });
+    run(actions);
+    expect(api.calls).toEqual([]);
+    expect(events).toEqual(["notice:Access Token Expired"]);
+    expect(state.saveFlag.value).toBe(1);
+  });
+
+  it("sends nothing for a bill without lines", () => {
+    const { api, actions } = setup({ lines: [] });
+    run(actions);
+    expect(api.calls).toEqual([]);
+  });
+
+  it("on success leaves the screen and enables the buttons again", () => {
+    const { api, actions, state, events } = setup();
+    run(actions);
+    api.calls[0].answer(success);
+    expect(events).toContain("listing");
+    expect(state.saveFlag.value).toBe(1);
+  });
+
+  const failures: { name: string; fail?: ApiFailure; answer?: Record<string, unknown>; notice?: string }[] = [
+    { name: "a transport failure", fail: { status: 0, body: null, reason: "transport" } },
+    { name: "the time limit", fail: { status: 0, body: null, reason: "timeout" } },
+    { name: "a server error", fail: { status: 500, body: null, reason: "http" } },
+    { name: "a refused token", fail: { status: 401, body: null, reason: "http" }, notice: "Access Token Expired" },
+    { name: "an answer without data", answer: {} },
+    { name: "an answer with data 0", answer: { data: 0 } },
+    { name: "an answer with data false", answer: { data: false } },
+  ];
+  it.each(failures)("after $name reports it and keeps the bill to send again", ({ fail, answer, notice }) => {
+    const { api, actions, state, events } = setup({
+      lines: [line(), line({ kotitem_id: 2, kotitem_kot_id: "", kotitem_status: "New" })],
+    });
+    run(actions);
+    const before = snapshotOf(state);
+    if (fail) api.calls[0].fail(fail);
+    else api.calls[0].answer(answer ?? {});
+    expect(events).toEqual([`notice:${notice ?? notSaved}`]);
+    expect(logs).toEqual([expect.stringContaining(action)]);
+    expect(state.saveFlag.value).toBe(1);
+    expect(snapshotOf(state)).toBe(before);
+    run(actions);
+    expect(api.calls.length).toBe(2);
+    expect(api.calls[1].data.param.kotItems).toEqual(api.calls[0].data.param.kotItems);
+  });
+
+  it("sorts the tag lists of the bill before sending", () => {
+    const { api, actions, state } = setup({
+      lines: [line({ kotitem_orderTagsList: [tag(5, "five"), tag(0, "zero"), tag(3, "three")] })],
+    });
+    run(actions);
+    const sent = (api.calls[0].data.param.kotItems as ReturnType<typeof line>[])[0];
+    expect(sent.kotitem_orderTagsList.map((t) => t.kotitemtag_ordertag_id)).toEqual([0, 3, 5]);
+    expect(state.lines.value[0].kotitem_orderTagsList.map((t) => t.kotitemtag_ordertag_id)).toEqual([0, 3, 5]);
+  });
+});
+
+describe("saveKOT success", () => {
+  it.each([
+    { name: "prints, then says Order Saved, then leaves", prndata: "K~0~Kitchen" },
+    { name: "without prndata still says Order Saved and leaves", prndata: undefined },
+  ])("$name", ({ prndata }) => {
+    const { api, actions, events } = setup();
+    actions.saveKOT();
+    api.calls[0].answer({ data: { billID: 9 }, prndata });
+    expect(events).toEqual([`print:${prndata}:web`, "notice:Order Saved", "listing"]);
+  });
+});
+
+describe("printBill success", () => {
+  it("takes the answer's bill, says Order Saved, prints the jobs inside data, then leaves", () => {
+    const { api, actions, events, state } = setup();
+    actions.printBill();
+    const answer = { ...billing({ billDets: { ...header, bil_print: 1 } }), billID: 9, prndata: "B~1~Counter" };
+    api.calls[0].answer({ data: answer });
+    expect(events).toEqual(["notice:Order Saved", "print:B~1~Counter:web", "listing"]);
+    expect(state.billing).toMatchObject({ billID: 9 });
+    expect(state.lines.value).toEqual([]);
+    expect(state.addons.value.bil_print).toBe("");
+  });
+
+  it("answered without billID prints nothing and leaves the bill as it was", () => {
+    const { api, actions, events, state } = setup();
+    actions.printBill();
+    api.calls[0].answer({ data: { bil_no: "B-17" }, prndata: "B~1~Counter" });
+    expect(events).toEqual(["notice:Order not saved. Please try again."]);
+    expect(state.lines.value.length).toBe(1);
+  });
+
+  it("is not sent where the branch turns printing off", () => {
+    const { api, actions } = setup({ printEnabled: false });
+    expect(actions.canPrint.value).toBe(false);
+    actions.printBill();
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe("settlement", () => {
+  it("leaves out lines without a product, says Order Completed and empties the bill", () => {
+    const { api, actions, events, state } = setup({
+      lines: [line(), line({ kotitem_id: 2, kotitem_itm_id: "" })],
+    });
+    actions.closeBillasOnline("Swiggy");
+    const param = api.calls[0].data.param;
+    expect(param).toMatchObject({ type: "Swiggy", printMode: "0", deptType: "Dining" });
+    expect((param.kotItems as unknown[]).length).toBe(1);
+    expect(state.lines.value.length).toBe(1);
+    api.calls[0].answer({ data: { billID: 9 } });
+    expect(events).toEqual(["notice:Order Completed", "listing"]);
+    expect(state.billing.billDets).toBe("");
+    expect(state.lines.value).toEqual([]);
+  });
+
+  it("the payment sheet opens with no mode chosen, settles with the chosen mode and closes at once", () => {
+    const { api, actions } = setup({ userType: "Kiosk" });
+    actions.paymentMode.value = "Cash";
+    actions.showListBottomSheet();
+    expect(actions.sheetOpen.value).toBe(true);
+    expect(actions.paymentMode.value).toBe("");
+    actions.choosePaymentMode("Card");
+    actions.gotoSettle();
+    expect(actions.sheetOpen.value).toBe(false);
+    expect(api.calls[0].data.param).toMatchObject({ type: "Card", printMode: "0" });
+  });
+
+  it("Go with no mode chosen sends the empty type", () => {
+    const { api, actions } = setup({ userType: "Kiosk" });
+    actions.showListBottomSheet();
+    actions.gotoSettle();
+    expect(api.calls[0].data.param.type).toBe("");
+  });
+
+  it("Settle and Go are disabled for a bill without lines and while a request runs", () => {
+    const empty = setup({ lines: [] });
+    empty.actions.showListBottomSheet();
+    expect(empty.actions.canSettle.value).toBe(false);
+    expect(empty.actions.sheetOpen.value).toBe(false);
+
+    const { actions, api } = setup();
+    actions.printBill();
+    expect(actions.canSettle.value).toBe(false);
+    actions.gotoSettle();
+    expect(api.calls.length).toBe(1);
+    api.calls[0].fail({ status: 0, body: null, reason: "transport" });
+    expect(actions.canSettle.value).toBe(true);
+  });
+});
+
+describe("reprint", () => {
+  it("tapping a heading turns the button into Reprint KOT; another heading replaces the choice", () => {
+    const { actions, api } = setup();
+    expect(actions.kotButtonText.value).toBe("KOT");
+    actions.showReprint(12);
+    expect(actions.kotButtonText.value).toBe("Reprint KOT");
+    actions.showReprint(13);
+    actions.kotButton();
+    expect(api.calls.map((c) => [c.action, c.data.param])).toEqual([["app.reprintKOT@save", { kotID: 13 }]]);
+    expect(api.calls[0].data.page).toBe("pos");
+  });
+
+  it("on success prints the ticket again, says Kot Reprinted and the button reads KOT", () => {
+    const { actions, api, events } = setup();
+    actions.showReprint(12);
+    actions.kotButton();
+    expect(actions.canReprint.value).toBe(false);
+    actions.kotButton();
+    expect(api.calls.length).toBe(1);
+    api.calls[0].answer({ data: { kotID: 12 }, prndata: "K~0~Kitchen" });
+    expect(events).toEqual(["print:K~0~Kitchen:web", "notice:Kot Reprinted"]);
+    expect(actions.kotButtonText.value).toBe("KOT");
+    expect(actions.canReprint.value).toBe(true);
+  });
+
+  it.each([
+    { name: "an answer without data", answer: { data: "" } as Record<string, unknown>, events: [] as string[] },
+    { name: "a failure", fail: { status: 0, body: null, reason: "transport" } as ApiFailure, events: [] },
+    {
+      name: "a refused token",
+      fail: { status: 401, body: null, reason: "http" } as ApiFailure,
+      events: ["notice:Access Token Expired"],
+    },
+  ])("after $name keeps Reprint KOT and can be tapped again", ({ answer, fail, events: want }) => {
+    const { actions, api, events } = setup();
+    actions.showReprint(12);
+    actions.kotButton();
+    if (fail) api.calls[0].fail(fail);
+    else api.calls[0].answer(answer ?? {});
+    expect(events).toEqual(want);
+    expect(actions.kotButtonText.value).toBe("Reprint KOT");
+    expect(actions.canReprint.value).toBe(true);
+  });
+
+  it("is disabled while a KOT or bill is under way, and sends nothing with an empty token", () => {
+    const running = setup();
+    running.actions.saveKOT();
+    expect(running.actions.canReprint.value).toBe(false);
+
+    const { actions, api, events } = setup({ token: "" });
+    actions.reprintKOT(12);
+    expect(api.calls).toEqual([]);
+    expect(events).toEqual(["notice:Access Token Expired"]);
+  });
+});

@@ -1,0 +1,222 @@
+/**
+ * Sending a bill from the order entry screen: the KOT and its reprint, the bill print, the settlement
+ * with the payment sheet and the online platform buttons. `DiningController` hands its operations of
+ * the same names to one `BillActions` built for the screen's `OrderState`.
+ *
+ * Every request is guarded before anything can wait, so a second tap while one runs sends nothing. A
+ * request that fails, or whose answer does not report success, is reported and leaves the bill as it
+ * was with the buttons enabled again, so that the same lines can be sent once more.
+ */
+import { computed, signal } from "@preact/signals";
+import { log } from "../../../core/log.ts";
+import { type ApiFailure, type ApiRecord, envelope, type MsApi, tokenExpired } from "../../../core/msApi.ts";
+import type { PersistedStore } from "../../../core/stores.ts";
+import type { Notices } from "../../../platform/ui/notices.ts";
+import type { PrintServices } from "../../../print/services.ts";
+import {
+  applyPrintedBill,
+  applySettled,
+  printBillParam,
+  printedBillId,
+  settleParam,
+  withoutProductless,
+} from "./billing.ts";
+import { hasData } from "./diningService.ts";
+import { reprintKotParam, saveKotParam, sortLineTags } from "./kot.ts";
+import type { OrderState } from "./order-state.ts";
+import { type Billing, type Id, isNoneId } from "./records.ts";
+import { kotTexts as texts } from "./texts.kot.en.ts";
+
+export interface BillActionDeps {
+  api: Pick<MsApi, "request">;
+  store: PersistedStore;
+  notices: Pick<Notices, "show">;
+  print: Pick<PrintServices, "dispatchPrintJobs">;
+  /** Leaves the screen after a successful KOT, print or settlement, by department and user type. */
+  gotoListing: () => unknown;
+}
+
+type Outcome = "order" | "payment";
+
+export class BillActions {
+  /** True while a reprint runs: its button takes one tap at a time. */
+  readonly reprinting = signal(false);
+  readonly sheetOpen = signal(false);
+  /** The mode chosen on the payment sheet, "" while none is chosen. */
+  readonly paymentMode = signal("");
+
+  /** "KOT" and "Print Bill" and the platform buttons: a bill with lines and no request under way. */
+  readonly canSend = computed(() => this.state.lines.value.length > 0 && this.state.saveFlag.value === 1);
+  readonly canReprint = computed(() => this.state.saveFlag.value === 1 && !this.reprinting.value);
+  readonly canPrint = computed(() => this.state.switches.printEnabled && this.canSend.value);
+  /** "Settle" and "Go": never a second settlement while one runs, never one of an empty bill. */
+  readonly canSettle = this.canSend;
+  /** The KOT button reads "Reprint KOT" once a KOT heading has been tapped. */
+  readonly kotButtonText = computed(() =>
+    isNoneId(this.state.reprintKot.value) ? texts.kot : texts.reprintKot,
+  );
+
+  constructor(
+    private readonly state: OrderState,
+    private readonly deps: BillActionDeps,
+  ) {}
+
+  /** The "KOT" button, or "Reprint KOT" once a heading is chosen. */
+  kotButton(): void {
+    if (isNoneId(this.state.reprintKot.value)) this.saveKOT();
+    else this.reprintKOT(this.state.reprintKot.value);
+  }
+
+  saveKOT(): void {
+    const { state } = this;
+    if (!this.canSend.value) return;
+    sortLineTags(state.lines.value);
+    if (!this.tokenPresent()) return;
+    state.saveFlag.value = 0;
+    this.send("app.saveKOT@save", saveKotParam(state, this.deps.store), "order", (record) => {
+      if (!hasData(record.data)) return false;
+      this.deps.print.dispatchPrintJobs(record.prndata, state.printerType);
+      this.deps.notices.show(texts.orderSaved);
+      this.deps.gotoListing();
+      state.saveFlag.value = 1;
+      return true;
+    });
+  }
+
+  /** Tapping a KOT heading chooses that KOT; another heading replaces the choice. */
+  showReprint(kotId: Id): void {
+    this.state.reprintKot.value = kotId;
+  }
+
+  reprintKOT(kotId: Id = this.state.reprintKot.value): void {
+    if (!this.canReprint.value || isNoneId(kotId)) return;
+    if (!this.tokenPresent()) return;
+    this.reprinting.value = true;
+    this.deps.api.request(
+      "app.reprintKOT@save",
+      envelope(this.deps.store, reprintKotParam(kotId), "pos"),
+      (record) => {
+        this.reprinting.value = false;
+        if (!hasData(record.data)) {
+          log("dining: reprintKOT answered without data");
+          return;
+        }
+        this.state.reprintKot.value = "";
+        this.deps.print.dispatchPrintJobs(record.prndata, this.state.printerType);
+        this.deps.notices.show(texts.kotReprinted);
+      },
+      (failed) => {
+        this.reprinting.value = false;
+        log(`dining: reprintKOT failed (${failed.reason} ${failed.status})`);
+        if (failed.status === 401) this.deps.notices.show(texts.tokenExpired);
+      },
+    );
+  }
+
+  printBill(): void {
+    const { state } = this;
+    if (!this.canPrint.value) return;
+    sortLineTags(state.lines.value);
+    if (!this.tokenPresent()) return;
+    state.saveFlag.value = 0;
+    this.send("app.saveBill@save", printBillParam(state, this.deps.store), "order", (record) => {
+      const data = record.data;
+      if (printedBillId(data) === undefined) return false;
+      const bill = data as Billing & { prndata?: unknown };
+      applyPrintedBill(state, bill, this.deps.store.get("UserID") ?? "");
+      this.deps.notices.show(texts.orderSaved);
+      this.deps.print.dispatchPrintJobs(bill.prndata, state.printerType);
+      state.saveFlag.value = 1;
+      this.deps.gotoListing();
+      return true;
+    });
+  }
+
+  /** Opens the payment sheet with no mode chosen. */
+  showListBottomSheet(): void {
+    if (!this.canSettle.value) return;
+    this.paymentMode.value = "";
+    this.sheetOpen.value = true;
+  }
+
+  closeSheet(): void {
+    this.sheetOpen.value = false;
+  }
+
+  choosePaymentMode(mode: string): void {
+    this.paymentMode.value = mode;
+  }
+
+  /** "Go": settles with the chosen mode (the empty text when none is chosen) and closes the sheet. */
+  gotoSettle(): void {
+    this.closeBillasOnline(this.paymentMode.value);
+    this.sheetOpen.value = false;
+  }
+
+  /** Settles the bill under one payment type: a mode of the department, "" or an online platform. */
+  closeBillasOnline(type: string): void {
+    const { state } = this;
+    if (!this.canSettle.value) return;
+    sortLineTags(state.lines.value);
+    state.lines.value = withoutProductless(state.lines.value);
+    if (!this.tokenPresent()) return;
+    state.saveFlag.value = 0;
+    this.send("app.saveBill@save", settleParam(state, this.deps.store, type), "payment", (record) => {
+      if (!hasData(record.data)) return false;
+      this.deps.notices.show(texts.orderCompleted);
+      applySettled(state);
+      this.deps.gotoListing();
+      state.saveFlag.value = 1;
+      return true;
+    });
+  }
+
+  private tokenPresent(): boolean {
+    if (!tokenExpired(this.deps.store)) return true;
+    this.deps.notices.show(texts.tokenExpired);
+    return false;
+  }
+
+  /** Sends one request; an answer that `onAnswer` refuses counts as a failure. */
+  private send(
+    action: string,
+    param: Record<string, unknown>,
+    outcome: Outcome,
+    onAnswer: (record: ApiRecord) => boolean,
+  ): void {
+    const sent = this.deps.api.request(
+      action,
+      envelope(this.deps.store, param, "pos"),
+      (record) => {
+        let accepted: boolean;
+        try {
+          accepted = onAnswer(record);
+        } catch (error) {
+          // The server has the bill; only the work after it went wrong, so nothing is to be resent.
+          log(`dining: handling the answer of ${action} failed (${String(error)})`);
+          this.state.saveFlag.value = 1;
+          return;
+        }
+        if (!accepted) this.notSaved(action, outcome, undefined);
+      },
+      (failed) => this.notSaved(action, outcome, failed),
+    );
+    // A resource that is not registered reports to no handler; the buttons must not stay disabled.
+    if (!sent) this.notSaved(action, outcome, undefined);
+    else
+      sent.catch((failed: ApiFailure) => {
+        if (failed?.reason === "undefined-resource") this.notSaved(action, outcome, failed);
+      });
+  }
+
+  private notSaved(action: string, outcome: Outcome, failed: ApiFailure | undefined): void {
+    log(
+      failed
+        ? `dining: ${action} failed (${failed.reason} ${failed.status})`
+        : `dining: ${action} answered without success`,
+    );
+    this.state.saveFlag.value = 1;
+    if (failed?.status === 401) this.deps.notices.show(texts.tokenExpired);
+    else this.deps.notices.show(outcome === "payment" ? texts.paymentNotSaved : texts.orderNotSaved);
+  }
+}

@@ -1,0 +1,20 @@
+/** The English texts of KOTs, bill printing, settlement and pending parcel bills. */
+export const kotTexts = {
+  kot: "KOT",
+  reprintKot: "Reprint KOT",
+  printBill: "Print Bill",
+  settle: "Settle",
+  orderSaved: "Order Saved",
+  kotReprinted: "Kot Reprinted",
+  orderCompleted: "Order Completed",
+  tokenExpired: "Access Token Expired",
+  orderNotSaved: "Order not saved. Please try again.",
+  paymentNotSaved: "Payment not saved. Please try again.",
+  sheetHeading: "Select Your Payment Method",
+  go: "Go",
+  noPayModes: "No payment modes for this department",
+  pendingParcel: "Pending Parcel",
+  pendingBills: "Pending Bills",
+  billNoPrefix: "#",
+  close: "Close",
+} as const;
