@@ -19,14 +19,16 @@ function setup(options: Parameters<typeof orderState>[0] & { token?: string } = 
   const events: string[] = [];
   const notices = { show: (text: string) => events.push(`notice:${text}`) };
   const print = {
-    dispatchPrintJobs: (prndata: unknown, type: string | undefined) => events.push(`print:${prndata}:${type}`),
+    dispatchPrintJobs: (prndata: unknown, type: string | undefined) =>
+      events.push(`print:${prndata}:${type}`),
   };
   const gotoListing = () => events.push("listing");
   const actions = new BillActions(state, { api, store, notices, print, gotoListing });
   return { state, api, events, actions };
 }
 
-const snapshotOf = (state: OrderState) => JSON.stringify({ lines: state.lines.value, addons: state.addons.value });
+const snapshotOf = (state: OrderState) =>
+  JSON.stringify({ lines: state.lines.value, addons: state.addons.value });
 
 /** The operations that send the bill, with what their success looks like. */
 const senders = [
@@ -90,7 +92,11 @@ describe.each(senders)("$name", ({ run, action, success, notSaved }) => {
     { name: "a transport failure", fail: { status: 0, body: null, reason: "transport" } },
     { name: "the time limit", fail: { status: 0, body: null, reason: "timeout" } },
     { name: "a server error", fail: { status: 500, body: null, reason: "http" } },
-    { name: "a refused token", fail: { status: 401, body: null, reason: "http" }, notice: "Access Token Expired" },
+    {
+      name: "a refused token",
+      fail: { status: 401, body: null, reason: "http" },
+      notice: "Access Token Expired",
+    },
     { name: "an answer without data", answer: {} },
     { name: "an answer with data 0", answer: { data: 0 } },
     { name: "an answer with data false", answer: { data: false } },
@@ -119,7 +125,9 @@ describe.each(senders)("$name", ({ run, action, success, notSaved }) => {
     run(actions);
     const sent = (api.calls[0].data.param.kotItems as ReturnType<typeof line>[])[0];
     expect(sent.kotitem_orderTagsList.map((t) => t.kotitemtag_ordertag_id)).toEqual([0, 3, 5]);
-    expect(state.lines.value[0].kotitem_orderTagsList.map((t) => t.kotitemtag_ordertag_id)).toEqual([0, 3, 5]);
+    expect(state.lines.value[0].kotitem_orderTagsList.map((t) => t.kotitemtag_ordertag_id)).toEqual([
+      0, 3, 5,
+    ]);
   });
 });
 
@@ -139,7 +147,11 @@ describe("printBill success", () => {
   it("takes the answer's bill, says Order Saved, prints the jobs inside data, then leaves", () => {
     const { api, actions, events, state } = setup();
     actions.printBill();
-    const answer = { ...billing({ billDets: { ...header, bil_print: 1 } }), billID: 9, prndata: "B~1~Counter" };
+    const answer = {
+      ...billing({ billDets: { ...header, bil_print: 1 } }),
+      billID: 9,
+      prndata: "B~1~Counter",
+    };
     api.calls[0].answer({ data: answer });
     expect(events).toEqual(["notice:Order Saved", "print:B~1~Counter:web", "listing"]);
     expect(state.billing).toMatchObject({ billID: 9 });
@@ -240,7 +252,11 @@ describe("reprint", () => {
   });
 
   it.each([
-    { name: "an answer without data", answer: { data: "" } as Record<string, unknown>, events: [] as string[] },
+    {
+      name: "an answer without data",
+      answer: { data: "" } as Record<string, unknown>,
+      events: [] as string[],
+    },
     { name: "a failure", fail: { status: 0, body: null, reason: "transport" } as ApiFailure, events: [] },
     {
       name: "a refused token",

@@ -113,7 +113,11 @@ describe("the bill after a print", () => {
       bil_table_id: 12,
     });
     expect(state.lines.value).toEqual([
-      expect.objectContaining({ kotitem_id: 31, kotitem_itm_name: "Tea.Large", kotitem_old_status: "Submitted" }),
+      expect.objectContaining({
+        kotitem_id: 31,
+        kotitem_itm_name: "Tea.Large",
+        kotitem_old_status: "Submitted",
+      }),
     ]);
     expect(state.amountDue.value).toBe(300);
     expect(state.billStatus.value).toBe("");

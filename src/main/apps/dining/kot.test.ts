@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { billing, line, orderState, signedInStore, tag } from "./kot-billing.fixtures.ts";
 import { billDetsOf, reprintKotParam, saveKotParam, sortLineTags } from "./kot.ts";
+import { billing, line, orderState, signedInStore, tag } from "./kot-billing.fixtures.ts";
 
 const names = (tags: { kotitemtag_ordertag_name: string }[]) => tags.map((t) => t.kotitemtag_ordertag_name);
 
@@ -18,7 +18,12 @@ describe("sortLineTags", () => {
   it("keeps tags of equal id in the order they were added", () => {
     const lines = [
       line({
-        kotitem_orderTagsList: [tag(4, "stored"), tag(0, "no onion"), tag(0, "extra hot"), tag(0, "well done")],
+        kotitem_orderTagsList: [
+          tag(4, "stored"),
+          tag(0, "no onion"),
+          tag(0, "extra hot"),
+          tag(0, "well done"),
+        ],
       }),
     ];
     sortLineTags(lines);
