@@ -1,8 +1,9 @@
 import type { Area } from "../../../core/area.ts";
 import type { Params, RouteDef } from "../../../core/router.ts";
 import { diningService, type OpenAnswer, openOrderScreen } from "./diningService.ts";
+import { diningTexts } from "./texts.en.ts";
 
-const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
+const screen = () => import("./DiningScreen.tsx").then((m) => m.DiningScreen);
 
 /**
  * The order entry screen under fifteen routes that differ only in how the bill is opened. Each route's
@@ -10,6 +11,7 @@ const screen = () => import("../EmptyScreen.tsx").then((m) => m.EmptyScreen);
  */
 export const diningArea: Area = {
   name: "dining",
+  texts: diningTexts,
   resources: [
     "createBill",
     "createBill2",

@@ -1,0 +1,564 @@
+import { computed, type Signal, signal } from "@preact/signals";
+import type { AppContext } from "../../../core/context.ts";
+import { log } from "../../../core/log.ts";
+import { signOutClear } from "../../../core/stores.ts";
+import { type ClickSound, createClickSound } from "../../../platform/click-sound.ts";
+import {
+  type ActionBar,
+  actionBarFor,
+  addProduct,
+  addTag,
+  cancelSplit,
+  changeOption,
+  clearNewLines,
+  isPriceText,
+  keypadQuantity,
+  plusAllowed,
+  portionsFor,
+  productOfLine,
+  quantityOnBill,
+  removeTag,
+  resetActionBar,
+  returnQtyToLine,
+  type SplitStatus,
+  splitOff,
+  stepDown,
+  stepUp,
+} from "./lines/line-ops.ts";
+import type { OrderState } from "./order-state.ts";
+import {
+  type Customer,
+  type Id,
+  type ItemOption,
+  isNoneId,
+  type KotLine,
+  type Num,
+  type OrderTagOption,
+  type PendingParcelBill,
+  type Product,
+  sameId,
+  toNumber,
+  type Waiter,
+} from "./records.ts";
+import { diningTexts as texts } from "./texts.en.ts";
+
+export const DINING_TABLE = "app.dining-table";
+export const DINING_TABLE_TWIN = "app.dining-table2";
+
+export type DiningDeps = Pick<
+  AppContext,
+  "api" | "store" | "cookies" | "notices" | "dialogs" | "busy" | "print" | "env"
+> & {
+  router: Pick<AppContext["router"], "navigate" | "reloadTwin">;
+};
+
+/** Which of the two sliding panels is out; at most one is. */
+export type PanelOut = "" | "menu" | "item";
+/** The side panel shown in place of the order list, or "" for none. */
+export type SidePanel = "" | "portions" | "customer" | "waiter" | "pending";
+
+export interface DiningOptions {
+  /** The route the screen was entered by (the kiosk's return picks the other of the twins). */
+  routeName?: string;
+  random?: () => number;
+  click?: ClickSound;
+}
+
+/**
+ * The order entry screen. It works on the order screen state built by the bill opening; every change
+ * of the lines ends with `computeTotals`, which also lets the view see the records changed in place.
+ * Sending a KOT and printing or settling the bill are separate modules that the marked operations call.
+ */
+export class DiningController {
+  readonly state: OrderState;
+  readonly routeName: string;
+
+  readonly panelOut = signal<PanelOut>("");
+  readonly searchBarOpen = signal(false);
+  readonly sidePanel = signal<SidePanel>("");
+  readonly customerView = signal<"list" | "details">("list");
+  readonly customerFilter = signal("");
+  readonly actionBar: Signal<ActionBar>;
+  /** The options of the selected line's product, whatever their price tag. */
+  readonly lineOptions = signal<readonly ItemOption[]>([]);
+  readonly tagName = signal("");
+  readonly tagPrice = signal("");
+
+  /** The options the portions panel offers: those of the screen's price tag. */
+  readonly portions = computed(() => portionsFor(this.lineOptions.value, this.state.department.priceTag));
+  readonly tagPriceValid = computed(() => isPriceText(this.tagPrice.value));
+  readonly selected = computed(() => this.lineById(this.state.selectedLine.value));
+  readonly filteredCustomers = computed(() => {
+    const needle = this.customerFilter.value.trim().toLowerCase();
+    if (needle === "") return this.state.customers;
+    return this.state.customers.filter((customer) =>
+      Object.values(customer).some(
+        (value) =>
+          value !== null && typeof value !== "object" && String(value).toLowerCase().includes(needle),
+      ),
+    );
+  });
+  /** The customer record of the bill, when the terminal has it. */
+  readonly billCustomer = computed(() => {
+    const id = this.state.addons.value.bil_cusid;
+    return isNoneId(id) ? undefined : this.state.customers.find((c) => sameId(c.customer_id, id));
+  });
+  readonly hasLines = computed(() => this.state.lines.value.length > 0);
+
+  private readonly random: () => number;
+  private readonly click: ClickSound;
+
+  constructor(
+    readonly deps: DiningDeps,
+    state: OrderState,
+    options: DiningOptions = {},
+  ) {
+    this.state = state;
+    this.routeName = options.routeName ?? DINING_TABLE;
+    this.random = options.random ?? Math.random;
+    this.click = options.click ?? createClickSound(() => deps.env.swipeSound !== false);
+    this.actionBar = signal(resetActionBar(state.switches));
+  }
+
+  private get departmentType(): string {
+    return this.deps.store.get("departmentType") ?? this.state.department.type;
+  }
+
+  private lineById(id: Id): KotLine | undefined {
+    if (id === "") return undefined;
+    return this.state.lines.value.find((line) => sameId(line.kotitem_id, id));
+  }
+
+  private hideActionBar(): void {
+    this.state.actionBarShown.value = false;
+  }
+
+  private clearSelection(): void {
+    this.state.selectedLine.value = "";
+    this.hideActionBar();
+  }
+
+  private computeTotals(): void {
+    this.state.computeTotals();
+  }
+
+  private showDialog(title: string, message: string): void {
+    void this.deps.dialogs.alert(message, texts.dialogOk, title);
+  }
+
+  // ---- panels and search ------------------------------------------------------------------------
+
+  leftPart(): void {
+    this.panelOut.value = this.panelOut.value === "" ? "menu" : "";
+  }
+
+  rightPart(): void {
+    this.panelOut.value = this.panelOut.value === "" ? "item" : "";
+  }
+
+  openSearchToolbar(): void {
+    this.searchBarOpen.value = true;
+  }
+
+  /** Runs on every key release of the screen while the search bar is open. */
+  searchKeyUp(key: string): void {
+    const { state } = this;
+    const length = state.searchText.value.length;
+    if (length > 1 && state.panelMode.value === "category") {
+      state.panelMode.value = "search";
+      this.panelOut.value = "item";
+    } else if (length < 2) {
+      state.panelMode.value = "category";
+    }
+    if (key === "Escape") this.closeSearchToolbar();
+  }
+
+  setSearchText(text: string): void {
+    this.state.searchText.value = text;
+  }
+
+  closeSearchToolbar(): void {
+    const { state } = this;
+    this.searchBarOpen.value = false;
+    state.searchText.value = "";
+    state.panelMode.value = "category";
+    this.panelOut.value = "";
+  }
+
+  setCategory(categoryId: Id): void {
+    const { state } = this;
+    state.selectedCategory.value = categoryId;
+    state.panelMode.value = "category";
+    state.keypadInput.value = "";
+  }
+
+  // ---- keypad -----------------------------------------------------------------------------------
+
+  addInput(digit: string): void {
+    this.state.keypadInput.value += digit;
+  }
+
+  clearInput(): void {
+    this.state.keypadInput.value = "";
+    this.state.searchText.value = "";
+  }
+
+  setKeypadInput(text: string): void {
+    this.state.keypadInput.value = text;
+  }
+
+  /** A keypad input that does not begin with a number is a search. */
+  checkInput(): void {
+    const input = this.state.keypadInput.value;
+    if (input !== "" && Number.isNaN(Number.parseFloat(input))) {
+      this.state.searchText.value = input;
+      this.state.panelMode.value = "search";
+    }
+  }
+
+  showKeyboard(): void {
+    this.state.keypadShown.value = true;
+  }
+
+  hideKeyboard(): void {
+    this.state.keypadShown.value = false;
+  }
+
+  // ---- adding and selecting lines ---------------------------------------------------------------
+
+  addItmtoKot(product: Product): void {
+    const { state } = this;
+    if (toNumber(product.unavailableStatus) === 1) return;
+    const lines = state.lines.value;
+    const onBill = quantityOnBill(
+      lines,
+      product.item_id,
+      product.item_opt_id ?? 0,
+      product.catitm_category_id,
+    );
+    state.billStatus.value = "New Orders";
+    state.ifNewRows.value = 1;
+    this.clearSelection();
+    const { qty, consumed } = keypadQuantity(state.keypadInput.value);
+    if (consumed) state.keypadInput.value = "";
+    const outcome = addProduct(lines, product, qty, onBill, this.random);
+    if (outcome === "stock") this.showDialog(texts.stockTitle, texts.stockText);
+    else if (outcome === "price") this.showDialog(texts.priceTitle, texts.priceText);
+    this.computeTotals();
+  }
+
+  /** A tap on a line: selects it (showing the action bar) or, when it is the selected one, deselects it. */
+  showSubMenu(line: KotLine): void {
+    const { state } = this;
+    this.actionBar.value = resetActionBar(state.switches);
+    this.sidePanel.value = "";
+    this.lineOptions.value = [];
+    if (sameId(state.selectedLine.value, line.kotitem_id) && state.selectedLine.value !== "") {
+      this.clearSelection();
+    } else {
+      state.selectedLine.value = line.kotitem_id;
+      state.actionBarShown.value = true;
+    }
+    const product = state.menu
+      .inCategory(line.kotitem_cat_id)
+      .find((entry) => sameId(entry.item_id, line.kotitem_itm_id));
+    this.lineOptions.value = product?.itmOptionsList ?? [];
+    if (state.selectedLine.value !== "") this.actionBar.value = actionBarFor(line, state.switches);
+  }
+
+  // ---- quantities -------------------------------------------------------------------------------
+
+  increase(): void {
+    this.stepSelected(true, true);
+  }
+
+  decrease(): void {
+    this.stepSelected(false, false);
+  }
+
+  /** As Plus, without the stock check: a swipe gives no dialog. */
+  qtyswipeup(line?: KotLine): void {
+    if (this.targetSwiped(line)) this.stepSelected(true, false);
+  }
+
+  qtyswipedown(line?: KotLine): void {
+    if (this.targetSwiped(line)) this.stepSelected(false, false);
+  }
+
+  /**
+   * A swipe acts on the selected line. A swipe on another line selects that one first, so that it is
+   * never a line the user is not touching whose quantity moves.
+   */
+  private targetSwiped(line: KotLine | undefined): boolean {
+    if (line && !sameId(line.kotitem_id, this.state.selectedLine.value)) this.showSubMenu(line);
+    if (!this.selected.value) return false;
+    this.click.play();
+    return true;
+  }
+
+  private stepSelected(up: boolean, checkStock: boolean): void {
+    const { state } = this;
+    const line = this.selected.value;
+    if (!line) return;
+    if (up) {
+      if (checkStock) {
+        const product = productOfLine(state.menu.inCategory(line.kotitem_cat_id), line);
+        if (!plusAllowed(line, product, state.lines.value)) {
+          this.showDialog(texts.stockTitle, texts.stockText);
+          return;
+        }
+      }
+      stepUp(line);
+      if (toNumber(line.kotitem_qty) > 1) this.actionBar.value = { ...this.actionBar.value, minus: true };
+    } else {
+      if (!(toNumber(line.kotitem_qty) > 1)) return;
+      stepDown(line);
+      if (line.kotitem_status === "New" || line.kotitem_status === "New-Gift") {
+        this.actionBar.value = { ...this.actionBar.value, minus: toNumber(line.kotitem_qty) !== 1 };
+      }
+    }
+    this.computeTotals();
+  }
+
+  // ---- gifts, voids, removal --------------------------------------------------------------------
+
+  setAsGift(): void {
+    this.split("New-Gift");
+  }
+
+  setAsVoid(): void {
+    this.split("New-Void");
+  }
+
+  private split(status: SplitStatus): void {
+    const line = this.selected.value;
+    if (!line) return;
+    splitOff(this.state.lines.value, line, status, this.random);
+    this.state.ifNewRows.value = 1;
+    this.hideActionBar();
+    this.computeTotals();
+  }
+
+  cancelGift(): void {
+    this.cancelSplitLine();
+  }
+
+  cancelVoid(): void {
+    if (this.sidePanel.value === "portions") this.sidePanel.value = "";
+    this.cancelSplitLine();
+  }
+
+  private cancelSplitLine(): void {
+    const { state } = this;
+    const line = this.selected.value;
+    if (!line) return;
+    const { lines, removed } = cancelSplit(state.lines.value, line);
+    state.lines.value = lines;
+    state.ifNewRows.value = removed ? 0 : 1;
+    // The line stays selected while it exists, so that the next tap on it deselects it.
+    if (removed) state.selectedLine.value = "";
+    this.hideActionBar();
+    this.computeTotals();
+  }
+
+  /** Gives units back to a line; Cancel Gift and Cancel Void use it for the line a split came from. */
+  returnQtyToLine(lineId: Id, units: Num): void {
+    returnQtyToLine(this.state.lines.value, lineId, units);
+    this.computeTotals();
+  }
+
+  /** "Cancel": the selected line goes; no other line is touched. */
+  removeItem(): void {
+    const { state } = this;
+    const line = this.selected.value;
+    this.hideActionBar();
+    this.sidePanel.value = "";
+    if (line) state.lines.value = state.lines.value.filter((entry) => entry !== line);
+    state.selectedLine.value = "";
+    this.computeTotals();
+  }
+
+  // ---- portions, order tags, kitchen notes ------------------------------------------------------
+
+  showportion(): void {
+    if (this.sidePanel.value === "portions") {
+      this.sidePanel.value = "";
+      return;
+    }
+    const status = this.selected.value?.kotitem_status;
+    if (status !== "New" && status !== "New-Gift") return;
+    this.tagName.value = "";
+    this.tagPrice.value = "";
+    this.sidePanel.value = "portions";
+    this.panelOut.value = "";
+  }
+
+  changeItmOption(option: ItemOption): void {
+    const line = this.selected.value;
+    if (line && !changeOption(line, option)) this.showDialog(texts.priceTitle, texts.priceText);
+    this.closeTicketNote();
+    this.computeTotals();
+  }
+
+  setOrderTags(option: OrderTagOption): void {
+    this.tagName.value = option.ordertagoption_name ?? "";
+    this.tagPrice.value = String(option.ordertagoption_rate ?? "");
+  }
+
+  setOrderTags2(): void {
+    const line = this.selected.value;
+    if (!line || !this.tagPriceValid.value) return;
+    addTag(this.state.lines.value, line, this.tagName.value, this.tagPrice.value, this.random);
+    this.tagName.value = "";
+    this.tagPrice.value = "";
+    this.computeTotals();
+  }
+
+  removeTags(tagId: Id): void {
+    const line = this.selected.value;
+    if (!line) return;
+    removeTag(line, tagId);
+    this.computeTotals();
+  }
+
+  gotoClearAll(): void {
+    const { state } = this;
+    state.lines.value = clearNewLines(state.lines.value);
+    if (state.selectedLine.value !== "" && !this.selected.value) this.clearSelection();
+    this.computeTotals();
+  }
+
+  // ---- side panels ------------------------------------------------------------------------------
+
+  /** Closes every side panel, shows the item panel and the totals, and clears the line selection. */
+  closeTicketNote(): void {
+    this.sidePanel.value = "";
+    this.clearSelection();
+  }
+
+  selectCustomer(): void {
+    this.customerView.value = isNoneId(this.state.addons.value.bil_cusid) ? "list" : "details";
+    this.customerFilter.value = "";
+    this.sidePanel.value = "customer";
+    this.panelOut.value = "";
+  }
+
+  changeCustomerBox(): void {
+    this.customerView.value = this.customerView.value === "details" ? "list" : "details";
+  }
+
+  setCustomerDets(customer: Customer): void {
+    this.state.addons.value.bil_cusid = customer.customer_id;
+    this.state.customerName.value = customer.customer_name;
+    this.state.publish();
+    this.closeTicketNote();
+  }
+
+  selectWaiter(): void {
+    this.sidePanel.value = "waiter";
+    this.panelOut.value = "";
+  }
+
+  setWaiterDets(waiter: Waiter): void {
+    this.state.addons.value.bil_stfid = waiter.waiter_id;
+    this.state.waiterName.value = waiter.waiter_name;
+    this.state.publish();
+    this.closeTicketNote();
+  }
+
+  /** Opens the pending bills panel. */
+  selectPendParcel(): void {
+    this.sidePanel.value = "pending";
+    this.panelOut.value = "";
+  }
+
+  /** Whether a pending parcel bill is the one open on the screen. */
+  isOpenBill(bill: PendingParcelBill): boolean {
+    const header = this.state.header;
+    return !!header && sameId(header.bil_id, bill.bil_id);
+  }
+
+  // ---- KOT, bill and settlement (filled in with the KOT and billing modules) --------------------
+
+  /** Sends the bill's new lines to the kitchen. Not wired yet: the bill stays as it is. */
+  saveKOT(): void {
+    log("dining: sending a KOT is not available yet");
+  }
+
+  /** Chooses a sent KOT for reprint. Not wired yet: the button keeps reading "KOT". */
+  showReprint(kotId: Id): void {
+    log(`dining: reprint of KOT ${kotId} is not available yet`);
+  }
+
+  reprintKOT(): void {
+    log("dining: reprinting a KOT is not available yet");
+  }
+
+  /** Stores and prints the bill. Not wired yet. */
+  printBill(): void {
+    log("dining: printing the bill is not available yet");
+  }
+
+  /** Opens the payment sheet. Not wired yet. */
+  showListBottomSheet(): void {
+    log("dining: settlement is not available yet");
+  }
+
+  gotoSettle(): void {
+    log("dining: settlement is not available yet");
+  }
+
+  /** Closes the bill as an order of an online platform. Not wired yet. */
+  closeBillasOnline(type: string): void {
+    log(`dining: closing the bill as ${type} is not available yet`);
+  }
+
+  /** Opens a pending parcel bill. Not wired yet: only the panel closes. */
+  setPendingBill(bill: PendingParcelBill): void {
+    this.closeTicketNote();
+    log(`dining: opening parcel bill ${bill.bil_id} is not available yet`);
+  }
+
+  // ---- leaving the screen -----------------------------------------------------------------------
+
+  gototable(): Promise<boolean> {
+    return this.deps.router.navigate("app.table");
+  }
+
+  setPrinter(): Promise<boolean> {
+    return this.deps.router.navigate("app.local-printer");
+  }
+
+  /** Leaves the screen, asking first while "New" lines would be lost. Nothing is saved. */
+  async gotoExit(): Promise<boolean> {
+    const pending = this.state.lines.value.some((line) => line.kotitem_status === "New");
+    if (pending) {
+      const leave = await this.deps.dialogs.confirm(texts.exitQuestion, texts.ok, texts.cancel);
+      if (!leave) return false;
+    }
+    return this.gotoListing();
+  }
+
+  /** Only a "Dining" department leaves the screen: a waiter to the table map, a kiosk to its table. */
+  gotoListing(): Promise<boolean> {
+    if (this.departmentType !== "Dining") return Promise.resolve(false);
+    const userType = this.deps.store.get("UserType") ?? this.state.user.type;
+    if (userType === "Waiter") return this.deps.router.navigate("app.table");
+    if (userType === "Kiosk") return this.reopenDefaultTable();
+    return Promise.resolve(false);
+  }
+
+  /** A kiosk's return: its default table's bill opened afresh, else the table map. */
+  reopenDefaultTable(): Promise<boolean> {
+    const table = this.deps.cookies.get("mobDefaultTable")?.trim() ?? "";
+    if (table === "" || !Number.isFinite(Number(table))) return this.deps.router.navigate("app.table");
+    this.deps.store.set("tableID", table);
+    const next = this.routeName === DINING_TABLE ? DINING_TABLE_TWIN : DINING_TABLE;
+    return this.deps.router.navigate(next);
+  }
+
+  logout(): Promise<boolean> {
+    signOutClear(this.deps.store);
+    return this.deps.router.navigate("app.login");
+  }
+}

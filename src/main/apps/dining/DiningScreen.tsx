@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { ScreenProps } from "../../../core/router.ts";
+import { useApp } from "../../../core/useApp.tsx";
+import { DiningController } from "./DiningController.ts";
+import { CloseIcon, ExitIcon, MenuIcon, SearchIcon, TilesIcon } from "./icons.tsx";
+import { OrderList } from "./order-list/OrderList.tsx";
+import type { OrderState } from "./order-state.ts";
+import { ItemPanel } from "./panels/ItemPanel.tsx";
+import { MenuPanel } from "./panels/MenuPanel.tsx";
+import { SidePanelView } from "./panels/SidePanels.tsx";
+import { diningTexts as texts } from "./texts.en.ts";
+import { LineActionBar } from "./totals/ActionBar.tsx";
+import { TotalsArea } from "./totals/TotalsArea.tsx";
+import "./dining.css";
+
+/** The order entry screen of one opened bill. */
+export function DiningScreen(props: ScreenProps<OrderState>) {
+  const ctx = useApp();
+  const [ctrl] = useState(() => new DiningController(ctx, props.data, { routeName: props.routeName }));
+  return (
+    <div class="dining">
+      {ctrl.searchBarOpen.value ? <SearchBar ctrl={ctrl} /> : <DiningHeader ctrl={ctrl} />}
+      <div class="dining-body">
+        <main class="dining-main">
+          <MiddleArea ctrl={ctrl} />
+          <FootArea ctrl={ctrl} />
+        </main>
+        <Overlay ctrl={ctrl} />
+        <MenuPanel ctrl={ctrl} />
+        <ItemPanel ctrl={ctrl} />
+      </div>
+    </div>
+  );
+}
+
+function DiningHeader({ ctrl }: { ctrl: DiningController }) {
+  const { billing } = ctrl.state;
+  return (
+    <header class="header-bar dining-header">
+      <button
+        type="button"
+        class="icon-btn"
+        aria-label={texts.menu}
+        aria-expanded={ctrl.panelOut.value === "menu"}
+        onClick={() => ctrl.leftPart()}
+      >
+        <MenuIcon />
+      </button>
+      <div class="header-title dining-title">
+        {billing.bil_no && (
+          <span class="dining-bill-no">
+            {texts.billNoPrefix}
+            {billing.bil_no}
+          </span>
+        )}
+        {billing.tableName && (
+          <span>
+            {texts.table} {billing.tableName}
+          </span>
+        )}
+        {billing.customerName && (
+          <span>
+            {texts.customer} {billing.customerName}
+          </span>
+        )}
+      </div>
+      <button
+        type="button"
+        class="icon-btn"
+        aria-label={texts.search}
+        onClick={() => ctrl.openSearchToolbar()}
+      >
+        <SearchIcon />
+      </button>
+      <button
+        type="button"
+        class="icon-btn dining-items-btn"
+        aria-label={texts.items}
+        aria-expanded={ctrl.panelOut.value === "item"}
+        onClick={() => ctrl.rightPart()}
+      >
+        <TilesIcon />
+      </button>
+      <button type="button" class="icon-btn" aria-label={texts.exit} onClick={() => void ctrl.gotoExit()}>
+        <ExitIcon />
+      </button>
+    </header>
+  );
+}
+
+function SearchBar({ ctrl }: { ctrl: DiningController }) {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    field.current?.focus();
+    // every key released anywhere on the screen is looked at while the search bar is open
+    const onKeyUp = (event: KeyboardEvent) => ctrl.searchKeyUp(event.key);
+    document.addEventListener("keyup", onKeyUp);
+    return () => document.removeEventListener("keyup", onKeyUp);
+  }, [ctrl]);
+  return (
+    <header class="header-bar dining-search">
+      <button
+        type="button"
+        class="icon-btn"
+        aria-label={texts.closeSearch}
+        onClick={() => ctrl.closeSearchToolbar()}
+      >
+        <CloseIcon />
+      </button>
+      <input
+        ref={field}
+        class="dining-search-field"
+        type="search"
+        placeholder={texts.searchPlaceholder}
+        aria-label={texts.searchPlaceholder}
+        autoComplete="off"
+        value={ctrl.state.searchText.value}
+        onInput={(event) => ctrl.setSearchText((event.currentTarget as HTMLInputElement).value)}
+      />
+    </header>
+  );
+}
+
+function MiddleArea({ ctrl }: { ctrl: DiningController }) {
+  return ctrl.sidePanel.value === "" ? <OrderList ctrl={ctrl} /> : <SidePanelView ctrl={ctrl} />;
+}
+
+/** The line action bar while a line is selected (not in "Online" departments), else the totals area. */
+function FootArea({ ctrl }: { ctrl: DiningController }) {
+  const bar = ctrl.state.actionBarShown.value && ctrl.state.department.type !== "Online";
+  return bar ? <LineActionBar ctrl={ctrl} /> : <TotalsArea ctrl={ctrl} />;
+}
+
+function Overlay({ ctrl }: { ctrl: DiningController }) {
+  const out = ctrl.panelOut.value;
+  if (out === "") return null;
+  return (
+    <div
+      class={`dining-overlay dining-overlay-${out}`}
+      aria-hidden="true"
+      onClick={() => (out === "menu" ? ctrl.leftPart() : ctrl.rightPart())}
+    />
+  );
+}

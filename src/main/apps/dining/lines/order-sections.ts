@@ -1,0 +1,103 @@
+/**
+ * How the order list groups and draws the lines: one section per KOT that carried lines to the
+ * kitchen, in received order, then the new lines; the last line of the list first in each.
+ *
+ * Entry points: `lineLook`, `orderSections`, `lineSignature`.
+ */
+import { type Id, isNoneId, type KotHeader, type KotLine, toNumber } from "../records.ts";
+
+export type LineLook = "plain" | "struck" | "gift";
+
+/**
+ * How a line is drawn in its section, or null when its status has no place there. Under a KOT heading
+ * stand sent lines and the gifts and voids made of them; among the new lines, new ones and new gifts
+ * and voids.
+ */
+export function lineLook(status: string, underKot: boolean): LineLook | null {
+  if (underKot) {
+    if (status === "Submitted") return "plain";
+    if (status === "Submitted-Void" || status === "New-Void") return "struck";
+    if (status === "New-Gift" || status === "Submitted-Gift") return "gift";
+    return null;
+  }
+  if (status === "New") return "plain";
+  if (status === "New-Gift") return "gift";
+  if (status === "New-Void") return "struck";
+  return null;
+}
+
+export interface DrawnLine {
+  line: KotLine;
+  look: LineLook;
+  /** The part quantity in brackets after a new gift or void, when above 0. */
+  part: number | null;
+  /** Whether a swipe on the quantity steps it. */
+  swipeable: boolean;
+}
+
+export interface OrderSection {
+  /** The KOT of the section; null for the new lines. */
+  kot: KotHeader | null;
+  lines: DrawnLine[];
+}
+
+/** Ids as map keys: 7 and "7" give the same key. */
+function idKey(id: Id): string {
+  const text = String(id).trim();
+  const value = Number(text);
+  return text !== "" && !Number.isNaN(value) ? String(value) : text;
+}
+
+function draw(line: KotLine, underKot: boolean): DrawnLine | null {
+  if (!(toNumber(line.kotitem_qty) > 0)) return null;
+  const look = lineLook(line.kotitem_status, underKot);
+  if (!look) return null;
+  const part = toNumber(line.kotitem_sub_qty);
+  const bracketed = !underKot && look !== "plain" && part > 0;
+  return {
+    line,
+    look,
+    part: bracketed ? part : null,
+    swipeable: underKot || line.kotitem_status === "New",
+  };
+}
+
+/**
+ * The sections of the order list. Every KOT heading is listed even when no line of it is shown; the
+ * new lines' section is always last. One pass over the lines, so a long bill costs no more per KOT.
+ */
+export function orderSections(lines: readonly KotLine[], kots: readonly KotHeader[]): OrderSection[] {
+  const byKot = new Map<string, DrawnLine[]>();
+  const sections: OrderSection[] = kots.map((kot) => {
+    const section: OrderSection = { kot, lines: [] };
+    byKot.set(idKey(kot.kot_id), section.lines);
+    return section;
+  });
+  const fresh: OrderSection = { kot: null, lines: [] };
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line = lines[i];
+    if (isNoneId(line.kotitem_kot_id)) {
+      const drawn = draw(line, false);
+      if (drawn) fresh.lines.push(drawn);
+      continue;
+    }
+    const target = byKot.get(idKey(line.kotitem_kot_id));
+    if (!target) continue;
+    const drawn = draw(line, true);
+    if (drawn) target.push(drawn);
+  }
+  sections.push(fresh);
+  return sections;
+}
+
+/**
+ * What a drawn line shows, as one text: the rows compare it to redraw only the lines that changed,
+ * since the line records themselves are changed in place.
+ */
+export function lineSignature(drawn: DrawnLine): string {
+  const { line } = drawn;
+  let tags = "";
+  for (const tag of line.kotitem_orderTagsList ?? [])
+    tags += `|${tag.kotitemtag_tag_id}:${tag.kotitemtag_ordertag_name}:${tag.kotitemtag_ordertag_rate}`;
+  return `${line.kotitem_qty}/${line.kotitem_itm_name}/${line.kotitem_rate}/${line.kotitem_totat}/${line.kotitem_status}/${drawn.look}/${drawn.part}/${drawn.swipeable}${tags}`;
+}
