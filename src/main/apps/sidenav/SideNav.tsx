@@ -18,6 +18,7 @@
  * button has no visible effect; narrower, it is closed when the screen opens and slides over it.
  */
 import type { ComponentChildren } from "preact";
+import { useEffect } from "preact/hooks";
 import { useMediaQuery } from "../../../platform/ui/media.ts";
 import { SidePanel } from "../../../platform/ui/Panel.tsx";
 import { isActive, type NavEntry, type SidenavController } from "./SidenavController.ts";
@@ -50,6 +51,10 @@ export function MenuButton({ nav }: { nav: SidenavController }) {
 /** The panel itself; nothing is drawn for a screen that does not carry it for this user. */
 export function SideNav({ nav, active }: { nav: SidenavController; active: string }) {
   const docked = useMediaQuery(DOCKED_QUERY);
+  // A window that narrows (a tablet turned upright) starts with the panel closed, as a screen does.
+  useEffect(() => {
+    if (!docked) nav.close();
+  }, [docked, nav]);
   if (!nav.carried) return null;
   return (
     <SidePanel
