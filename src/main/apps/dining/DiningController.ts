@@ -1,8 +1,8 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import type { AppContext } from "../../../core/context.ts";
-import { log } from "../../../core/log.ts";
 import { signOutClear } from "../../../core/stores.ts";
 import { type ClickSound, createClickSound } from "../../../platform/click-sound.ts";
+import { BillActions } from "./bill-actions.ts";
 import {
   type ActionBar,
   actionBarFor,
@@ -26,6 +26,7 @@ import {
   stepUp,
 } from "./lines/line-ops.ts";
 import type { OrderState } from "./order-state.ts";
+import { setPendingBill } from "./parcel.ts";
 import {
   type Customer,
   type Id,
@@ -67,7 +68,8 @@ export interface DiningOptions {
 /**
  * The order entry screen. It works on the order screen state built by the bill opening; every change
  * of the lines ends with `computeTotals`, which also lets the view see the records changed in place.
- * Sending a KOT and printing or settling the bill are separate modules that the marked operations call.
+ * Sending a KOT and printing or settling the bill live in `BillActions`, to which the operations of
+ * the same names hand over.
  */
 export class DiningController {
   readonly state: OrderState;
@@ -105,6 +107,9 @@ export class DiningController {
   });
   readonly hasLines = computed(() => this.state.lines.value.length > 0);
 
+  /** Sending the bill: KOT, reprint, bill print, settlement. */
+  readonly actions: BillActions;
+
   private readonly random: () => number;
   private readonly click: ClickSound;
 
@@ -118,6 +123,13 @@ export class DiningController {
     this.random = options.random ?? Math.random;
     this.click = options.click ?? createClickSound(() => deps.env.swipeSound !== false);
     this.actionBar = signal(resetActionBar(state.switches));
+    this.actions = new BillActions(state, {
+      api: deps.api,
+      store: deps.store,
+      notices: deps.notices,
+      print: deps.print,
+      gotoListing: () => this.gotoListing(),
+    });
   }
 
   private get departmentType(): string {
@@ -472,51 +484,39 @@ export class DiningController {
     this.panelOut.value = "";
   }
 
-  /** Whether a pending parcel bill is the one open on the screen. */
-  isOpenBill(bill: PendingParcelBill): boolean {
-    const header = this.state.header;
-    return !!header && sameId(header.bil_id, bill.bil_id);
-  }
+  // ---- KOT, bill and settlement: the requests live in bill-actions.ts, the parcel flow in parcel.ts ---
 
-  // ---- KOT, bill and settlement (filled in with the KOT and billing modules) --------------------
-
-  /** Sends the bill's new lines to the kitchen. Not wired yet: the bill stays as it is. */
   saveKOT(): void {
-    log("dining: sending a KOT is not available yet");
+    this.actions.saveKOT();
   }
 
-  /** Chooses a sent KOT for reprint. Not wired yet: the button keeps reading "KOT". */
+  /** Chooses a sent KOT for reprint: the KOT button then reads "Reprint KOT". */
   showReprint(kotId: Id): void {
-    log(`dining: reprint of KOT ${kotId} is not available yet`);
+    this.actions.showReprint(kotId);
   }
 
   reprintKOT(): void {
-    log("dining: reprinting a KOT is not available yet");
+    this.actions.reprintKOT();
   }
 
-  /** Stores and prints the bill. Not wired yet. */
   printBill(): void {
-    log("dining: printing the bill is not available yet");
+    this.actions.printBill();
   }
 
-  /** Opens the payment sheet. Not wired yet. */
   showListBottomSheet(): void {
-    log("dining: settlement is not available yet");
+    this.actions.showListBottomSheet();
   }
 
   gotoSettle(): void {
-    log("dining: settlement is not available yet");
+    this.actions.gotoSettle();
   }
 
-  /** Closes the bill as an order of an online platform. Not wired yet. */
   closeBillasOnline(type: string): void {
-    log(`dining: closing the bill as ${type} is not available yet`);
+    this.actions.closeBillasOnline(type);
   }
 
-  /** Opens a pending parcel bill. Not wired yet: only the panel closes. */
-  setPendingBill(bill: PendingParcelBill): void {
-    this.closeTicketNote();
-    log(`dining: opening parcel bill ${bill.bil_id} is not available yet`);
+  setPendingBill(bill: PendingParcelBill): Promise<boolean> {
+    return setPendingBill(this.state, this.deps.router, () => this.closeTicketNote(), bill);
   }
 
   // ---- leaving the screen -----------------------------------------------------------------------

@@ -8,6 +8,7 @@ import type { OrderState } from "./order-state.ts";
 import { ItemPanel } from "./panels/ItemPanel.tsx";
 import { MenuPanel } from "./panels/MenuPanel.tsx";
 import { SidePanelView } from "./panels/SidePanels.tsx";
+import { PaymentSheet } from "./payment-sheet/PaymentSheet.tsx";
 import { diningTexts as texts } from "./texts.en.ts";
 import { LineActionBar } from "./totals/ActionBar.tsx";
 import { TotalsArea } from "./totals/TotalsArea.tsx";
@@ -29,6 +30,7 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
         <MenuPanel ctrl={ctrl} />
         <ItemPanel ctrl={ctrl} />
       </div>
+      <PaymentSheet actions={ctrl.actions} payModes={ctrl.state.department.payModes} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
-import { sameId } from "../records.ts";
+import { type PendingParcelBill, sameId } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 
 /** The side panel that is open, in place of the order list. */
@@ -241,19 +241,21 @@ function WaiterPanel({ ctrl }: { ctrl: DiningController }) {
 }
 
 function PendingPanel({ ctrl }: { ctrl: DiningController }) {
+  const openId = ctrl.state.header?.bil_id;
+  const isOpen = (bill: PendingParcelBill) => openId !== undefined && sameId(bill.bil_id, openId);
   return (
     <section class="side-pane" aria-label={texts.pendingBills}>
       <h2 class="side-heading">{texts.pendingBills}</h2>
       <div class="choice-grid">
         {ctrl.state.pendingParcels.map((bill) => {
-          const open = ctrl.isOpenBill(bill);
+          const open = isOpen(bill);
           return (
             <button
               key={String(bill.bil_id)}
               type="button"
               class={`btn choice pending-bill${open ? " choice-chosen" : ""}`}
               aria-pressed={open}
-              onClick={() => ctrl.setPendingBill(bill)}
+              onClick={() => void ctrl.setPendingBill(bill)}
             >
               <span>{open ? bill.bil_no : `${texts.billNoPrefix}${bill.bil_no}`}</span>
               <span class="pending-amount">{formatMoney(bill.bil_totalnetamt)}</span>

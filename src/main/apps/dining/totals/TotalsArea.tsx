@@ -1,6 +1,6 @@
 import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
-import { toNumber } from "../records.ts";
+import { isNoneId, toNumber } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 
 function Amount({ label, value }: { label: string; value: unknown }) {
@@ -12,15 +12,10 @@ function Amount({ label, value }: { label: string; value: unknown }) {
   );
 }
 
-const PLATFORMS = [texts.zomato, texts.uber, texts.swiggy] as const;
-
-/** The bill note, the amounts with their show rules, and the buttons of the department type. */
+/** The bill note, the amounts with their show rules, and the sending buttons of the department type. */
 export function TotalsArea({ ctrl }: { ctrl: DiningController }) {
   const { state } = ctrl;
   const addons = state.addons.value;
-  const busy = state.saveFlag.value === 0;
-  const noLines = !ctrl.hasLines.value;
-  const type = state.department.type;
   const tax = toNumber(addons.bil_tottaxamt);
   const extra = toNumber(addons.bil_totextraamt);
   return (
@@ -35,63 +30,81 @@ export function TotalsArea({ ctrl }: { ctrl: DiningController }) {
           <span class="totals-amount">{formatMoney(state.amountDue.value)}</span>
         </div>
       </div>
-      <div class="totals-buttons">
-        {type === "Online" ? (
-          PLATFORMS.map((platform) => (
-            <button
-              key={platform}
-              type="button"
-              class="btn btn-primary"
-              disabled={noLines || busy}
-              onClick={() => ctrl.closeBillasOnline(platform)}
-            >
-              {platform}
-            </button>
-          ))
-        ) : (
-          <>
-            {type === "Dining" &&
-              (state.reprintKot.value !== "" ? (
-                <button
-                  type="button"
-                  class="btn btn-primary"
-                  disabled={busy}
-                  onClick={() => ctrl.reprintKOT()}
-                >
-                  {texts.reprintKot}
-                </button>
-              ) : (
-                <button
-                  type="button"
-                  class="btn btn-primary"
-                  disabled={noLines || busy}
-                  onClick={() => ctrl.saveKOT()}
-                >
-                  {texts.kot}
-                </button>
-              ))}
-            <PrintBillButton ctrl={ctrl} />
-            {state.user.type === "Kiosk" && (
-              <button type="button" class="btn" onClick={() => ctrl.showListBottomSheet()}>
-                {texts.settle}
-              </button>
-            )}
-          </>
-        )}
-      </div>
+      <SendButtons ctrl={ctrl} />
     </section>
+  );
+}
+
+const PLATFORMS = [texts.zomato, texts.uber, texts.swiggy] as const;
+
+/**
+ * The buttons that send the bill: "KOT" (or "Reprint KOT") in dining departments, "Print Bill",
+ * "Settle" for kiosks; in online departments the platform buttons instead.
+ */
+function SendButtons({ ctrl }: { ctrl: DiningController }) {
+  const { state, actions } = ctrl;
+  const type = state.department.type;
+  if (type === "Online") {
+    return (
+      <div class="totals-buttons">
+        {PLATFORMS.map((platform) => (
+          <button
+            key={platform}
+            type="button"
+            class="btn btn-primary"
+            disabled={!actions.canSend.value}
+            onClick={() => ctrl.closeBillasOnline(platform)}
+          >
+            {platform}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div class="totals-buttons">
+      {type === "Dining" &&
+        (!isNoneId(state.reprintKot.value) ? (
+          <button
+            type="button"
+            class="btn btn-primary"
+            disabled={!actions.canReprint.value}
+            onClick={() => ctrl.reprintKOT()}
+          >
+            {texts.reprintKot}
+          </button>
+        ) : (
+          <button
+            type="button"
+            class="btn btn-primary"
+            disabled={!actions.canSend.value}
+            onClick={() => ctrl.saveKOT()}
+          >
+            {texts.kot}
+          </button>
+        ))}
+      <PrintBillButton ctrl={ctrl} />
+      {state.user.type === "Kiosk" && (
+        <button
+          type="button"
+          class="btn"
+          disabled={!actions.canSettle.value}
+          onClick={() => ctrl.showListBottomSheet()}
+        >
+          {texts.settle}
+        </button>
+      )}
+    </div>
   );
 }
 
 /** "Print Bill": always shown; usable only when the branch allows printing. */
 export function PrintBillButton({ ctrl, block }: { ctrl: DiningController; block?: boolean }) {
-  const { state } = ctrl;
-  const enabled = state.switches.printEnabled && ctrl.hasLines.value && state.saveFlag.value === 1;
   return (
     <button
       type="button"
       class={`btn${block ? " btn-block btn-large" : ""}`}
-      disabled={!enabled}
+      disabled={!ctrl.actions.canPrint.value}
       onClick={() => ctrl.printBill()}
     >
       {texts.printBill}
