@@ -372,7 +372,7 @@ describe("signing in on the Live tab", () => {
     ctrl.typePassword("s3cret!");
     ctrl.logIn();
     expect(h.sent).toEqual([
-      { resource: "check_admin_login", body: { param: { password: "s3cret!", mobileno: "9" } } },
+      { resource: "check_admin_login", body: { param: { password: "s3cret!", mobileno: 9 } } },
     ]);
     await settle();
     expect(h.router.currentName).toBe("app.work-report");

@@ -210,9 +210,20 @@ export class SigninController {
     this.signIn("Live", this.userId.value, this.password.value);
   }
 
+  /** The chosen entry's id as the server gave it (a number stays a number). */
+  private wireId(tab: SignInTab, chosenId: string): unknown {
+    if (chosenId === "") return undefined;
+    const found =
+      tab === "Live"
+        ? this.users.find((user) => String(user.usr_id) === chosenId)?.usr_id
+        : this.waiters.find((waiter) => String(waiter.waiter_id) === chosenId)?.waiter_id;
+    return found ?? chosenId;
+  }
+
   private signIn(tab: SignInTab, chosenId: string, secret: string): void {
     const param: Record<string, unknown> = { password: secret };
-    if (chosenId !== "") param.mobileno = chosenId;
+    const mobileno = this.wireId(tab, chosenId);
+    if (mobileno !== undefined) param.mobileno = mobileno;
     this.deps.busy.show();
     this.deps.api.request(
       RESOURCE[tab],

@@ -99,6 +99,7 @@ function PinPad({ ctrl }: { ctrl: SigninController }) {
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const pad = ctrl.pad.value;
   const tick = ctrl.focusTick.value;
+  // A refused sign-in puts the focus back in the first box.
   useEffect(() => {
     if (tick > 0) boxes.current[ctrl.pad.value.focus]?.focus();
   }, [tick]);
@@ -121,7 +122,11 @@ function PinPad({ ctrl }: { ctrl: SigninController }) {
             aria-label={`${texts.pinDigit} ${box + 1}`}
             value={value}
             onInput={(event) => ctrl.typeDigit(box, (event.currentTarget as HTMLInputElement).value)}
-            onKeyUp={(event) => ctrl.pinKeyUp(box, event.keyCode === 8 || event.key === "Backspace")}
+            onKeyUp={(event) => {
+              ctrl.pinKeyUp(box, event.keyCode === 8 || event.key === "Backspace");
+              // At once, not after the redraw: the next key may already be on its way.
+              boxes.current[ctrl.pad.value.focus]?.focus();
+            }}
           />
         ))}
       </div>
