@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import {
   DEMO_ADMIN,
-  DEMO_KIOSK,
   DEMO_PIN,
   DEMO_WAITER,
   setupLink,
