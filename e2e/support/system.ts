@@ -12,6 +12,8 @@ export interface RunningSystem {
   url: string;
   apiUrl: string;
   relay: { url: string; accessValue: string; spoolDir: string; jobs(printer: string): Promise<Buffer[]> };
+  /** The file where the server leaves the text messages it sends (password reset codes). */
+  smsOutbox: string;
   stop(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export async function startSystem(
   return {
     url: server.url,
     apiUrl: server.apiUrl,
+    smsOutbox: join(dataDir, "server", "sms-outbox.txt"),
     relay: {
       url: relay.url,
       accessValue: relay.accessValue,
