@@ -38,6 +38,8 @@ export interface ServerOptions {
   terminalOrigins?: string[];
   requireOpenPeriod?: boolean;
   logger?: boolean;
+  /** Where the request log goes when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** Settings other than the ones above; the environment's by default. */
   settings?: Partial<Settings>;
   /** The clock, for tests of expiry and locks. */
@@ -85,7 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .branch_id;
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
     bodyLimit: settings.bodyLimit,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },

@@ -56,6 +56,7 @@ interface StoredLine {
   kotitem_totat: number;
   kotitem_status: string;
   kotitem_ref_id: number | null;
+  kotitem_sent_qty: number | null;
   item_name: string;
   itm_option_name: string;
   category_printer: string;
@@ -118,7 +119,7 @@ function storedLines(sql: Sql, billId: number): StoredLine[] {
   return sql.all<StoredLine>(
     `SELECT k.kotitem_id, k.kotitem_bill_id, k.kotitem_kot_id, k.kotitem_cat_id, k.kotitem_itm_id,
             k.kotitem_option_id, k.kotitem_qty, k.kotitem_rate, k.kotitem_totat, k.kotitem_status,
-            k.kotitem_ref_id, i.item_name, o.itm_option_name, c.category_printer
+            k.kotitem_ref_id, k.kotitem_sent_qty, i.item_name, o.itm_option_name, c.category_printer
        FROM kot_items k
        JOIN items i ON i.item_id = k.kotitem_itm_id
        JOIN item_options o ON o.itm_option_id = k.kotitem_option_id
@@ -189,11 +190,13 @@ export function billing(
       )
     : [];
   const changes = "synDate" in opts ? unavailableItems(sql, parseSyncMarker(opts.synDate)) : [];
+  const marks = PENDING_TYPES.map(() => "?").join(", ");
   const pending = sql.all(
-    `SELECT bil_id, bil_no, bil_totalnetamt FROM bills
-      WHERE bil_branch_id = ? AND bil_status = 'Open' AND bil_type IN (${PENDING_TYPES.map(() => "?").join(", ")})
-      ORDER BY bil_id`,
+    `SELECT b.bil_id, b.bil_no, b.bil_totalnetamt FROM bills b LEFT JOIN departments d ON d.department_id = b.bil_department_id
+      WHERE b.bil_branch_id = ? AND b.bil_status = 'Open' AND (b.bil_type IN (${marks}) OR d.department_type IN (${marks}))
+      ORDER BY b.bil_id`,
     branchId,
+    ...PENDING_TYPES,
     ...PENDING_TYPES,
   );
   const named = names(sql, bill, tableId, customerId);
@@ -471,12 +474,11 @@ export function saveLines(ctx: Ctx, session: Session, param: Record<string, unkn
   }
   sql.run(
     `UPDATE bills SET bil_cusid = COALESCE(?, bil_cusid), bil_stfid = COALESCE(?, bil_stfid),
-       bil_department_id = COALESCE(?, bil_department_id), bil_notes = ?, bil_remarks = ?, bil_timing = ?,
+       bil_notes = ?, bil_remarks = ?, bil_timing = ?,
        bil_print = CASE WHEN ? THEN 0 ELSE bil_print END
      WHERE bil_id = ?`,
     customerId,
     waiterId,
-    department,
     text(addons.billNotes ?? bill.bil_notes, "billNotes"),
     text(addons.bil_remarks ?? bill.bil_remarks, "bil_remarks"),
     text(addons.bil_timing ?? bill.bil_timing, "bil_timing"),
@@ -516,12 +518,14 @@ export function saveLines(ctx: Ctx, session: Session, param: Record<string, unkn
     fresh.forEach((line, index) => {
       const lineId = sql.run(
         `INSERT INTO kot_items (kotitem_bill_id, kotitem_kot_id, kotitem_cat_id, kotitem_itm_id, kotitem_option_id,
-           kotitem_qty, kotitem_rate, kotitem_totat, kotitem_status, kotitem_sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           kotitem_qty, kotitem_sent_qty, kotitem_rate, kotitem_totat, kotitem_status, kotitem_sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         bill.bil_id,
         kotId,
         line.catId,
         line.itemId,
         line.optionId,
+        line.qty,
         line.qty,
         line.rate,
         line.qty * line.rate,
@@ -689,9 +693,10 @@ function kotJobs(
   kot: { kot_id: number; kot_no: string; kot_created_at: number },
   reprint: boolean,
 ): Job[] {
-  const lines = storedLines(ctx.sql, bill.bil_id).filter(
-    (line) => line.kotitem_kot_id === kot.kot_id && line.kotitem_qty > 0,
-  );
+  const lines = storedLines(ctx.sql, bill.bil_id)
+    .filter((line) => line.kotitem_kot_id === kot.kot_id)
+    .map((line) => ({ ...line, kotitem_qty: line.kotitem_sent_qty ?? line.kotitem_qty }))
+    .filter((line) => line.kotitem_qty > 0);
   const tags = tagsByLine(ctx.sql, bill.bil_id);
   const named = names(ctx.sql, bill, null, null);
   const printers = [...new Set(lines.map((line) => line.category_printer))];

@@ -1,0 +1,1150 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  FakeClock,
+  parseJobList,
+  parseSingleJob,
+  type Loose as Rec,
+  type TestServer,
+  testServer,
+} from "./test-helpers.ts";
+
+const PIN = "1234";
+const ADMIN_PASSWORD = "dorvel-admin";
+
+/** Every byte of a printout is one character from 0 to 255, and no job breaks its list. */
+function expectPrintable(data: string): void {
+  expect(data.length).toBeGreaterThan(20);
+  expect([...data].every((c) => c.charCodeAt(0) <= 255)).toBe(true);
+  expect(data).not.toMatch(/~|::/);
+}
+
+/** Builds requests the way the terminal does, from its sign-in and the opened bill. */
+class Terminal {
+  token = "";
+  master: Rec = {};
+  department = 1;
+
+  constructor(readonly server: TestServer) {}
+
+  async signIn(tab: "Waiter" | "Kiosk" | "Live" = "Waiter", id = 1, secret = PIN) {
+    const answer = await this.server.signIn(tab, id, secret);
+    this.token = answer.token;
+    this.master = answer.data;
+    return answer.data;
+  }
+
+  envelope(param: Rec, page: string) {
+    return { param, aToken: this.token, page };
+  }
+
+  call(name: string, param: Rec, page = "pos") {
+    return this.server.post(name, this.envelope(param, page));
+  }
+
+  async openTable(tableId: number, synDate = '"0"'): Promise<Rec> {
+    const answer = await this.call(
+      "createBill",
+      { table_id: tableId, branchID: "1", UserID: "1", periodID: "1", synDate },
+      "supplier",
+    );
+    expect(answer.status).toBe(200);
+    return answer.body.data;
+  }
+
+  product(name: string, priceTag = 1) {
+    const entry = this.master.productList.find((p: Rec) => p.item_name === name);
+    if (!entry) throw new Error(`no product ${name}`);
+    const option =
+      entry.itmOptionsList.find((o: Rec) => o.item_price_tag_id === priceTag) ?? entry.itmOptionsList[0];
+    return { entry, option };
+  }
+
+  newLine(name: string, qty: number | string = 1, extra: Rec = {}): Rec {
+    const { entry, option } = this.product(name);
+    return {
+      kotitem_id: Math.floor(Math.random() * 1001),
+      kotitem_type: "",
+      kotitem_ref_id: "",
+      kotitem_bill_id: "",
+      kotitem_kot_id: "",
+      kotitem_cat_id: entry.catitm_category_id,
+      kotitem_itm_id: entry.item_id,
+      kotitem_option_id: option.itm_option_id,
+      kotitem_itm_name: entry.item_name,
+      kotitem_qty: qty,
+      kotitem_rate: option.item_price_price,
+      kotitem_totat: Number(qty) * option.item_price_price,
+      kotitem_status: "New",
+      kotitem_old_status: "",
+      kotitem_sub_qty: 0,
+      kotitem_orderTagsList: [],
+      kotitem_batch_id: "",
+      kotitem_extra_amount: 0,
+      ...extra,
+    };
+  }
+
+  /** A stored line as the order entry screen turns it into a line of its own. */
+  static fromStored(stored: Rec): Rec {
+    return {
+      ...stored,
+      kotitem_itm_name: `${stored.item_name}.${stored.itm_option_name}`,
+      kotitem_old_status: stored.kotitem_status,
+      kotitem_ref_id: "",
+      kotitem_batch_id: "",
+      kotitem_sub_qty: 0,
+      kotitem_extra_amount: 0,
+    };
+  }
+
+  addons(billing: Rec, over: Rec = {}): Rec {
+    const h = billing.billDets;
+    const base = h
+      ? { ...h, billNotes: h.bil_notes, bil_kotrefno: "", bil_orderID: "", bil_totaldiscount: 0 }
+      : {
+          bil_table_id: billing.tableID ?? "",
+          bil_kotrefno: "",
+          bil_orderID: "",
+          bil_cusid: billing.customerID ?? "",
+          bil_print: "",
+          bil_remarks: "",
+          bil_timing: "",
+          bil_stfid: "1",
+          billNotes: "",
+          bil_type: ({ 3: "Parcel", 4: "Online" } as Rec)[this.department] ?? "Dining",
+          bil_tottaxamt: 0,
+          bil_totextraamt: 0,
+          bil_totaltaxamt: 0,
+          bil_totalqty: 0,
+          bil_totalamt: 0,
+          bil_totalnetamt: 0,
+          bil_totalround: 0,
+          bil_totaldiscount: 0,
+        };
+    return { ...base, ...over };
+  }
+
+  linesParam(billing: Rec, lines: Rec[], addons: Rec = {}) {
+    return {
+      billDets: billing.billDets,
+      kotItems: lines,
+      periodID: 1,
+      ifNewRows: 1,
+      billAddons: this.addons(billing, addons),
+      branchID: "1",
+      department: String(this.department),
+      UserID: "1",
+    };
+  }
+
+  kot(billing: Rec, lines: Rec[], addons: Rec = {}) {
+    return this.call("saveKOT", this.linesParam(billing, lines, addons));
+  }
+
+  printBill(billing: Rec, lines: Rec[]) {
+    return this.call("saveBill", { ...this.linesParam(billing, lines), type: "Ordered", printMode: "1" });
+  }
+
+  settle(billing: Rec, lines: Rec[], type: string) {
+    return this.call("saveBill", {
+      ...this.linesParam(billing, lines),
+      type,
+      printMode: "0",
+      deptType: "Dining",
+    });
+  }
+
+  storedLines(billing: Rec): Rec[] {
+    return billing.kotItmsDets.map(Terminal.fromStored);
+  }
+}
+
+describe("sign-in and the waiter list", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  it("lists the restaurant, its print relay, waiters and users", async () => {
+    const { status, body } = await server.get("waitersList");
+    expect(status).toBe(200);
+    expect(body.data.clientDets).toEqual({
+      client_name: expect.any(String),
+      client_hosting: server.url,
+      client_printer_host: "127.0.0.1:9",
+      client_printer_auth: "relay-secret-value",
+    });
+    expect(body.data.waiterList.length).toBeGreaterThanOrEqual(5);
+    for (const waiter of body.data.waiterList)
+      expect(waiter).toEqual({ waiter_id: expect.any(Number), waiter_name: expect.any(String) });
+    expect(body.data.userList).toContainEqual({ usr_id: 1, usr_name: "admin" });
+  });
+
+  it.each([
+    { name: "a waiter with the right PIN", tab: "Waiter", id: 1, secret: PIN, role: "Staff", master: true },
+    { name: "the kiosk on the kiosk tab", tab: "Kiosk", id: 5, secret: PIN, role: "Staff", master: true },
+    {
+      name: "the administrator with the password",
+      tab: "Live",
+      id: 1,
+      secret: ADMIN_PASSWORD,
+      role: "Admin",
+      master: false,
+    },
+  ] as const)("signs in $name", async ({ tab, id, secret, role, master }) => {
+    const { token, data } = await server.signIn(tab, id, secret);
+    const fields = String(data.status).split(":");
+    expect(fields).toHaveLength(5);
+    expect(fields[0]).toBe(String(id));
+    expect(fields[2]).toBe(role);
+    expect(Buffer.from(token, "base64url").length).toBeGreaterThanOrEqual(16);
+    expect(data).toMatchObject({ branchID: 1, periodID: expect.any(Number), syncTime: expect.any(String) });
+    expect(data.periodID).toBeGreaterThan(0);
+    expect(data.companyDets[0]).toMatchObject({
+      branch_roundofrate: expect.any(Number),
+      branch_app_enable_print: 1,
+    });
+    const lists = [
+      "tableList",
+      "categoryList",
+      "productList",
+      "departmentList",
+      "customerList",
+      "waiterList",
+      "orderTags",
+      "taxMasterList",
+      "extraMasterList",
+    ];
+    for (const list of lists) expect(Array.isArray(data[list]), list).toBe(master);
+  });
+
+  it.each([
+    { name: "a wrong PIN", tab: "Waiter", id: 2, secret: "9999" },
+    { name: "an unknown waiter", tab: "Waiter", id: 99, secret: PIN },
+    { name: "no waiter at all", tab: "Waiter", id: undefined, secret: PIN },
+    { name: "a waiter who is not a kiosk on the kiosk tab", tab: "Kiosk", id: 2, secret: PIN },
+    { name: "a wrong password", tab: "Live", id: 1, secret: "nope" },
+  ])("answers status 0 for $name", async ({ tab, id, secret }) => {
+    const resource = {
+      Waiter: "check_waiter_login",
+      Kiosk: "check_waiter_login2",
+      Live: "check_admin_login",
+    }[tab];
+    const answer = await server.post(resource!, {
+      param: id === undefined ? { password: secret } : { mobileno: id, password: secret },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.status).toBe(0);
+    expect(answer.body.data.tableList).toBeUndefined();
+  });
+
+  it("describes the master data in the shapes the terminal stores", async () => {
+    const { data } = await server.signIn("Waiter", 1, PIN);
+    const product = data.productList.find((p: Rec) => p.itmOptionsList.length > 4);
+    expect(product).toMatchObject({
+      item_id: expect.any(Number),
+      item_name: expect.any(String),
+      catitm_category_id: expect.any(Number),
+      unavailableStatus: 0,
+    });
+    expect(product.itmOptionsList[0]).toEqual({
+      itm_option_id: expect.any(Number),
+      itm_option_name: expect.any(String),
+      item_price_tag_id: expect.any(Number),
+      item_price_price: expect.any(Number),
+      unavailabeleStatus: expect.any(Number),
+      availableStock: expect.any(Number),
+    });
+    const types = data.departmentList.map((d: Rec) => d.department_type);
+    expect(types.filter((t: string) => t === "Dining")).toHaveLength(2);
+    expect(types).toEqual(expect.arrayContaining(["Parcel", "Online"]));
+    expect(data.departmentList[0]).toMatchObject({
+      department_id: 1,
+      department_type: "Dining",
+      deptPayMode: expect.stringContaining(","),
+    });
+    expect(data.tableList.length).toBeGreaterThanOrEqual(36);
+    expect(data.productList.length).toBeGreaterThanOrEqual(140);
+    expect(data.taxMasterList.map((t: Rec) => t.tax_type)).toEqual(
+      expect.arrayContaining(["Exclusive", "Inclusive"]),
+    );
+    expect(data.extraMasterList).toContainEqual(
+      expect.objectContaining({ extra_billable: 0, extra_inclTax: 1 }),
+    );
+    expect(data.extraMasterList).toContainEqual(expect.objectContaining({ extra_billable: 1 }));
+    const rates = data.orderTags.flatMap((g: Rec) =>
+      g.orderTagOptions.map((o: Rec) => o.ordertagoption_rate),
+    );
+    expect(rates).toContain("");
+    expect(rates.some((r: unknown) => typeof r === "number" && r > 0)).toBe(true);
+  });
+});
+
+describe("sign-in lock", () => {
+  it("locks a waiter for five minutes after five wrong PINs in a row, even a burst of them", async () => {
+    const clock = new FakeClock();
+    const server = await testServer({ now: clock.now });
+    try {
+      await Promise.all(Array.from({ length: 5 }, () => server.signIn("Waiter", 3, "0000")));
+      expect((await server.signIn("Waiter", 3, PIN)).data.status).toBe(0);
+      expect((await server.signIn("Waiter", 4, PIN)).data.status).not.toBe(0);
+      clock.advance(5 * 60_000 + 1);
+      expect((await server.signIn("Waiter", 3, PIN)).data.status).not.toBe(0);
+      // A success clears the count: four more wrong PINs do not lock again.
+      for (let i = 0; i < 4; i++) await server.signIn("Waiter", 3, "0000");
+      expect((await server.signIn("Waiter", 3, PIN)).data.status).not.toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("access tokens", () => {
+  const clock = new FakeClock();
+  let server: TestServer;
+  let terminal: Terminal;
+  beforeAll(async () => {
+    server = await testServer({ now: clock.now });
+    terminal = new Terminal(server);
+    await terminal.signIn();
+  });
+  afterAll(() => server.close());
+
+  const calls: [string, Rec][] = [
+    ["createBill", { table_id: 2 }],
+    ["saveKOT", { kotItems: [], billAddons: {} }],
+    ["saveBill", { kotItems: [], billAddons: {}, type: "Ordered" }],
+    ["saveEnd", { endperiod: {} }],
+    ["workReportDets", { inputDets: { from: "2024-01-01", to: "2024-01-01" } }],
+  ];
+
+  it.each(calls)(
+    "%s without a token, with a wrong one or an expired one is refused with 401",
+    async (name, param) => {
+      for (const aToken of [undefined, "", "not-a-token", `${terminal.token}x`]) {
+        const answer = await server.post(name, { param, aToken, page: "pos" });
+        expect(answer.status).toBe(401);
+        expect(answer.body.error).toEqual(expect.any(String));
+      }
+    },
+  );
+
+  it("expires a token after twelve hours", async () => {
+    const fresh = new Terminal(server);
+    await fresh.signIn("Waiter", 2);
+    expect((await fresh.call("createBill", { table_id: 3 }, "supplier")).status).toBe(200);
+    clock.advance(12 * 3_600_000 + 1);
+    const answer = await fresh.call("createBill", { table_id: 3 }, "supplier");
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toMatch(/expired/);
+  });
+
+  it("keeps waiters out of the work period and the report", async () => {
+    const waiter = new Terminal(server);
+    await waiter.signIn("Waiter", 4);
+    expect((await waiter.call("saveStart", { startperiod: {} }, "work-period")).status).toBe(403);
+    expect(
+      (
+        await waiter.call(
+          "workReportDets",
+          { inputDets: { from: "2024-01-01", to: "2024-01-02" } },
+          "work-report",
+        )
+      ).status,
+    ).toBe(403);
+  });
+});
+
+describe("bad input", () => {
+  let server: TestServer;
+  let terminal: Terminal;
+  beforeAll(async () => {
+    server = await testServer({ settings: { bodyLimit: 64 * 1024 } });
+    terminal = new Terminal(server);
+    await terminal.signIn();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    {
+      name: "a body that is not JSON",
+      resource: "check_waiter_login",
+      body: "{param:",
+      status: 400,
+      error: /JSON|body/i,
+    },
+    {
+      name: "no param",
+      resource: "check_waiter_login",
+      body: { password: "1234" },
+      status: 400,
+      error: /param/,
+    },
+    {
+      name: "a PIN of the wrong type",
+      resource: "check_waiter_login",
+      body: { param: { mobileno: 1, password: 1234 } },
+      status: 400,
+      error: /password/,
+    },
+    {
+      name: "lines that are not a list",
+      resource: "saveKOT",
+      auth: true,
+      body: { kotItems: "x", billAddons: {} },
+      status: 400,
+      error: /kotItems/,
+    },
+    {
+      name: "a line without status",
+      resource: "saveKOT",
+      auth: true,
+      body: { kotItems: [{ kotitem_qty: 1 }], billAddons: {} },
+      status: 400,
+      error: /kotitem_status/,
+    },
+    {
+      name: "an id that is not a number",
+      resource: "createBill",
+      auth: true,
+      body: { table_id: "12; DROP TABLE bills" },
+      status: 400,
+      error: /table_id/,
+    },
+    {
+      name: "an unknown table",
+      resource: "createBill",
+      auth: true,
+      body: { table_id: 999 },
+      status: 404,
+      error: /table 999/,
+    },
+    {
+      name: "an unknown bill",
+      resource: "createBill4",
+      auth: true,
+      body: { bill_id: 4242 },
+      status: 404,
+      error: /bill 4242/,
+    },
+    {
+      name: "an unknown KOT",
+      resource: "reprintKOT",
+      auth: true,
+      body: { kotID: 4242 },
+      status: 404,
+      error: /KOT 4242/,
+    },
+    {
+      name: "a period range without a bar",
+      resource: "printWPBillDirect",
+      auth: true,
+      body: { periodID: "12" },
+      status: 400,
+      error: /periodID/,
+    },
+  ])("answers $status naming the problem for $name", async ({ resource, body, auth, status, error }) => {
+    const sent = auth ? terminal.envelope(body as Rec, "pos") : body;
+    const answer = await server.post(resource, sent);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(error);
+  });
+
+  it("refuses new lines naming a product that does not exist, and stores nothing of the KOT", async () => {
+    const billing = await terminal.openTable(8);
+    const good = terminal.newLine("Masala Dosa");
+    const bad = { ...terminal.newLine("Masala Dosa"), kotitem_option_id: 99999 };
+    const answer = await terminal.kot(billing, [good, bad]);
+    expect(answer.status).toBe(404);
+    expect(answer.body.error).toMatch(/option 99999/);
+    const reopened = await terminal.openTable(8);
+    expect(reopened.billDets).toBe("");
+    expect(reopened.kotItmsDets).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a tag price that is no number",
+      {
+        kotitem_orderTagsList: [
+          { kotitemtag_ordertag_id: 0, kotitemtag_ordertag_name: "x", kotitemtag_ordertag_rate: "abc" },
+        ],
+      },
+      /tag price/,
+    ],
+    ["a negative quantity", { kotitem_qty: -2 }, /negative/],
+    ["an unknown status", { kotitem_status: "Eaten" }, /status/],
+  ])("refuses %s", async (_name, change, error) => {
+    const billing = await terminal.openTable(9);
+    const answer = await terminal.kot(billing, [terminal.newLine("Plain Dosa", 1, change)]);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(error);
+  });
+
+  it("refuses bodies above the size limit", async () => {
+    const answer = await server.post("check_waiter_login", {
+      param: { mobileno: 1, password: "x".repeat(70 * 1024) },
+    });
+    expect(answer.status).toBe(413);
+  });
+
+  it("stores texts with quotes and SQL as plain text", async () => {
+    const note = `Robert'); DROP TABLE bills;-- "quoted" \\ 100%`;
+    const billing = await terminal.openTable(10);
+    const line = terminal.newLine("Upma", 1, {
+      kotitem_orderTagsList: [
+        {
+          kotitemtag_tag_id: 1,
+          kotitemtag_ordertag_id: 0,
+          kotitemtag_ordertag_name: note,
+          kotitemtag_ordertag_rate: "",
+        },
+      ],
+    });
+    const answer = await terminal.kot(billing, [line], { billNotes: note });
+    expect(answer.status).toBe(200);
+    const reopened = await terminal.openTable(10);
+    expect(reopened.billDets.bil_notes).toBe(note);
+    expect(reopened.kotItmsDets[0].kotitem_orderTagsList[0].kotitemtag_ordertag_name).toBe(note);
+    expect((await server.get("tableDets?branchID=1")).body.data.tableDets.length).toBeGreaterThan(0);
+  });
+});
+
+describe("a table's bill from first KOT to settlement", () => {
+  let server: TestServer;
+  let terminal: Terminal;
+  beforeAll(async () => {
+    server = await testServer();
+    terminal = new Terminal(server);
+    await terminal.signIn();
+  });
+  afterAll(() => server.close());
+
+  const tableState = async (tableId: number) => {
+    const { body } = await server.get("tableDets?branchID=1");
+    const bills = body.data.tableDets.filter((b: Rec) => b.bil_table_id === tableId);
+    const category = body.data.tableCategoryList.find((c: Rec) => c.scategory_id === 1);
+    return { bills, activeTables: category.activeTables };
+  };
+
+  it("opens a free table as a new bill", async () => {
+    const billing = await terminal.openTable(2);
+    expect(billing).toMatchObject({
+      billDets: "",
+      kotItmsDets: [],
+      kotDets: [],
+      tableID: 2,
+      tableName: "G2",
+      bil_no: "",
+    });
+    expect(billing.syncTime).toEqual(expect.any(String));
+  });
+
+  it("stores a KOT, prints it per kitchen printer, and shows the lines Submitted under its heading", async () => {
+    const billing = await terminal.openTable(2);
+    const soup = terminal.newLine("Tomato Soup", "2", {
+      kotitem_orderTagsList: [
+        {
+          kotitemtag_tag_id: 7,
+          kotitemtag_ordertag_id: 5,
+          kotitemtag_ordertag_name: "Extra Cheese",
+          kotitemtag_ordertag_rate: 40,
+        },
+        {
+          kotitemtag_tag_id: 8,
+          kotitemtag_ordertag_id: 0,
+          kotitemtag_ordertag_name: "Less salt ~ no :: pepper",
+          kotitemtag_ordertag_rate: "",
+        },
+      ],
+    });
+    const tea = terminal.newLine("Masala Tea", 3);
+    const answer = await terminal.kot(billing, [soup, tea]);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toMatchObject({ billID: expect.any(Number), kotID: expect.any(Number) });
+    const jobs = parseJobList(answer.body.prndata);
+    expect(jobs.map((j) => [j.flag, j.printer]).sort()).toEqual([
+      ["0", "Bar"],
+      ["0", "Kitchen"],
+    ]);
+    for (const job of jobs) expectPrintable(job.data);
+    expect(jobs.find((j) => j.printer === "Kitchen")!.data).toContain("Less salt - no : pepper");
+
+    const reopened = await terminal.openTable(2);
+    expect(reopened.billDets).toMatchObject({
+      bil_table_id: 2,
+      bil_print: 0,
+      bil_no: expect.any(String),
+      orderTime: expect.stringMatching(/^\d\d:\d\d$/),
+    });
+    expect(reopened.kotDets).toEqual([
+      { kot_id: answer.body.data.kotID, kot_no: expect.any(String), kot_date: expect.any(String) },
+    ]);
+    expect(
+      reopened.kotItmsDets.map((l: Rec) => [l.item_name, l.kotitem_qty, l.kotitem_status, l.kotitem_kot_id]),
+    ).toEqual([
+      ["Tomato Soup", 2, "Submitted", answer.body.data.kotID],
+      ["Masala Tea", 3, "Submitted", answer.body.data.kotID],
+    ]);
+    // Tags come back sorted by their order tag id.
+    expect(reopened.kotItmsDets[0].kotitem_orderTagsList.map((t: Rec) => t.kotitemtag_ordertag_id)).toEqual([
+      0, 5,
+    ]);
+    const state = await tableState(2);
+    expect(state.bills).toHaveLength(1);
+    expect(state.activeTables).toBe(1);
+    // Soup 121 x 2 + tea 44 x 3 + tag 40, 5 % service on lines taxed with them, 2 x 2.5 % tax.
+    const gross = 121 * 2 + 44 * 3 + 40;
+    const extras = 0.05 * (121 * 2 + 44 * 3);
+    const taxes = 0.05 * (121 * 2 + 44 * 3) * 1.05;
+    expect(reopened.billDets.bil_totalnetamt).toBeCloseTo(gross + extras + taxes, 9);
+  });
+
+  it("adds a second KOT with a gift and a void of sent lines", async () => {
+    const billing = await terminal.openTable(2);
+    const [soup, tea] = terminal.storedLines(billing);
+    const voidTea = {
+      ...tea,
+      kotitem_id: 501,
+      kotitem_ref_id: tea.kotitem_id,
+      kotitem_bill_id: "",
+      kotitem_kot_id: "",
+      kotitem_status: "New-Void",
+      kotitem_old_status: "",
+      kotitem_orderTagsList: [],
+    };
+    const giftSoup = {
+      ...soup,
+      kotitem_id: 502,
+      kotitem_qty: 1,
+      kotitem_ref_id: "",
+      kotitem_status: "New-Gift",
+      kotitem_old_status: "",
+      kotitem_orderTagsList: [],
+    };
+    const lines = [
+      { ...soup, kotitem_qty: 1 },
+      { ...tea, kotitem_qty: 0 },
+      voidTea,
+      giftSoup,
+      terminal.newLine("Butter Naan", 4),
+    ];
+    const answer = await terminal.kot(billing, lines);
+    expect(answer.status).toBe(200);
+    for (const job of parseJobList(answer.body.prndata)) expectPrintable(job.data);
+    const reopened = await terminal.openTable(2);
+    expect(reopened.kotDets).toHaveLength(2);
+    const shown = reopened.kotItmsDets.map((l: Rec) => [l.item_name, l.kotitem_qty, l.kotitem_status]);
+    expect(shown).toEqual([
+      ["Tomato Soup", 1, "Submitted"],
+      ["Masala Tea", 3, "Submitted-Void"],
+      ["Tomato Soup", 1, "Submitted-Gift"],
+      ["Butter Naan", 4, "Submitted"],
+    ]);
+    const voidLine = reopened.kotItmsDets.find((l: Rec) => l.kotitem_status === "Submitted-Void");
+    expect(voidLine.kotitem_ref_id).toBe(tea.kotitem_id);
+  });
+
+  it("reprints a KOT with the same printers", async () => {
+    const billing = await terminal.openTable(2);
+    const answer = await terminal.call("reprintKOT", { kotID: billing.kotDets[0].kot_id });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toBeTruthy();
+    const jobs = parseJobList(answer.body.prndata);
+    expect(jobs.map((j) => j.printer).sort()).toEqual(["Bar", "Kitchen"]);
+    for (const job of jobs) expectPrintable(job.data);
+    expect(jobs[0].data).toContain("REPRINT");
+    // The ticket as it was sent: the tea voided since then is on it with its three cups.
+    expect(jobs.find((j) => j.printer === "Bar")!.data).toMatch(/3\s+Masala Tea/);
+  });
+
+  it("prints the bill: the table shows billed and the answer is the opened bill with its printout", async () => {
+    const billing = await terminal.openTable(2);
+    const answer = await terminal.printBill(billing, terminal.storedLines(billing));
+    expect(answer.status).toBe(200);
+    const data = answer.body.data;
+    expect(data.billID).toBe(billing.billDets.bil_id);
+    expect(data.billDets.bil_print).toBe(1);
+    expect(data.kotItmsDets).toHaveLength(4);
+    const jobs = parseJobList(data.prndata);
+    expect(jobs).toEqual([{ data: expect.any(String), flag: "1", printer: "Counter" }]);
+    expectPrintable(jobs[0].data);
+    expect(jobs[0].data).toContain("Butter Naan");
+    const state = await tableState(2);
+    expect(state.bills.map((b: Rec) => b.bil_print)).toEqual([1]);
+  });
+
+  it("settles the bill with a payment mode: the table is free again", async () => {
+    const billing = await terminal.openTable(2);
+    const answer = await terminal.settle(billing, terminal.storedLines(billing), "Card");
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toMatchObject({ billID: billing.billDets.bil_id, bil_paystatus: "Card" });
+    const state = await tableState(2);
+    expect(state.bills).toEqual([]);
+    expect(state.activeTables).toBe(0);
+    expect((await terminal.openTable(2)).billDets).toBe("");
+    const late = await terminal.kot(billing, [terminal.newLine("Papad")]);
+    expect(late.status).toBe(409);
+  });
+
+  it("refuses a payment mode the department does not have", async () => {
+    const billing = await terminal.openTable(4);
+    await terminal.kot(billing, [terminal.newLine("Papad")]);
+    const opened = await terminal.openTable(4);
+    const answer = await terminal.settle(opened, terminal.storedLines(opened), "Bitcoin");
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/payment type/);
+  });
+
+  it("adds the lines of a second terminal that opened the free table at the same time to the same bill", async () => {
+    const other = new Terminal(server);
+    await other.signIn("Waiter", 2);
+    const first = await terminal.openTable(5);
+    const second = await other.openTable(5);
+    expect((await terminal.kot(first, [terminal.newLine("Idli Sambar")])).status).toBe(200);
+    expect((await other.kot(second, [other.newLine("Medu Vada")])).status).toBe(200);
+    const reopened = await terminal.openTable(5);
+    expect(reopened.kotItmsDets.map((l: Rec) => l.item_name)).toEqual(["Idli Sambar", "Medu Vada"]);
+    expect((await tableState(5)).bills).toHaveLength(1);
+  });
+
+  it("keeps the terminal's own totals when they agree and corrects them when they do not", async () => {
+    const billing = await terminal.openTable(6);
+    await terminal.kot(billing, [terminal.newLine("Green Salad")], { bil_totalnetamt: 1, bil_totalamt: 1 });
+    const opened = await terminal.openTable(6);
+    const rate = terminal.product("Green Salad").option.item_price_price;
+    expect(opened.billDets.bil_totalamt).toBe(rate);
+    const update = await terminal.call("updateOrder", {
+      billDets: opened.billDets,
+      billAddons: terminal.addons(opened),
+      branchID: "1",
+      UserID: "1",
+    });
+    expect(update.status).toBe(200);
+    expect(update.body.data.bil_totalnetamt).toBe(opened.billDets.bil_totalnetamt);
+  });
+
+  it("lists open parcel bills with every opened bill and opens one by its id", async () => {
+    terminal.department = 3;
+    const parcel = await terminal.call(
+      "createBill4",
+      { branchID: "1", UserID: "1", periodID: "1", synDate: '"0"' },
+      "supplier",
+    );
+    expect(parcel.body.data.billDets).toBe("");
+    const printed = await terminal.printBill(
+      parcel.body.data,
+      [terminal.newLine("Veg Biryani", 1)].map((l) => ({ ...l })),
+    );
+    terminal.department = 1;
+    expect(printed.status).toBe(200);
+    // A parcel bill has no KOT button: its lines reach the kitchen with the bill.
+    expect(parseJobList(printed.body.data.prndata).map((j) => [j.flag, j.printer])).toEqual([
+      ["0", "Kitchen"],
+      ["1", "Counter"],
+    ]);
+    const billId = printed.body.data.billID;
+    const listed = await terminal.openTable(7);
+    expect(listed.billParcelDets).toContainEqual({
+      bil_id: billId,
+      bil_no: expect.any(String),
+      bil_totalnetamt: expect.any(Number),
+    });
+    const byId = await terminal.call(
+      "createBill4",
+      { bill_id: billId, branchID: "1", UserID: "1", periodID: "1", synDate: '"0"' },
+      "supplier",
+    );
+    expect(byId.body.data.billDets).toMatchObject({ bil_id: billId, bil_type: "Parcel" });
+  });
+});
+
+describe("stock marks", () => {
+  let server: TestServer;
+  let terminal: Terminal;
+  beforeAll(async () => {
+    server = await testServer();
+    terminal = new Terminal(server);
+    await terminal.signIn();
+  });
+  afterAll(() => server.close());
+
+  it("counts stock down with KOTs, reports the changes since synDate and refuses to oversell", async () => {
+    const { entry, option } = terminal.product("Mutton Paya Soup");
+    expect(option).toMatchObject({ unavailabeleStatus: 1, availableStock: 3 });
+    const sync = JSON.stringify(terminal.master.syncTime);
+    const billing = await terminal.openTable(11, sync);
+    expect(billing.unavailableItms).toBe("");
+    expect((await terminal.kot(billing, [terminal.newLine("Mutton Paya Soup", 2)])).status).toBe(200);
+
+    const second = await terminal.openTable(12, sync);
+    expect(second.unavailableItms).toEqual([
+      {
+        available_item_id: entry.item_id,
+        available_opt_id: option.itm_option_id,
+        available_status: 1,
+        available_stock: 1,
+      },
+    ]);
+    const refused = await terminal.kot(second, [terminal.newLine("Mutton Paya Soup", 2)]);
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toMatch(/only 1 left/);
+    expect((await terminal.kot(second, [terminal.newLine("Mutton Paya Soup", 1)])).status).toBe(200);
+
+    const third = await terminal.openTable(13, JSON.stringify(second.syncTime));
+    expect(third.unavailableItms).toEqual([
+      expect.objectContaining({ available_status: 1, available_stock: 0 }),
+    ]);
+    // Nothing changed since the latest marker.
+    expect((await terminal.openTable(13, JSON.stringify(third.syncTime))).unavailableItms).toBe("");
+    const signedIn = await server.signIn("Waiter", 2, PIN);
+    expect(signedIn.data.productList.find((p: Rec) => p.item_id === entry.item_id).unavailableStatus).toBe(1);
+  });
+});
+
+describe("work periods and the report", () => {
+  let server: TestServer;
+  let terminal: Terminal;
+  let kiosk: Terminal;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        logLines.push(String(chunk));
+        done();
+      },
+    });
+    server = await testServer({ logger: true, logStream, requireOpenPeriod: true });
+    terminal = new Terminal(server);
+    kiosk = new Terminal(server);
+    await terminal.signIn();
+    await kiosk.signIn("Kiosk", 5);
+  });
+  afterAll(() => server.close());
+
+  const today = () => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  };
+  const report = async () => {
+    const answer = await kiosk.call(
+      "workReportDets",
+      { branchID: 1, inputDets: { from: today(), to: today(), type: "Today" } },
+      "work-report",
+    );
+    expect(answer.status).toBe(200);
+    return answer.body.data;
+  };
+  const sell = async (tableId: number, items: [string, number][], mode: string) => {
+    const billing = await terminal.openTable(tableId);
+    await terminal.kot(
+      billing,
+      items.map(([name, qty]) => terminal.newLine(name, qty)),
+    );
+    const opened = await terminal.openTable(tableId);
+    expect((await terminal.settle(opened, terminal.storedLines(opened), mode)).status).toBe(200);
+    return opened.billDets.bil_totalnetamt + opened.billDets.bil_totalround;
+  };
+
+  it("reports the open period with the open bills it cannot end with", async () => {
+    const billing = await terminal.openTable(20);
+    await terminal.kot(billing, [terminal.newLine("Kulfi", 2)]);
+    const { body } = await server.get("periodDets?branchID=1");
+    expect(body.data).toMatchObject({
+      branchID: 1,
+      pendingBills: 1,
+      periodDets: { workperiod_status: 1, workperiod_date: today() },
+    });
+    expect(body.data.workperiodList[0]).toMatchObject({
+      workperiod_start_date: expect.any(String),
+      workperiod_end_date: "Open",
+    });
+    const refused = await kiosk.call(
+      "saveEnd",
+      { endperiod: { workperiod_end_amount: "100" }, periodID: 1, branchID: 1 },
+      "work-period",
+    );
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toMatch(/1 bills/);
+    const opened = await terminal.openTable(20);
+    await terminal.settle(opened, terminal.storedLines(opened), "Cash");
+  });
+
+  it("adds up the settled bills of the period, by payment mode, item, gift, void and kitchen note", async () => {
+    const before = await report();
+    const cashBefore = before.workReportBills.find((b: Rec) => b.bil_paystatus === "Cash")?.billAmt ?? 0;
+    const first = await sell(
+      21,
+      [
+        ["Paneer Tikka", 2],
+        ["Masala Tea", 1],
+      ],
+      "Cash",
+    );
+    const second = await sell(22, [["Butter Chicken", 1]], "UPI");
+    const billing = await terminal.openTable(23);
+    await terminal.kot(billing, [
+      terminal.newLine("Gulab Jamun", 2, {
+        kotitem_orderTagsList: [
+          {
+            kotitemtag_tag_id: 1,
+            kotitemtag_ordertag_id: 0,
+            kotitemtag_ordertag_name: "Warm",
+            kotitemtag_ordertag_rate: "10",
+          },
+        ],
+      }),
+    ]);
+    const opened = await terminal.openTable(23);
+    const [jamun] = terminal.storedLines(opened);
+    await terminal.kot(opened, [
+      { ...jamun, kotitem_qty: 0 },
+      {
+        ...jamun,
+        kotitem_id: 77,
+        kotitem_ref_id: jamun.kotitem_id,
+        kotitem_status: "New-Void",
+        kotitem_orderTagsList: [],
+      },
+    ]);
+    const voided = await terminal.openTable(23);
+    expect((await terminal.settle(voided, terminal.storedLines(voided), "Cash")).status).toBe(200);
+
+    const data = await report();
+    expect(data.workPeriodIDs).toBe("1|1");
+    expect(data.workPeriodLabel.split(" - ")).toHaveLength(2);
+    const settledDue = data.workReportBills.reduce((sum: number, b: Rec) => sum + b.billAmt, 0);
+    expect(data.workReportSales.sm_nett).toBeCloseTo(settledDue, 9);
+    expect(
+      data.workReportSales.sm_gross +
+        data.workReportSales.sm_tax -
+        data.workReportSales.sm_discount -
+        data.workReportSales.sm_round,
+    ).toBeCloseTo(data.workReportSales.sm_nett, 9);
+    expect(data.workReportBills.find((b: Rec) => b.bil_paystatus === "UPI").billAmt).toBeCloseTo(second, 9);
+    expect(data.workReportBills.find((b: Rec) => b.bil_paystatus === "Cash").billAmt).toBeCloseTo(
+      cashBefore + first,
+      9,
+    );
+    expect(data.workReportCancelBills).toEqual([expect.objectContaining({ bil_no: voided.billDets.bil_no })]);
+    expect(data.workReportBillVoidItems).toEqual([
+      expect.objectContaining({ item_name: "Gulab Jamun", kotitem_qty: 2, usr_name: "Arjun Mehta" }),
+    ]);
+    expect(data.workReportBillItems).toContainEqual(
+      expect.objectContaining({ item_name: "Paneer Tikka", bitm_qty: 2 }),
+    );
+    expect(data.workReportStatuBills.map((s: Rec) => s.bil_status).sort()).toEqual(["Cancelled", "Settled"]);
+    expect(data.workReportOrdersCount).toBe(before.workReportOrdersCount + 4);
+    expect(data.workReportIncomes).toEqual([{ achead_name: "Opening Petty Cash", amount: 2000 }]);
+    expect(data.workReportTotalCash).toBeCloseTo(data.workReportSalesNett + 2000, 9);
+    const categories = data.workReportBillCats.reduce((sum: number, c: Rec) => sum + c.kotitem_totat, 0);
+    const items = data.workReportBillItems.reduce((sum: number, i: Rec) => sum + i.bitm_total, 0);
+    expect(categories).toBeCloseTo(items, 9);
+  });
+
+  it("prints the report and downloads it as a PDF and a CSV", async () => {
+    const data = await report();
+    const printed = await kiosk.call(
+      "printWPBillDirect",
+      { branchID: 1, periodID: data.workPeriodIDs },
+      "work-report",
+    );
+    expect(printed.status).toBe(200);
+    const job = parseSingleJob(printed.body.prndata);
+    expect(job.printer).toBe("Counter");
+    expectPrintable(job.data);
+    const [first, second] = data.workPeriodIDs.split("|");
+    const pdf = await fetch(`${server.apiUrl}wprPDFExport/1/${first}/${second}`);
+    expect(pdf.headers.get("content-type")).toBe("application/pdf");
+    const pdfText = Buffer.from(await pdf.arrayBuffer()).toString("latin1");
+    expect(pdfText.startsWith("%PDF-1.4")).toBe(true);
+    expect(pdfText.trimEnd().endsWith("%%EOF")).toBe(true);
+    expect(pdfText).toContain("Paneer Tikka");
+    const csv = await (await fetch(`${server.apiUrl}wprCSVExport/1/${first}/${second}`)).text();
+    const rows = csv.trim().split("\r\n");
+    expect(rows[0]).toBe("Section,Item,Value");
+    expect(rows).toContain(`Sales,Nett Total,${data.workReportSales.sm_nett.toFixed(2)}`);
+    const items = await fetch(`${server.apiUrl}salesItmsPDFExport/1/${first}/${second}`);
+    expect(Buffer.from(await items.arrayBuffer()).toString("latin1")).toContain("Butter Chicken");
+  });
+
+  it("ends the period with a closing printout, then turns waiters away until a kiosk starts the next", async () => {
+    const ended = await kiosk.call(
+      "saveEnd",
+      {
+        endperiod: { workperiod_end_amount: "2500", workperiod_end_description: "Night ~ close" },
+        periodID: 1,
+        branchID: 1,
+      },
+      "work-period",
+    );
+    expect(ended.status).toBe(200);
+    expect(ended.body.data).toBeTruthy();
+    const job = parseSingleJob(ended.body.prndata);
+    expect(job.printer).toBe("Counter");
+    expectPrintable(job.data);
+    const { body } = await server.get("periodDets?branchID=1");
+    expect(body.data).toMatchObject({ periodDets: "", pendingBills: 0 });
+    expect(body.data.workperiodList[0].workperiod_end_date).not.toBe("Open");
+
+    expect((await server.signIn("Waiter", 2, PIN)).data.status).toBe(2);
+    const kioskAgain = await server.signIn("Kiosk", 5, PIN);
+    expect(kioskAgain.data.periodID).toBe(0);
+    const billing = await terminal.openTable(24);
+    expect((await terminal.kot(billing, [terminal.newLine("Papad")])).status).toBe(409);
+
+    const started = await kiosk.call(
+      "saveStart",
+      {
+        startperiod: { workperiod_start_amount: "1500", workperiod_start_description: "" },
+        branchID: 1,
+        UserID: 5,
+      },
+      "work-period",
+    );
+    expect(started.status).toBe(200);
+    expect(started.body.data).toBe(2);
+    expect((await kiosk.call("saveStart", { startperiod: {} }, "work-period")).status).toBe(409);
+    expect((await server.signIn("Waiter", 2, PIN)).data.periodID).toBe(2);
+    // The next period starts with the full count of the stock-limited dishes.
+    const after = await server.signIn("Waiter", 2, PIN);
+    expect(
+      after.data.productList.find((p: Rec) => p.item_name === "Mutton Paya Soup").itmOptionsList[0]
+        .availableStock,
+    ).toBe(3);
+    const both = await kiosk.call(
+      "workReportDets",
+      {
+        branchID: 1,
+        inputDets: { from: today(), to: new Date(Date.now() + 86_400_000).toISOString(), type: "This Week" },
+      },
+      "work-report",
+    );
+    expect(both.body.data.workPeriodIDs).toBe("1|2");
+    const none = await kiosk.call(
+      "workReportDets",
+      { branchID: 1, inputDets: { from: "2001-01-01", to: "2001-01-02" } },
+      "work-report",
+    );
+    expect(none.body.data).toMatchObject({ workPeriodIDs: "", workReportBillItems: [] });
+  });
+
+  it("keeps PINs, passwords, tokens and the relay's access value out of the log", async () => {
+    const log = logLines.join("");
+    expect(log).toContain("check_waiter_login");
+    for (const secret of [PIN, ADMIN_PASSWORD, terminal.token, kiosk.token, "relay-secret-value"])
+      expect(log).not.toContain(secret);
+  });
+});
+
+describe("password recovery", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  const outboxCode = () => {
+    const lines = readFileSync(join(server.dir, "sms-outbox.txt"), "utf8").trim().split("\n");
+    return /code is (\d{6})/.exec(lines[lines.length - 1])![1];
+  };
+
+  it("answers 0 for an unknown mobile number", async () => {
+    expect((await server.post("parentForgot", { param: { mobileno: "9000000000" } })).body.data).toBe(0);
+  });
+
+  it("sends a one-time code to the outbox and sets the new password with it", async () => {
+    const forgot = await server.post("parentForgot", { param: { mobileno: "9876543210" } });
+    expect(forgot.body.data).toBe("1:admin:9876543210");
+    const code = outboxCode();
+    const reset = (otp: string, password = "new-secret-1") =>
+      server.post("parentReset", { param: { userID: "1", otp, password } });
+    expect((await reset(code === "000000" ? "111111" : "000000")).body.data).toBe(0);
+    expect((await reset(code)).body.data).toBe(1);
+    expect((await reset(code, "again")).body.data).toBe(0);
+    expect((await server.signIn("Live", 1, "new-secret-1")).data.status).not.toBe(0);
+    expect((await server.signIn("Live", 1, ADMIN_PASSWORD)).data.status).toBe(0);
+  });
+
+  it("spends a code after five wrong tries", async () => {
+    await server.post("parentForgot", { param: { mobileno: "9876543210" } });
+    const code = outboxCode();
+    const wrong = code === "123456" ? "654321" : "123456";
+    for (let i = 0; i < 5; i++)
+      await server.post("parentReset", { param: { userID: 1, otp: wrong, password: "x1" } });
+    expect(
+      (await server.post("parentReset", { param: { userID: 1, otp: code, password: "x1" } })).body.data,
+    ).toBe(0);
+  });
+
+  it("lets a code expire after ten minutes", async () => {
+    const clock = new FakeClock();
+    const timed = await testServer({ now: clock.now });
+    try {
+      await timed.post("parentForgot", { param: { mobileno: "9876543210" } });
+      const lines = readFileSync(join(timed.dir, "sms-outbox.txt"), "utf8").trim().split("\n");
+      const code = /code is (\d{6})/.exec(lines[0])![1];
+      clock.advance(10 * 60_000 + 1);
+      expect(
+        (await timed.post("parentReset", { param: { userID: 1, otp: code, password: "x1" } })).body.data,
+      ).toBe(0);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe("serving the terminal", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer({ terminalOrigins: ["http://tablet.example:5173"] });
+  });
+  afterAll(() => server.close());
+
+  it("gives a settings file whose localUrl is this server's API", async () => {
+    const env = await (await fetch(`${server.url}/env.json`)).json();
+    expect(env.localUrl).toBe(server.apiUrl);
+  });
+
+  it("serves the logo where the sign-in and recovery screens look for it", async () => {
+    const { body } = await server.get("systemDets");
+    expect(body.data.genset_image).toBe("logo.png");
+    for (const path of [
+      `/api/userfiles/${encodeURIComponent("127.0.0.1")}/logo.png`,
+      "/view/userfiles/logo/logo.png",
+    ]) {
+      const response = await fetch(server.url + path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toBe("image/png");
+      expect(
+        Buffer.from(await response.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe("PNG");
+    }
+  });
+
+  it.each([
+    ["http://tablet.example:5173", "http://tablet.example:5173"],
+    ["http://evil.example", null],
+  ])("answers a browser call from %s with CORS for %s only", async (origin, allowed) => {
+    const response = await fetch(`${server.apiUrl}waitersList`, { headers: { origin } });
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+    const preflight = await fetch(`${server.apiUrl}saveKOT`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST" },
+    });
+    expect(preflight.status).toBe(allowed ? 204 : 403);
+  });
+
+  it("answers unknown API addresses with a JSON 404 and stays healthy", async () => {
+    const missing = await server.get("noSuchResource");
+    expect(missing.status).toBe(404);
+    expect(missing.body.error).toMatch(/noSuchResource/);
+    expect(await (await fetch(`${server.url}/health`)).json()).toEqual({ status: "ok" });
+  });
+});

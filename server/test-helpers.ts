@@ -1,0 +1,105 @@
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type ServerOptions, startServer } from "./app.ts";
+import { openDatabase } from "./db.ts";
+import { seed } from "./seed.ts";
+import { readSettings } from "./settings.ts";
+
+let template: Promise<string> | undefined;
+
+/** The demo database, seeded once per test file and copied for every server. */
+function demoTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), "dorvel-test-template-"));
+    const db = openDatabase(join(dir, "demo.db"));
+    await seed(db, readSettings({}), "demo");
+    db.close();
+    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+    return join(dir, "demo.db");
+  })();
+  return template;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: tests read the server's answers member by member
+export type Loose = Record<string, any>;
+
+export interface Answer {
+  status: number;
+  body: Loose;
+  headers: Headers;
+}
+
+export class FakeClock {
+  constructor(public ms = Date.now()) {}
+  now = () => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export async function testServer(options: Partial<ServerOptions> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "dorvel-test-"));
+  const dbFile = join(dir, "restaurant.db");
+  copyFileSync(await demoTemplate(), dbFile);
+  const server = await startServer({
+    port: 0,
+    dbFile,
+    relayHost: "127.0.0.1:9",
+    relayAuth: "relay-secret-value",
+    ...options,
+  });
+  const post = async (name: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
+    const response = await fetch(server.apiUrl + name, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json(), headers: response.headers };
+  };
+  const get = async (path: string, headers: Record<string, string> = {}): Promise<Answer> => {
+    const response = await fetch(server.apiUrl + path, { headers });
+    return { status: response.status, body: await response.json(), headers: response.headers };
+  };
+  /** Signs in and gives the token with the sign-in answer. */
+  const signIn = async (tab: "Waiter" | "Kiosk" | "Live", id: number, secret: string) => {
+    const resource = {
+      Waiter: "check_waiter_login",
+      Kiosk: "check_waiter_login2",
+      Live: "check_admin_login",
+    }[tab];
+    const answer = await post(resource, { param: { mobileno: id, password: secret } });
+    const status = String(answer.body.data.status);
+    return { token: status.split(":")[4] ?? "", data: answer.body.data };
+  };
+  return {
+    ...server,
+    dir,
+    dbFile,
+    post,
+    get,
+    signIn,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+/** Checks a job list as the terminal splits it: jobs "data~flag~printer" joined by "::". */
+export function parseJobList(prndata: string): { data: string; flag: string; printer: string }[] {
+  return prndata.split("::").map((job) => {
+    const fields = job.split("~");
+    if (fields.length !== 3) throw new Error(`job with ${fields.length} fields`);
+    return { data: fields[0], flag: fields[1], printer: fields[2] };
+  });
+}
+
+export function parseSingleJob(prndata: string): { data: string; printer: string } {
+  const fields = prndata.split("~");
+  if (fields.length !== 2) throw new Error(`single job with ${fields.length} fields`);
+  if (prndata.includes("::")) throw new Error("single job holds '::'");
+  return { data: fields[0], printer: fields[1] };
+}
