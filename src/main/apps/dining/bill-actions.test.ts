@@ -229,11 +229,11 @@ describe("settlement", () => {
 describe("reprint", () => {
   it("tapping a heading turns the button into Reprint KOT; another heading replaces the choice", () => {
     const { actions, api } = setup();
-    expect(actions.kotButtonText.value).toBe("KOT");
+    expect(actions.reprintChosen.value).toBe(false);
     actions.showReprint(12);
-    expect(actions.kotButtonText.value).toBe("Reprint KOT");
+    expect(actions.reprintChosen.value).toBe(true);
     actions.showReprint(13);
-    actions.kotButton();
+    actions.reprintKOT();
     expect(api.calls.map((c) => [c.action, c.data.param])).toEqual([["app.reprintKOT@save", { kotID: 13 }]]);
     expect(api.calls[0].data.page).toBe("pos");
   });
@@ -241,13 +241,13 @@ describe("reprint", () => {
   it("on success prints the ticket again, says Kot Reprinted and the button reads KOT", () => {
     const { actions, api, events } = setup();
     actions.showReprint(12);
-    actions.kotButton();
+    actions.reprintKOT();
     expect(actions.canReprint.value).toBe(false);
-    actions.kotButton();
+    actions.reprintKOT();
     expect(api.calls.length).toBe(1);
     api.calls[0].answer({ data: { kotID: 12 }, prndata: "K~0~Kitchen" });
     expect(events).toEqual(["print:K~0~Kitchen:web", "notice:Kot Reprinted"]);
-    expect(actions.kotButtonText.value).toBe("KOT");
+    expect(actions.reprintChosen.value).toBe(false);
     expect(actions.canReprint.value).toBe(true);
   });
 
@@ -266,11 +266,11 @@ describe("reprint", () => {
   ])("after $name keeps Reprint KOT and can be tapped again", ({ answer, fail, events: want }) => {
     const { actions, api, events } = setup();
     actions.showReprint(12);
-    actions.kotButton();
+    actions.reprintKOT();
     if (fail) api.calls[0].fail(fail);
     else api.calls[0].answer(answer ?? {});
     expect(events).toEqual(want);
-    expect(actions.kotButtonText.value).toBe("Reprint KOT");
+    expect(actions.reprintChosen.value).toBe(true);
     expect(actions.canReprint.value).toBe(true);
   });
 

@@ -52,20 +52,12 @@ export class BillActions {
   /** "Settle" and "Go": never a second settlement while one runs, never one of an empty bill. */
   readonly canSettle = this.canSend;
   /** The KOT button reads "Reprint KOT" once a KOT heading has been tapped. */
-  readonly kotButtonText = computed(() =>
-    isNoneId(this.state.reprintKot.value) ? texts.kot : texts.reprintKot,
-  );
+  readonly reprintChosen = computed(() => !isNoneId(this.state.reprintKot.value));
 
   constructor(
     private readonly state: OrderState,
     private readonly deps: BillActionDeps,
   ) {}
-
-  /** The "KOT" button, or "Reprint KOT" once a heading is chosen. */
-  kotButton(): void {
-    if (isNoneId(this.state.reprintKot.value)) this.saveKOT();
-    else this.reprintKOT(this.state.reprintKot.value);
-  }
 
   saveKOT(): void {
     const { state } = this;

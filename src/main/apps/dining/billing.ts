@@ -23,8 +23,6 @@ import {
 
 /** `type` of a print: the bill is stored and stays open. */
 export const PRINT_TYPE = "Ordered";
-/** The online ordering platforms, each with its own settlement button. */
-export const ONLINE_PLATFORMS = ["Zomato", "Uber", "Swiggy"] as const;
 
 /** A line that names a product; only these are settled. */
 export function namesProduct(line: KotLine): boolean {

@@ -1,9 +1,5 @@
-/** The English texts of KOTs, bill printing, settlement and pending parcel bills. */
+/** The English texts of sending a KOT, printing and settling a bill: notices and the payment sheet. */
 export const kotTexts = {
-  kot: "KOT",
-  reprintKot: "Reprint KOT",
-  printBill: "Print Bill",
-  settle: "Settle",
   orderSaved: "Order Saved",
   kotReprinted: "Kot Reprinted",
   orderCompleted: "Order Completed",
@@ -13,8 +9,4 @@ export const kotTexts = {
   sheetHeading: "Select Your Payment Method",
   go: "Go",
   noPayModes: "No payment modes for this department",
-  pendingParcel: "Pending Parcel",
-  pendingBills: "Pending Bills",
-  billNoPrefix: "#",
-  close: "Close",
 } as const;
