@@ -129,6 +129,11 @@ function BtPanel({ ctrl }: { ctrl: LocalPrinterController }) {
       <p class="lp-current">
         {texts.printerNameLine} <strong>{ctrl.btCurrentName.value}</strong>
       </p>
+      <div>
+        <button type="button" class="lp-link" onClick={() => ctrl.btPrintTest()}>
+          {texts.testPrinter}
+        </button>
+      </div>
       <div class="lp-actions">
         <button
           type="button"
@@ -137,9 +142,6 @@ function BtPanel({ ctrl }: { ctrl: LocalPrinterController }) {
           onClick={() => ctrl.btPrinterConnect()}
         >
           {texts.connect}
-        </button>
-        <button type="button" class="lp-link" onClick={() => ctrl.btPrintTest()}>
-          {texts.testPrinter}
         </button>
         <button type="button" class="lp-link" onClick={() => ctrl.gotoTable()}>
           {texts.goToTable}
