@@ -91,6 +91,15 @@ describe("setup and sign-in", () => {
       expect(stored.syncTime.startsWith('"')).toBe(true);
       expect(stored.periodID).toMatch(/^[1-9][0-9]*$/);
       expect(logs.join("\n")).not.toContain(stored.UserATK);
+      await page.getByText("Dine-In").first().waitFor();
+      await screenshot(page, "signin-landed-table-phone");
+
+      // Back on the sign-in screen, the waiter who just signed in is chosen on the Waiter tab.
+      await page.evaluate(() => {
+        location.hash = "#/login";
+      });
+      await page.getByRole("tab", { name: "Waiter", selected: true }).waitFor();
+      expect(await page.locator(".login-choice select").inputValue()).toBe("1");
       await context.close();
     }));
 

@@ -103,6 +103,8 @@ export class SigninController {
     this.clientDets = data.clientDets && typeof data.clientDets === "object" ? data.clientDets : {};
     this.waiters = listOf<WaiterEntry>(data.waiterList);
     this.users = listOf<UserEntry>(data.userList);
+    // Read here as well as on opening, so that the first drawing already shows the right tab.
+    if (deps.store.get("APILink")) this.openLastUsersTab(deps.cookies);
   }
 
   get restaurantName(): string {
@@ -131,11 +133,7 @@ export class SigninController {
     env.imagePath = `https://${host}/api/userfiles/${host}`;
     this.logoUrl.value = `${env.imagePath}/logo.png`;
 
-    const lastUser = cookies.get("CurrUserID") || "";
-    const lastType = cookies.get("CurrUserType") || "Waiter";
-    const tab = (SIGN_IN_TABS as readonly string[]).includes(lastType) ? (lastType as SignInTab) : "Waiter";
-    this.tab.value = tab;
-    if (lastUser) this.preselect(tab, lastUser);
+    this.openLastUsersTab(cookies);
 
     const { client_printer_host, client_hosting, client_printer_auth } = this.clientDets;
     registerSecret(client_printer_auth);
@@ -149,6 +147,15 @@ export class SigninController {
     store.set("PrinterIP", String(client_printer_host ?? ""));
     store.set("AppHost", String(client_hosting ?? ""));
     busy.hide();
+  }
+
+  /** The last user's tab, with that user chosen on it (on that tab only). */
+  private openLastUsersTab(cookies: CookieStore): void {
+    const lastUser = cookies.get("CurrUserID") || "";
+    const lastType = cookies.get("CurrUserType") || "Waiter";
+    const tab = (SIGN_IN_TABS as readonly string[]).includes(lastType) ? (lastType as SignInTab) : "Waiter";
+    this.tab.value = tab;
+    if (lastUser) this.preselect(tab, lastUser);
   }
 
   private preselect(tab: SignInTab, id: string): void {
