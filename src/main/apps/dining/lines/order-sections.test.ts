@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { line, newLine } from "./order-entry.fixtures.ts";
+import { lineLook, lineSignature, orderSections } from "./order-sections.ts";
+
+describe("how a line is drawn by its status", () => {
+  it.each([
+    ["Submitted", "plain", null],
+    ["Submitted-Void", "struck", null],
+    ["New-Void", "struck", "struck"],
+    ["New-Gift", "gift", "gift"],
+    ["Submitted-Gift", "gift", null],
+    ["New", null, "plain"],
+    ["Unknown", null, null],
+  ])("%s: under a KOT %s, among the new lines %s", (status, underKot, fresh) => {
+    expect(lineLook(status, true)).toBe(underKot);
+    expect(lineLook(status, false)).toBe(fresh);
+  });
+});
+
+describe("the order list's groups", () => {
+  const kots = [
+    { kot_id: 4, kot_no: "K4", kot_date: "10:02" },
+    { kot_id: "5", kot_no: "K5", kot_date: "10:30" },
+  ];
+
+  it("puts lines under their KOT and the unsent ones last, the last line first in each", () => {
+    const lines = [
+      line({ kotitem_id: 1, kotitem_kot_id: 4 }),
+      line({ kotitem_id: 2, kotitem_kot_id: 5 }),
+      line({ kotitem_id: 3, kotitem_kot_id: "4" }),
+      newLine({ kotitem_id: 4 }),
+      newLine({ kotitem_id: 5, kotitem_kot_id: 0 }),
+    ];
+    const sections = orderSections(lines, kots);
+    expect(sections.map((s) => [s.kot?.kot_no ?? "new", s.lines.map((d) => d.line.kotitem_id)])).toEqual([
+      ["K4", [3, 1]],
+      ["K5", [2]],
+      ["new", [5, 4]],
+    ]);
+  });
+
+  it("hides lines of quantity 0, lines of no KOT listed and statuses out of place", () => {
+    const lines = [
+      line({ kotitem_id: 1, kotitem_qty: 0 }),
+      line({ kotitem_id: 2, kotitem_kot_id: 99 }),
+      line({ kotitem_id: 3, kotitem_status: "New" }),
+      newLine({ kotitem_id: 4, kotitem_status: "Submitted" }),
+      newLine({ kotitem_id: 5, kotitem_qty: "0" }),
+    ];
+    expect(orderSections(lines, kots).flatMap((s) => s.lines)).toEqual([]);
+  });
+
+  it("brackets the part quantity of new gifts and voids only, and lets only some lines be swiped", () => {
+    const lines = [
+      line({ kotitem_id: 1, kotitem_sub_qty: 2 }),
+      line({ kotitem_id: 2, kotitem_status: "Submitted-Void" }),
+      newLine({ kotitem_id: 3, kotitem_status: "New-Void", kotitem_qty: 3, kotitem_sub_qty: 1 }),
+      newLine({ kotitem_id: 4, kotitem_status: "New-Gift", kotitem_sub_qty: 0 }),
+      newLine({ kotitem_id: 5, kotitem_sub_qty: 2 }),
+    ];
+    const drawn = orderSections(lines, kots).flatMap((s) => s.lines);
+    expect(drawn.map((d) => [d.line.kotitem_id, d.look, d.part, d.swipeable])).toEqual([
+      [2, "struck", null, true],
+      [1, "plain", null, true],
+      [5, "plain", null, true],
+      [4, "gift", null, false],
+      [3, "struck", 1, false],
+    ]);
+  });
+
+  it("gives a line a new signature when what it shows changes, tags included", () => {
+    const subject = newLine();
+    const [drawn] = orderSections([subject], []).at(-1)!.lines;
+    const before = lineSignature(drawn);
+    subject.kotitem_orderTagsList.push({
+      kotitemtag_tag_id: 1,
+      kotitemtag_bill_id: "",
+      kotitemtag_kot_id: "",
+      kotitemtag_kotitem_id: 500,
+      kotitemtag_ordertag_id: 0,
+      kotitemtag_ordertag_name: "No ice",
+      kotitemtag_ordertag_rate: "",
+    });
+    const withTag = lineSignature(drawn);
+    expect(withTag).not.toBe(before);
+    subject.kotitem_qty = 2;
+    expect(lineSignature(drawn)).not.toBe(withTag);
+  });
+});
