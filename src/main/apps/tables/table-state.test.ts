@@ -63,9 +63,19 @@ describe("computeTableStates", () => {
     expect(shown).toMatchObject({ status: 2, billNo: "B5", amount: 117.75 });
   });
 
-  it("ids are compared by value", () => {
-    expect(computeTableStates([table("5")], [bill(5, "1")])[0].status).toBe(2);
-    expect(computeTableStates([table(5)], [bill("05", "0")])[0].status).toBe(1);
+  it.each([
+    ["5", 5, 1],
+    [5, "05", 1],
+    [5, " 5 ", 1],
+    ["A1", "A1", 1],
+    ["A1", "a1", 0],
+    [5, "5.0", 1],
+    [5, 6, 0],
+    [5, "", 0],
+    [0, "", 0],
+    [5, null, 0],
+  ])("table id %j and bill table id %j compared by value: status %j", (tableId, billTable, status) => {
+    expect(computeTableStates([table(tableId)], [bill(billTable as number, 0)])[0].status).toBe(status);
   });
 
   it("the last qualifying bill of a table decides", () => {

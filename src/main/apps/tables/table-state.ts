@@ -55,23 +55,45 @@ export function billPrintState(value: unknown): 1 | 2 | null {
   return null;
 }
 
-/** Every table with its state; when several open bills name a table, the last one that qualifies decides. */
+/**
+ * The key under which an id is compared by value, as `sameId` compares: 7, "7" and " 07" meet; a text
+ * that is no number stands for itself. Null for a value that names nothing.
+ */
+function idKey(value: unknown): string | null {
+  if (typeof value === "number") return Number.isNaN(value) ? null : `n:${value}`;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  if (text === "") return "s:";
+  const number = Number(text);
+  return Number.isNaN(number) ? `s:${text}` : `n:${number}`;
+}
+
+/**
+ * Every table with its state; when several open bills name a table, the last one that qualifies
+ * decides. The bills are indexed once, so that a large floor costs one pass over each list.
+ */
 export function computeTableStates(
   tables: readonly DiningTable[],
   openBills: readonly OpenBill[],
 ): MapTable[] {
+  const deciding = new Map<string, { bill: OpenBill; status: 1 | 2 }>();
+  for (const bill of openBills) {
+    const key = idKey(bill.bil_table_id);
+    const status = billPrintState(bill.bil_print);
+    if (key !== null && status !== null) deciding.set(key, { bill, status });
+  }
   return tables.map((table) => {
-    const shown: MapTable = { ...table, status: 0 };
-    for (const bill of openBills) {
-      if (!sameId(bill.bil_table_id, table.table_id)) continue;
-      const status = billPrintState(bill.bil_print);
-      if (status === null) continue;
-      shown.status = status;
-      shown.billNo = bill.bil_no;
-      shown.amount = toNumber(bill.bil_totalnetamt) + toNumber(bill.bil_totalround);
-      shown.time = bill.orderTime;
-    }
-    return shown;
+    const key = idKey(table.table_id);
+    const found = key === null ? undefined : deciding.get(key);
+    if (!found) return { ...table, status: 0 };
+    const { bill, status } = found;
+    return {
+      ...table,
+      status,
+      billNo: bill.bil_no,
+      amount: toNumber(bill.bil_totalnetamt) + toNumber(bill.bil_totalround),
+      time: bill.orderTime,
+    };
   });
 }
 
