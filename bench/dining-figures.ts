@@ -1,0 +1,344 @@
+import type { Page } from "playwright-core";
+import type { LongBill } from "./long-bill.ts";
+import { armedResult, type Measured } from "./probe.ts";
+import { liveHeapBytes, type Terminal } from "./session.ts";
+import { type Figure, summarize } from "./stats.ts";
+
+const MB = 1024 * 1024;
+
+export interface DiningRuns {
+  /** How many times the long bill is opened; the taps and keys below are made on every opening. */
+  openings: number;
+  tapsPerOpening: number;
+  profile: <T>(key: string, body: () => Promise<T>) => Promise<T>;
+}
+
+/** The key strokes of one search: a text typed over the large menu, then erased key by key. */
+const SEARCH_TEXT = "dish 12";
+
+/** Lines drawn in the order list (lines of quantity 0 are not drawn). */
+const drawnLines = (page: Page) => page.evaluate(() => document.querySelectorAll(".order-list .line").length);
+
+/**
+ * Time spent waiting for the network inside a window of the page's clock: the union of the intervals of
+ * every request (server calls, the screen's code on its first use) that overlaps the window.
+ */
+async function networkWait(page: Page, window: Measured): Promise<{ ms: number; calls: string[] }> {
+  return page.evaluate(({ start, end }) => {
+    const spans = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.responseEnd > start && entry.startTime < end)
+      .map((entry) => ({
+        from: Math.max(start, entry.startTime),
+        to: Math.min(end, entry.responseEnd),
+        name: new URL(entry.name).pathname.split("/").pop() ?? "",
+      }))
+      .sort((a, b) => a.from - b.from);
+    let total = 0;
+    let reach = start;
+    for (const span of spans) {
+      const from = Math.max(span.from, reach);
+      if (span.to > from) {
+        total += span.to - from;
+        reach = span.to;
+      }
+    }
+    performance.clearResourceTimings();
+    return { ms: total, calls: spans.map((span) => span.name) };
+  }, window);
+}
+
+/** Times one parse of the stored `productList`, read from the terminal's own persisted store. */
+async function productListParse(page: Page, runs: number): Promise<{ times: number[]; bytes: number }> {
+  return page.evaluate(async (count) => {
+    const text = await new Promise<string>((resolve, reject) => {
+      const open = indexedDB.open("dorvel-pos");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result
+          .transaction("persisted", "readonly")
+          .objectStore("persisted")
+          .get("productList");
+        get.onsuccess = () => {
+          open.result.close();
+          resolve(String(get.result ?? ""));
+        };
+        get.onerror = () => reject(get.error);
+      };
+    });
+    if (text.length < 2) throw new Error("no productList stored");
+    const times: number[] = [];
+    for (let run = 0; run < count; run++) {
+      const start = performance.now();
+      const parsed = JSON.parse(text) as unknown[];
+      times.push(performance.now() - start);
+      if (!Array.isArray(parsed)) throw new Error("productList is not a list");
+    }
+    return { times, bytes: text.length };
+  }, runs);
+}
+
+async function openLongBill(page: Page, bill: LongBill): Promise<Measured> {
+  const tile = page
+    .locator(".table-tile")
+    .filter({ has: page.locator(".table-name", { hasText: new RegExp(`^${bill.tableName}$`) }) });
+  await tile.waitFor();
+  await page.evaluate(
+    (lines) =>
+      window.__bench.arm([
+        {
+          type: "click",
+          filter: (event) => !!(event.target as Element).closest?.(".table-tile"),
+          until: () =>
+            !!document.querySelector(".dining") &&
+            document.querySelectorAll(".order-list .line").length === lines &&
+            !!document.querySelector(".product-tile"),
+        },
+      ]),
+    bill.lines,
+  );
+  await tile.tap();
+  return armedResult(page, "opening the long bill");
+}
+
+async function tapMeasured(
+  page: Page,
+  what: string,
+  target: ReturnType<Page["locator"]>,
+  arm: () => Promise<void>,
+): Promise<number> {
+  await arm();
+  await target.tap();
+  return (await armedResult(page, what)).ms;
+}
+
+/** Adds products from the tiles of the first category: each tap gives one more line. */
+async function addProducts(page: Page, taps: number, offset: number): Promise<number[]> {
+  const samples: number[] = [];
+  const tiles = page.locator(".product-tile:not([disabled])");
+  for (let tap = 0; tap < taps; tap++) {
+    const before = await drawnLines(page);
+    samples.push(
+      await tapMeasured(page, "adding a product", tiles.nth(offset + tap), () =>
+        page.evaluate(
+          (expected) =>
+            window.__bench.arm([
+              {
+                type: "click",
+                filter: (event) => !!(event.target as Element).closest?.(".product-tile"),
+                until: () => document.querySelectorAll(".order-list .line").length === expected,
+              },
+            ]),
+          before + 1,
+        ),
+      ),
+    );
+  }
+  return samples;
+}
+
+/** Selects the newest new line and presses Plus on it again and again. */
+async function pressPlus(page: Page, taps: number): Promise<number[]> {
+  const samples: number[] = [];
+  const newest = page.locator(".order-group").last().locator(".line-button").first();
+  await newest.tap();
+  const plus = page.locator(".action-bar button", { hasText: /^Plus$/ });
+  await plus.waitFor();
+  for (let tap = 0; tap < taps; tap++) {
+    const qty = Number(await page.locator(".line-selected .line-qty").textContent());
+    samples.push(
+      await tapMeasured(page, "Plus", plus, () =>
+        page.evaluate(
+          (expected) =>
+            window.__bench.arm([
+              {
+                type: "click",
+                filter: (event) => (event.target as Element).closest?.("button")?.textContent === "Plus",
+                until: () => document.querySelector(".line-selected .line-qty")?.textContent === expected,
+              },
+            ]),
+          String(qty + 1),
+        ),
+      ),
+    );
+  }
+  // A second tap on the selected line clears the selection.
+  await newest.tap();
+  return samples;
+}
+
+/** Voids whole submitted lines, one after another, from the top of the oldest KOT's list. */
+async function voidLines(page: Page, taps: number): Promise<number[]> {
+  const samples: number[] = [];
+  const voidButton = page.locator(".action-bar button", { hasText: /^Void$/ });
+  for (let tap = 0; tap < taps; tap++) {
+    const line = page.locator(".order-group").first().locator(".line-plain .line-button").first();
+    await line.tap();
+    await voidButton.and(page.locator(":enabled")).waitFor();
+    const struck = await page.evaluate(() => document.querySelectorAll(".line-struck").length);
+    samples.push(
+      await tapMeasured(page, "Void", voidButton, () =>
+        page.evaluate(
+          (expected) =>
+            window.__bench.arm([
+              {
+                type: "click",
+                filter: (event) => (event.target as Element).closest?.("button")?.textContent === "Void",
+                until: () => document.querySelectorAll(".line-struck").length === expected,
+              },
+            ]),
+          struck + 1,
+        ),
+      ),
+    );
+    // The voided line keeps the selection but, with no units left, is no longer drawn; the next tap on
+    // another line selects that one.
+  }
+  return samples;
+}
+
+/**
+ * Key strokes in the search bar: each is measured from the key press and from its release to the next
+ * frame after each, and the longer of the two counts, as the browser's interaction latency does.
+ */
+async function searchKeys(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  await page.getByRole("button", { name: "Search", exact: true }).tap();
+  const field = page.locator(".dining-search-field");
+  await field.waitFor();
+  await field.focus();
+  const strokes = [
+    ...[...SEARCH_TEXT].map((key) => ({ key })),
+    ...[...SEARCH_TEXT].map(() => ({ key: "Backspace" })),
+  ];
+  let text = "";
+  for (const { key } of strokes) {
+    text = key === "Backspace" ? text.slice(0, -1) : text + key;
+    await page.evaluate(
+      ({ expected }) =>
+        window.__bench.arm([
+          {
+            type: "keydown",
+            until: () => document.querySelector<HTMLInputElement>(".dining-search-field")?.value === expected,
+          },
+          {
+            type: "keyup",
+            // two characters or more show the matches in place of the category tiles
+            until: () => !!document.querySelector(".category-tiles") === expected.length < 2,
+          },
+        ]),
+      { expected: text },
+    );
+    await page.keyboard.press(key === " " ? "Space" : key);
+    samples.push((await armedResult(page, `search key ${JSON.stringify(key)}`)).ms);
+  }
+  await page.keyboard.press("Escape");
+  await field.waitFor({ state: "detached" });
+  return samples;
+}
+
+async function exitToMap(page: Page): Promise<void> {
+  const onMap = () => location.hash === "#/table" && !!document.querySelector(".table-tile");
+  await page.getByRole("button", { name: "Exit", exact: true }).tap();
+  // With new lines on the bill the screen asks first; OK leaves them unsent.
+  const ok = page.locator(".dialog button", { hasText: /^OK$/ });
+  const asked = await Promise.race([
+    ok.waitFor({ timeout: 60000 }).then(() => true),
+    page.waitForFunction(onMap, undefined, { timeout: 60000 }).then(() => false),
+  ]);
+  if (asked) await ok.tap();
+  await page.waitForFunction(onMap, undefined, { timeout: 60000 });
+}
+
+/**
+ * The order entry figures on the long bill. Each opening starts from the table map: the table is tapped,
+ * the heap is read, products are added, Plus and Void pressed and the search used; the screen is then
+ * left without sending anything, so every opening finds the same bill.
+ */
+export async function measureDining(terminal: Terminal, bill: LongBill, runs: DiningRuns): Promise<Figure[]> {
+  const { page, cdp } = terminal;
+  const opening: number[] = [];
+  const ownWork: number[] = [];
+  const waits: number[] = [];
+  const heap: number[] = [];
+  const heapBeforeGc: number[] = [];
+  const add: number[] = [];
+  const plus: number[] = [];
+  const voids: number[] = [];
+  const search: number[] = [];
+  const callsSeen = new Set<string>();
+  // The first opening brings the screen's code and the current stock marks, and compiles the screen:
+  // it is told apart, and the figure is the openings a terminal in service makes.
+  await page.evaluate(() => performance.clearResourceTimings());
+  const first = await openLongBill(page, bill);
+  const firstWait = await networkWait(page, first);
+  await exitToMap(page);
+  for (let run = 0; run < runs.openings; run++) {
+    await page.evaluate(() => performance.clearResourceTimings());
+    const opened = await runs.profile("open-bill", () => openLongBill(page, bill));
+    const wait = await networkWait(page, opened);
+    for (const call of wait.calls) callsSeen.add(call);
+    opening.push(opened.ms);
+    waits.push(wait.ms);
+    ownWork.push(opened.ms - wait.ms);
+    const bytes = await liveHeapBytes(cdp);
+    heap.push(bytes.live / MB);
+    heapBeforeGc.push(bytes.beforeGc / MB);
+    add.push(...(await runs.profile("tap-add", () => addProducts(page, runs.tapsPerOpening, run))));
+    plus.push(...(await runs.profile("tap-plus", () => pressPlus(page, runs.tapsPerOpening))));
+    voids.push(...(await runs.profile("tap-void", () => voidLines(page, runs.tapsPerOpening))));
+    search.push(...(await runs.profile("search", () => searchKeys(page))));
+    await exitToMap(page);
+  }
+  const parse = await productListParse(page, 7);
+  const parseSummary = summarize(parse.times);
+  const ownSummary = summarize(ownWork);
+  const waitSummary = summarize(waits);
+  const tap = (key: string, name: string, samples: number[], note: string): Figure => ({
+    key,
+    name,
+    unit: "ms",
+    summary: summarize(samples),
+    goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
+    notes: [note],
+  });
+  return [
+    {
+      key: "open-bill",
+      name: `Open ${bill.lines}-line bill, own work`,
+      unit: "ms",
+      summary: ownSummary,
+      goal: { text: "≤ 2 × productList parse", limit: 2 * parseSummary.median, on: "median" },
+      notes: [
+        `tap to screen drawn: median ${summarize(opening).median.toFixed(0)} ms, p95 ${summarize(opening).p95.toFixed(0)} ms; of it waiting for ${[...callsSeen].join(", ")}: median ${waitSummary.median.toFixed(0)} ms`,
+        `reference, one parse of the stored ${(parse.bytes / MB).toFixed(1)} MB productList: median ${parseSummary.median.toFixed(0)} ms, p95 ${parseSummary.p95.toFixed(0)} ms over ${parseSummary.runs} runs`,
+        `the bill: ${bill.lines} lines in ${bill.kots} KOTs; the first opening of the run (not counted): ${first.ms.toFixed(0)} ms, own work ${(first.ms - firstWait.ms).toFixed(0)} ms`,
+      ],
+    },
+    tap(
+      "tap-add",
+      "Tap adding a product, to paint",
+      add,
+      "a product tile of the first category; one line more",
+    ),
+    tap("tap-plus", "Tap on Plus, to paint", plus, "on the newest new line; its quantity one higher"),
+    tap("tap-void", "Tap on Void, to paint", voids, "a whole submitted line; one struck line more"),
+    {
+      key: "search",
+      name: "Search key stroke, to paint",
+      unit: "ms",
+      summary: summarize(search),
+      goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
+      notes: [`"${SEARCH_TEXT}" typed and erased; the longer of key press and release to the next frame`],
+    },
+    {
+      key: "heap",
+      name: "JS heap after opening the menu",
+      unit: "MB",
+      summary: summarize(heap),
+      goal: { text: "< 60 MB", limit: 60, on: "median" },
+      notes: [
+        `live heap after a garbage collection; before it: median ${summarize(heapBeforeGc).median.toFixed(1)} MB`,
+      ],
+    },
+  ];
+}

@@ -1,0 +1,152 @@
+import type { Page } from "playwright-core";
+
+/**
+ * What the benchmark puts into every page before the terminal's own scripts run. All times are on the
+ * page's own clock (`performance.now()`, zero at the navigation's start), the clock that input events
+ * carry in `timeStamp`.
+ *
+ * "Drawn" means: the first frame in which the condition holds has been produced. The condition is checked
+ * in `requestAnimationFrame` callbacks, which run just before a frame is rendered, so a condition that
+ * holds there is part of that frame; a `setTimeout(0)` posted from that callback runs once the frame's
+ * rendering work on the main thread is done, and its time is the figure's end. For taps and keys the
+ * start is the input event's `timeStamp` (when the browser received the input, so queueing delay counts).
+ */
+export interface PageProbe {
+  /** Resolves with the time at which the first frame showing `until` (or simply the next frame) was done. */
+  drawn(until?: () => boolean): Promise<number>;
+  /**
+   * For each step: waits for the next event of its `type` (capture phase, on the window, so before the
+   * terminal's handlers) that passes `filter`, then for the frame that shows `until`. A key stroke is two
+   * steps, the key press and its release, as the browser's interaction latency counts it.
+   */
+  arm(steps: ArmStep[]): void;
+  /** The armed measurement: per step, the event's timeStamp and the end. */
+  pending: Promise<{ start: number; end: number }[]> | null;
+  /** Set by the cold-start watcher: the time the sign-in screen was drawn ready for input. */
+  coldReady: Promise<number> | null;
+  /** Event Timing entries (duration at least 16 ms, the smallest threshold the browser offers). */
+  slowEvents: { name: string; startTime: number; duration: number; processing: number }[];
+  /** Main-thread tasks over 50 ms. */
+  longTasks: { startTime: number; duration: number }[];
+}
+
+export interface ArmStep {
+  type: string;
+  filter?: (event: Event) => boolean;
+  until?: () => boolean;
+}
+
+declare global {
+  interface Window {
+    __bench: PageProbe;
+  }
+}
+
+/** The init script; serialised by Playwright, so it must not reach outside itself. */
+export function installProbe(options: { watchColdStart: boolean }): void {
+  const afterFrameWhen = (until: (() => boolean) | null | undefined, done: (time: number) => void) => {
+    const tick = () => {
+      let holds = true;
+      if (until) {
+        try {
+          holds = until();
+        } catch {
+          holds = false;
+        }
+      }
+      if (holds) setTimeout(() => done(performance.now()), 0);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  const probe: PageProbe = {
+    drawn: (until) => new Promise((resolve) => afterFrameWhen(until, resolve)),
+    arm(steps) {
+      probe.pending = Promise.all(
+        steps.map(
+          ({ type, filter, until }) =>
+            new Promise<{ start: number; end: number }>((resolve) => {
+              const listener = (event: Event) => {
+                if (filter && !filter(event)) return;
+                window.removeEventListener(type, listener, true);
+                const start = event.timeStamp;
+                afterFrameWhen(until, (end) => resolve({ start, end }));
+              };
+              window.addEventListener(type, listener, true);
+            }),
+        ),
+      );
+    },
+    pending: null,
+    coldReady: null,
+    slowEvents: [],
+    longTasks: [],
+  };
+  window.__bench = probe;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[])
+        probe.slowEvents.push({
+          name: entry.name,
+          startTime: entry.startTime,
+          duration: entry.duration,
+          processing: entry.processingEnd - entry.processingStart,
+        });
+    }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        probe.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // An engine without these entry types still gives the frame-based figures.
+  }
+  if (options.watchColdStart) {
+    // Ready for input: the first PIN box can be typed into, the waiter list is filled, and neither the
+    // start-up splash nor the busy overlay covers the form.
+    probe.coldReady = probe.drawn(() => {
+      const box = document.querySelector<HTMLInputElement>("input.pin-box");
+      const waiters = document.querySelector<HTMLSelectElement>(".login-choice select");
+      const splash = document.getElementById("splash");
+      return (
+        !!box &&
+        !box.disabled &&
+        !!waiters &&
+        waiters.options.length > 1 &&
+        (!splash || splash.classList.contains("splash-gone")) &&
+        !document.querySelector(".busy")
+      );
+    });
+  }
+}
+
+export interface Measured {
+  /** The longest step. */
+  ms: number;
+  /** The first step's start and the last end, on the page's clock. */
+  start: number;
+  end: number;
+}
+
+/** Awaits the armed measurement, with a clear failure when the screen never shows what it should. */
+export async function armedResult(page: Page, what: string, timeoutMs = 60000): Promise<Measured> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not drawn within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    const steps = await Promise.race([
+      page.evaluate(() => {
+        if (!window.__bench.pending) throw new Error("nothing armed");
+        return window.__bench.pending;
+      }),
+      timeout,
+    ]);
+    return {
+      ms: Math.max(...steps.map((step) => step.end - step.start)),
+      start: Math.min(...steps.map((step) => step.start)),
+      end: Math.max(...steps.map((step) => step.end)),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}

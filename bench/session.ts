@@ -1,0 +1,59 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { newTerminal, TABLET } from "../e2e/support/browser.ts";
+import { seedPersisted } from "../e2e/support/storage.ts";
+import { installProbe } from "./probe.ts";
+
+/** The processor slowed four times, as DevTools' CPU throttling does, for every page of the benchmark. */
+export const CPU_SLOWDOWN = 4;
+
+export interface Terminal {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  logs: string[];
+}
+
+/**
+ * A terminal on a fresh browser context (empty caches and storage) whose server link is already stored,
+ * as "localpath" on the setup screen leaves it, so that it starts on the sign-in screen.
+ */
+export async function openTerminal(
+  browser: Browser,
+  site: { url: string; apiUrl: string },
+  options: { watchColdStart: boolean },
+): Promise<Terminal> {
+  const { context, page, logs } = await newTerminal(browser, TABLET);
+  // tsx keeps function names by wrapping functions in a `__name` helper that pages do not have; the
+  // probe and the evaluated functions are compiled that way.
+  await context.addInitScript({ content: "globalThis.__name ??= (fn) => fn;" });
+  await context.addInitScript(installProbe, options);
+  // The store lives in the origin's IndexedDB, so the link is written from a page of that origin that
+  // is not the terminal itself.
+  await page.goto(`${site.url}/health`);
+  await seedPersisted(page, { APILink: site.apiUrl });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(`${site.url}/`);
+  return { context, page, cdp, logs };
+}
+
+/** The predicate of a sign-in screen ready for a PIN; evaluated in the page. */
+export async function waitSignInReady(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    window.__bench.drawn(
+      () =>
+        location.hash === "#/login" &&
+        !!document.querySelector("input.pin-box") &&
+        (document.querySelector<HTMLSelectElement>(".login-choice select")?.options.length ?? 0) > 1 &&
+        !document.querySelector(".busy"),
+    ),
+  );
+}
+
+/** Garbage collected first, so that the figure is what the page keeps, not what it has yet to free. */
+export async function liveHeapBytes(cdp: CDPSession): Promise<{ live: number; beforeGc: number }> {
+  const before = await cdp.send("Runtime.getHeapUsage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const after = await cdp.send("Runtime.getHeapUsage");
+  return { live: after.usedSize, beforeGc: before.usedSize };
+}

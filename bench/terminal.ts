@@ -1,0 +1,246 @@
+/**
+ * `npm run bench`: the terminal's performance figures against the reference server with the large demo
+ * restaurant, in Chromium with the processor slowed four times. Prints a table and writes
+ * bench/results.json. Everything it needs (a build, the server, the relay, the browser, temporary
+ * folders, ephemeral ports) is started here and stopped at the end.
+ *
+ * Options: --quick (fewer runs, for trying the harness), --only <key,...> (some figures only),
+ * --profile <key> (a CPU profile of that figure's runs, summed up by function).
+ */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser.ts";
+import { readSettings } from "../server/settings.ts";
+import { measureBundle } from "./bundle.ts";
+import { measureDining } from "./dining-figures.ts";
+import { createLongBill } from "./long-bill.ts";
+import { formatProfile, type Profiler, startProfiler } from "./profile.ts";
+import { CPU_SLOWDOWN, openTerminal, waitSignInReady } from "./session.ts";
+import { type Figure, formatTable, type Judged, judge, summarize } from "./stats.ts";
+import {
+  type MasterFacts,
+  masterFacts,
+  measureDepartmentChange,
+  measureSignIn,
+  signInToMap,
+} from "./table-figures.ts";
+
+const ROOT = join(import.meta.dirname, "..");
+const KB = 1024;
+
+interface Options {
+  quick: boolean;
+  only: Set<string> | null;
+  profile: string | null;
+}
+
+function parseOptions(argv: string[]): Options {
+  const options: Options = { quick: false, only: null, profile: null };
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--quick") options.quick = true;
+    else if (argv[i] === "--only") options.only = new Set(argv[++i]?.split(",") ?? []);
+    else if (argv[i] === "--profile") options.profile = argv[++i] ?? null;
+    else throw new Error(`unknown option ${argv[i]}`);
+  }
+  return options;
+}
+
+function build(outDir: string, minify = true): void {
+  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
+  if (!minify) args.push("--minify", "false");
+  const result = spawnSync("npx", args, { cwd: ROOT, stdio: "inherit" });
+  if (result.status !== 0) throw new Error("the terminal could not be built");
+}
+
+async function coldStart(browser: Browser, site: { url: string; apiUrl: string }, runs: number) {
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const terminal = await openTerminal(browser, site, { watchColdStart: true });
+    try {
+      samples.push(await terminal.page.evaluate(() => window.__bench.coldReady!));
+    } finally {
+      await terminal.context.close();
+    }
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const wants = (key: string) => !options.only || options.only.has(key);
+  const runs = (full: number, quick: number) => (options.quick ? quick : full);
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), "dorvel-bench-"));
+  const figures: Figure[] = [];
+  const extra: Record<string, unknown> = {};
+  let stopSystem: (() => Promise<void>) | undefined;
+  let browser: Browser | undefined;
+  try {
+    const dist = join(work, "dist");
+    console.log("Building the terminal ...");
+    build(dist);
+    if (wants("bundle")) {
+      const bundle = measureBundle(dist);
+      figures.push({
+        key: "bundle",
+        name: "JavaScript + CSS, minified, gzip",
+        unit: "KB",
+        summary: { runs: 1, median: bundle.totalGzip / KB, p95: bundle.totalGzip / KB },
+        goal: { text: "< 60 KB", limit: 60, on: "median" },
+        notes: [
+          `${bundle.files.length} files, ${(bundle.totalRaw / KB).toFixed(1)} KB before compression`,
+          `loaded by index.html itself: ${(bundle.entryGzip / KB).toFixed(1)} KB`,
+          `largest: ${bundle.files
+            .slice(0, 4)
+            .map((file) => `${file.name} ${(file.gzip / KB).toFixed(1)} KB`)
+            .join(", ")}`,
+        ],
+      });
+      extra.bundleFiles = bundle.files;
+    }
+
+    // A profile needs the functions' own names: the profiled run serves a build that is not minified.
+    const served = options.profile ? join(work, "dist-readable") : dist;
+    if (options.profile) build(served, false);
+
+    console.log("Starting the server with the large demo restaurant ...");
+    // The server serves the build from DIST_DIR; the system helper starts the relay beside it.
+    process.env.DIST_DIR = served;
+    const { startSystem } = await import("../e2e/support/system.ts");
+    const system = await startSystem({ seed: "large" });
+    stopSystem = system.stop;
+    const site = { url: system.url, apiUrl: system.apiUrl };
+    const pin = readSettings().demoPin;
+    const facts: MasterFacts = await masterFacts(site.apiUrl, pin);
+    browser = await launchBrowser();
+    let profiler: Profiler | null = null;
+    const profiled = async <T>(
+      key: string,
+      cdp: import("playwright-core").CDPSession,
+      body: () => Promise<T>,
+    ) => {
+      if (options.profile !== key) return body();
+      profiler = await startProfiler(cdp);
+      try {
+        return await body();
+      } finally {
+        const summary = await profiler.stop(join(tmpdir(), `dorvel-bench-${key}.cpuprofile`));
+        extra.profile = summary;
+        console.log(formatProfile(summary));
+      }
+    };
+
+    if (wants("cold-start")) {
+      console.log("Cold start ...");
+      const samples = await coldStart(browser, site, runs(15, 3));
+      figures.push({
+        key: "cold-start",
+        name: "Cold start to sign-in ready",
+        unit: "ms",
+        summary: summarize(samples),
+        goal: { text: "< 500 ms", limit: 500, on: "median" },
+        notes: ["a fresh browser context each run: no HTTP cache, no service worker, link stored"],
+      });
+    }
+
+    const needsSignedIn = [
+      "sign-in",
+      "department",
+      "open-bill",
+      "tap-add",
+      "tap-plus",
+      "tap-void",
+      "search",
+      "heap",
+    ];
+    if (needsSignedIn.some(wants)) {
+      const terminal = await openTerminal(browser, site, { watchColdStart: false });
+      try {
+        await waitSignInReady(terminal.page);
+        if (wants("sign-in")) {
+          const signIn = await profiled("sign-in", terminal.cdp, () =>
+            measureSignIn(terminal.page, site, facts, pin, runs(8, 2)),
+          );
+          const reference = summarize(signIn.reference);
+          figures.push({
+            key: "sign-in",
+            name: "Sign-in, 4th digit to table map",
+            unit: "ms",
+            summary: summarize(signIn.samples),
+            goal: { text: "≤ 1.5 × parse + store", limit: 1.5 * reference.median, on: "median" },
+            notes: [
+              `reference, parse and store the ${(signIn.answerBytes / KB / KB).toFixed(1)} MB answer once: median ${reference.median.toFixed(0)} ms, p95 ${reference.p95.toFixed(0)} ms over ${reference.runs} runs`,
+              ...signIn.notes,
+            ],
+          });
+        }
+        await signInToMap(terminal.page, facts, pin);
+        if (wants("department")) {
+          const samples = await profiled("department", terminal.cdp, () =>
+            measureDepartmentChange(terminal.page, facts, runs(20, 4)),
+          );
+          figures.push({
+            key: "department",
+            name: "Table map, department tap to map",
+            unit: "ms",
+            summary: summarize(samples),
+            goal: { text: "< 100 ms", limit: 100, on: "median" },
+            notes: [
+              `${facts.tableCount} tables; alternating ${facts.departments.map((d) => d.name).join(" / ")}`,
+            ],
+          });
+        }
+        if (["open-bill", "tap-add", "tap-plus", "tap-void", "search", "heap"].some(wants)) {
+          console.log("Filling the long bill ...");
+          const bill = await createLongBill({
+            apiUrl: site.apiUrl,
+            waiterId: facts.waiterId,
+            pin,
+            tableId: facts.longBillTable,
+            departmentId: facts.departments[0].id,
+            lines: 200,
+            perKot: 25,
+          });
+          const dining = await measureDining(terminal, bill, {
+            openings: runs(8, 2),
+            tapsPerOpening: runs(8, 3),
+            profile: (key, body) => profiled(key, terminal.cdp, body),
+          });
+          figures.push(...dining.filter((figure) => wants(figure.key)));
+        }
+      } finally {
+        await terminal.context.close();
+      }
+    }
+  } finally {
+    await browser?.close();
+    await stopSystem?.();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const judged: Judged[] = figures.map(judge);
+  console.log(
+    `\nDorvel POS benchmark: Chromium, CPU slowed ${CPU_SLOWDOWN}×, reference server with the large demo data on loopback\n`,
+  );
+  console.log(formatTable(judged));
+  for (const figure of judged) for (const note of figure.notes ?? []) console.log(`  ${figure.key}: ${note}`);
+  const results = {
+    when: new Date().toISOString(),
+    cpuSlowdown: CPU_SLOWDOWN,
+    seconds: Math.round((Date.now() - started) / 1000),
+    figures: judged,
+    ...extra,
+  };
+  writeFileSync(join(ROOT, "bench", "results.json"), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(
+    `\n${judged.filter((f) => f.met).length} of ${judged.length} goals met; bench/results.json written in ${results.seconds} s`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
