@@ -139,7 +139,10 @@ describe("table map", () => {
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => location.hash === "#/tables");
     const afterTap = await persistedWhen(page, (values) => values.tableID !== undefined);
-    expect(afterTap.tableID).toBe("29");
+    const r1 = (JSON.parse(afterTap.tableList) as { table_id: number; table_name: string }[]).find(
+      (table) => table.table_name === "R1",
+    );
+    expect(afterTap.tableID).toBe(String(r1?.table_id));
     expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
     await context.close();
   });
