@@ -11,7 +11,7 @@ import {
   splashGone,
   typePin,
 } from "./support/signin.ts";
-import { readPersisted } from "./support/storage.ts";
+import { readPersisted, seedPersisted } from "./support/storage.ts";
 import { type RunningSystem, startSystem } from "./support/system.ts";
 
 let browser: Browser;
@@ -170,6 +170,34 @@ describe("setup and sign-in", () => {
       expect(stored.UserType).toBe("Live");
       for (const key of ["tableList", "productList", "categoryList", "waiterList", "printerType"])
         expect(stored[key], key).toBeUndefined();
+      await context.close();
+    }));
+
+  it("inside the phone shell marks Bluetooth available and reconnects the last printer", () =>
+    withSystem(async (system) => {
+      const { page, context } = await newTerminal(browser, PHONE);
+      // The settings file of a terminal wrapped in a phone shell with a paired printer (simulated).
+      const settings = await (await fetch(`${system.url}/env.json`)).json();
+      // On the context, so that the fetches of the terminal's service worker are answered too.
+      await context.route("**/env.json", (route) =>
+        route.fulfill({ json: { ...settings, simulateBtPrinter: true } }),
+      );
+      // A printer connected in an earlier session (the store has kept its name).
+      await page.goto(`${system.url}/`);
+      await page.getByPlaceholder("Link").waitFor();
+      await seedPersisted(page, { btPrintID: "Counter BT" });
+      await page.getByPlaceholder("Link").fill("localpath");
+      await page.getByRole("button", { name: "Set Link" }).click();
+      await page.getByRole("tab", { name: "Waiter" }).waitFor();
+      const calls = () =>
+        page.evaluate(
+          () => (globalThis as { simulatedBtPrinter?: { calls: string[] } }).simulatedBtPrinter?.calls,
+        );
+      await expect.poll(calls).toEqual(["status", "list", "disconnect", "connect:Counter BT"]);
+      await expect.poll(async () => (await readPersisted(page)).ifBTPrinterAval).toBe("1");
+      await expect
+        .poll(async () => JSON.parse((await readPersisted(page)).btPrinterList || "[]").length)
+        .toBe(2);
       await context.close();
     }));
 
