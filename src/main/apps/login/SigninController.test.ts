@@ -156,6 +156,18 @@ describe("opening the sign-in screen", () => {
     expect(ctrl.restaurantName).toBe("Blue Fern");
   });
 
+  it.each([
+    [
+      "https://blue-fern.example.com/api/",
+      "https://blue-fern.example.com/api/userfiles/blue-fern.example.com",
+    ],
+    ["http://127.0.0.1:8750/api/", "http://127.0.0.1:8750/api/userfiles/127.0.0.1:8750"],
+  ])("forms the picture address of %s on the link's own scheme", (link, imagePath) => {
+    const h = harness({ stored: { APILink: link } });
+    h.signin().open();
+    expect(h.env.imagePath).toBe(imagePath);
+  });
+
   it("inside the phone shell marks Bluetooth available before starting the printer", () => {
     const h = harness({ phone: true });
     h.signin().open();

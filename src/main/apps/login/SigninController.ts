@@ -129,8 +129,10 @@ export class SigninController {
       void router.navigate("app.home");
       return;
     }
-    const host = link.replace("https://", "").replace("/api/", "");
-    env.imagePath = `https://${host}/api/userfiles/${host}`;
+    // A link on the local network is plain http ("localpath"); its pictures are on the same scheme.
+    const scheme = link.startsWith("http://") ? "http://" : "https://";
+    const host = link.replace(scheme, "").replace("/api/", "");
+    env.imagePath = `${scheme}${host}/api/userfiles/${host}`;
     this.logoUrl.value = `${env.imagePath}/logo.png`;
 
     this.openLastUsersTab(cookies);
