@@ -41,7 +41,8 @@ describe("the totals area", () => {
     expect(screen.queryByText("Waiter :")).toBeNull();
   });
 
-  it.each([
+  type Rules = { extras?: { rate: number; billable: number }[]; taxes?: number[] };
+  it.each<[string, Rules, string[]]>([
     [
       "an extra charge without tax",
       { extras: [{ rate: 10, billable: 1 }] },
