@@ -200,25 +200,29 @@ export function parseSyncMarker(value: unknown): number | null {
 
 /** Stock marks of the limited options changed since the marker; all of them when it is unknown. */
 export function unavailableItems(sql: Sql, since: number | null) {
-  const current = currentStockSeq(sql);
-  const from = since === null || since > current ? -1 : since;
-  const rows = sql.all<{
-    itm_option_item_id: number;
-    itm_option_id: number;
-    stock_limited: number;
-    available_stock: number;
-  }>(
-    `SELECT itm_option_item_id, itm_option_id, stock_limited, available_stock
-       FROM item_options WHERE stock_seq > ? AND (stock_limited = 1 OR stock_seq > 0)
-      ORDER BY itm_option_item_id, itm_option_id`,
-    from,
-  );
+  const columns = "itm_option_item_id, itm_option_id, stock_limited, available_stock";
+  const known = since !== null && since <= currentStockSeq(sql);
+  const rows = known
+    ? sql.all<StockRow>(
+        `SELECT ${columns} FROM item_options INDEXED BY item_options_seq WHERE stock_seq > ? ORDER BY itm_option_item_id, itm_option_id`,
+        since,
+      )
+    : sql.all<StockRow>(
+        `SELECT ${columns} FROM item_options WHERE stock_limited = 1 OR stock_seq > 0 ORDER BY itm_option_item_id, itm_option_id`,
+      );
   return rows.map((row) => ({
     available_item_id: row.itm_option_item_id,
     available_opt_id: row.itm_option_id,
     available_status: row.stock_limited ? 1 : 0,
     available_stock: row.stock_limited ? Math.max(0, row.available_stock) : 0,
   }));
+}
+
+interface StockRow {
+  itm_option_item_id: number;
+  itm_option_id: number;
+  stock_limited: number;
+  available_stock: number;
 }
 
 export function signInMasterData(sql: Sql, branchId: number) {

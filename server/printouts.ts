@@ -46,6 +46,39 @@ export function singleJob(data: string, printer: string): string {
 
 const amount = (n: number) => n.toFixed(2);
 
+type Cell = [text: string, width: number, align?: "left" | "right"];
+
+/**
+ * One printed line of columns. Lines are laid out here rather than with the encoder's tables: the
+ * encoder converts every piece of text on its own, and a receipt is printed with every KOT.
+ */
+export function columns(...cells: Cell[]): string {
+  return cells
+    .map(([text, width, align]) => {
+      const cut = printable(text).slice(0, width);
+      return align === "right" ? cut.padStart(width) : cut.padEnd(width);
+    })
+    .join("")
+    .trimEnd();
+}
+
+/** Splits a text into lines of at most `width` characters, at spaces where it can. */
+export function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let rest = printable(text).trim();
+  while (rest.length > width) {
+    const space = rest.lastIndexOf(" ", width);
+    const at = space > 0 ? space : width;
+    lines.push(rest.slice(0, at));
+    rest = rest.slice(at).trimStart();
+  }
+  lines.push(rest);
+  return lines;
+}
+
+const RULE = "-".repeat(COLUMNS);
+const HALF = COLUMNS / 2;
+
 export interface TicketLine {
   name: string;
   option: string;
@@ -75,34 +108,28 @@ export function kotTicket(ticket: KotTicket, printer: string): string {
     e.line(printable(ticket.reprint ? "KOT REPRINT" : "KOT"));
     e.size(1, 1).line(printable(`${printer} - ${ticket.billType || "Dining"}`));
     e.bold(false).align("left");
-    e.table(
-      [
-        { width: 21, align: "left" },
-        { width: 21, align: "right" },
-      ],
-      [
-        [printable(`Ord.NO: ${ticket.kotNo}`), printable(`Bill: ${ticket.billNo}`)],
-        [
-          printable(ticket.tableName ? `Table: ${ticket.tableName}` : ticket.billType),
-          printable(`${localDate(ticket.createdAt)} ${localTime(ticket.createdAt)}`),
-        ],
-      ],
-    );
-    if (ticket.waiterName) e.line(printable(`Waiter: ${ticket.waiterName}`));
-    e.rule();
+    const when = `${localDate(ticket.createdAt)} ${localTime(ticket.createdAt)}`;
+    const head = [
+      columns([`Ord.NO: ${ticket.kotNo}`, HALF], [`Bill: ${ticket.billNo}`, HALF, "right"]),
+      columns(
+        [ticket.tableName ? `Table: ${ticket.tableName}` : ticket.billType, HALF],
+        [when, HALF, "right"],
+      ),
+    ];
+    if (ticket.waiterName) head.push(printable(`Waiter: ${ticket.waiterName}`).slice(0, COLUMNS));
+    e.text([...head, RULE].join("\n")).newline();
     for (const line of ticket.lines) {
       const mark = line.status.endsWith("Void") ? "CANCEL " : line.status.endsWith("Gift") ? "GIFT " : "";
-      e.bold(true).table(
-        [
-          { width: 5, align: "left" },
-          { width: 37, align: "left" },
-        ],
-        [[printable(String(line.qty)), printable(mark + caption(line))]],
-      );
-      e.bold(false);
-      for (const tag of line.tags) if (tag.name) e.line(printable(`     * ${tag.name}`));
+      const [first, ...more] = wrap(mark + caption(line), COLUMNS - 5);
+      const rows = [
+        columns([String(line.qty), 5], [first, COLUMNS - 5]),
+        ...more.map((text) => `     ${text}`),
+      ];
+      e.bold(true).text(rows.join("\n")).bold(false).newline();
+      const notes = line.tags.filter((tag) => tag.name).flatMap((tag) => wrap(`* ${tag.name}`, COLUMNS - 7));
+      if (notes.length) e.text(notes.map((note) => `       ${note}`).join("\n")).newline();
     }
-    e.rule();
+    e.text(RULE).newline();
   });
 }
 
@@ -131,72 +158,69 @@ export interface BillPrint {
 
 export function billPrint(bill: BillPrint): string {
   return receipt((e) => {
-    e.align("center").bold(true).size(2, 2).line(printable(bill.restaurant)).size(1, 1).bold(false);
-    for (const text of [bill.branchName, bill.address, bill.phone && `Phone: ${bill.phone}`]) {
-      if (text) e.line(printable(text));
-    }
-    if (bill.gstin) e.line(printable(`GSTIN: ${bill.gstin}`));
-    e.align("left").rule();
-    e.table(
-      [
-        { width: 21, align: "left" },
-        { width: 21, align: "right" },
-      ],
-      [
-        [printable(`Bill No: ${bill.billNo}`), printable(`Date: ${localDate(bill.printedAt)}`)],
-        [
-          printable(bill.tableName ? `Table: ${bill.tableName}` : bill.billType),
-          printable(`Time: ${localTime(bill.printedAt)}`),
-        ],
-      ],
-    );
-    if (bill.customerName) e.line(printable(`Customer: ${bill.customerName}`));
-    if (bill.waiterName) e.line(printable(`Waiter: ${bill.waiterName}`));
-    e.rule();
-    const columns = [
-      { width: 20, align: "left" as const },
-      { width: 5, align: "right" as const },
-      { width: 8, align: "right" as const },
-      { width: 9, align: "right" as const },
-    ];
-    e.bold(true)
-      .table(columns, [["Item", "Qty", "Rate", "Amount"]])
-      .bold(false);
-    for (const line of bill.lines) {
-      const free = line.status.endsWith("Gift");
-      e.table(columns, [
-        [
-          printable((free ? "GIFT " : "") + caption(line)),
-          printable(String(line.qty)),
-          amount(line.rate),
-          free ? "0.00" : amount(line.qty * line.rate),
-        ],
-      ]);
-      for (const tag of line.tags) {
-        if (!tag.name && !tag.rate) continue;
-        e.table(columns, [[printable(`  + ${tag.name}`), "", "", tag.rate ? amount(tag.rate) : ""]]);
-      }
-    }
-    e.rule();
-    const sums = [
-      { width: 30, align: "left" as const },
-      { width: 12, align: "right" as const },
-    ];
-    const rows: [string, number][] = [["Bill Amount", bill.totals.gross]];
-    if (bill.totals.extras) rows.push(["Extra Charges", bill.totals.extras]);
-    if (bill.totals.tax) rows.push(["Tax", bill.totals.tax]);
-    if (bill.totals.discount) rows.push(["Discount", -bill.totals.discount]);
-    if (bill.totals.round) rows.push(["Round Off", bill.totals.round]);
-    e.table(
-      sums,
-      rows.map(([label, value]) => [label, amount(value)]),
-    );
-    e.bold(true)
-      .size(1, 2)
-      .table(sums, [["TOTAL Rs.", amount(bill.totals.net + bill.totals.round)]])
+    e.align("center")
+      .bold(true)
+      .size(2, 2)
+      .line(printable(bill.restaurant).slice(0, HALF))
       .size(1, 1)
       .bold(false);
-    e.rule().align("center").line("Thank you, visit again!");
+    const about = [
+      bill.branchName,
+      bill.address,
+      bill.phone && `Phone: ${bill.phone}`,
+      bill.gstin && `GSTIN: ${bill.gstin}`,
+    ];
+    e.text(
+      about
+        .filter(Boolean)
+        .flatMap((text) => wrap(text, COLUMNS))
+        .join("\n"),
+    ).newline();
+    e.align("left");
+    const head = [
+      RULE,
+      columns([`Bill No: ${bill.billNo}`, HALF], [`Date: ${localDate(bill.printedAt)}`, HALF, "right"]),
+      columns(
+        [bill.tableName ? `Table: ${bill.tableName}` : bill.billType, HALF],
+        [`Time: ${localTime(bill.printedAt)}`, HALF, "right"],
+      ),
+    ];
+    if (bill.customerName) head.push(printable(`Customer: ${bill.customerName}`).slice(0, COLUMNS));
+    if (bill.waiterName) head.push(printable(`Waiter: ${bill.waiterName}`).slice(0, COLUMNS));
+    head.push(RULE);
+    e.text(head.join("\n")).newline();
+    const row = (item: string, qty: string, rate: string, total: string) =>
+      columns([item, 20], [qty, 5, "right"], [rate, 8, "right"], [total, 9, "right"]);
+    e.bold(true)
+      .text(row("Item", "Qty", "Rate", "Amount"))
+      .bold(false)
+      .newline();
+    const body: string[] = [];
+    for (const line of bill.lines) {
+      const free = line.status.endsWith("Gift");
+      const [first, ...more] = wrap((free ? "GIFT " : "") + caption(line), 19);
+      body.push(
+        row(first, String(line.qty), amount(line.rate), free ? "0.00" : amount(line.qty * line.rate)),
+      );
+      body.push(...more.map((text) => `  ${text}`));
+      for (const tag of line.tags) {
+        if (tag.name || tag.rate) body.push(row(`  + ${tag.name}`, "", "", tag.rate ? amount(tag.rate) : ""));
+      }
+    }
+    const sum = (label: string, value: number) => columns([label, 30], [amount(value), 12, "right"]);
+    body.push(RULE, sum("Bill Amount", bill.totals.gross));
+    if (bill.totals.extras) body.push(sum("Extra Charges", bill.totals.extras));
+    if (bill.totals.tax) body.push(sum("Tax", bill.totals.tax));
+    if (bill.totals.discount) body.push(sum("Discount", -bill.totals.discount));
+    if (bill.totals.round) body.push(sum("Round Off", bill.totals.round));
+    e.text(body.join("\n")).newline();
+    e.bold(true)
+      .size(1, 2)
+      .text(sum("TOTAL Rs.", bill.totals.net + bill.totals.round))
+      .size(1, 1)
+      .bold(false)
+      .newline();
+    e.text(RULE).newline().align("center").line("Thank you, visit again!");
   });
 }
 
@@ -207,23 +231,16 @@ export function summaryPrint(
   sections: { heading: string; rows: [string, string][] }[],
 ): string {
   return receipt((e) => {
-    e.align("center").bold(true).size(2, 2).line(printable(title)).size(1, 1).bold(false);
-    if (subtitle) e.line(printable(subtitle));
+    e.align("center").bold(true).size(2, 2).line(printable(title).slice(0, HALF)).size(1, 1).bold(false);
+    if (subtitle) e.line(printable(subtitle).slice(0, COLUMNS));
     e.align("left");
     for (const section of sections) {
-      e.rule().bold(true).line(printable(section.heading)).bold(false);
-      if (section.rows.length === 0) {
-        e.line("No record found");
-        continue;
-      }
-      e.table(
-        [
-          { width: 28, align: "left" },
-          { width: 14, align: "right" },
-        ],
-        section.rows.map(([label, value]) => [printable(label), printable(value)]),
-      );
+      e.text(RULE).newline().bold(true).line(printable(section.heading).slice(0, COLUMNS)).bold(false);
+      const rows = section.rows.length
+        ? section.rows.map(([label, value]) => columns([label, COLUMNS - 14], [value, 14, "right"]))
+        : ["No record found"];
+      e.text(rows.join("\n")).newline();
     }
-    e.rule();
+    e.text(RULE).newline();
   });
 }

@@ -1,0 +1,207 @@
+// Load benchmark of the restaurant server: simulated terminals on loopback opening table bills,
+// sending KOTs and now and then printing and settling, against the large seed.
+//   npm run bench:server -- --terminals 50 --seconds 30
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+
+const { values } = parseArgs({
+  options: {
+    terminals: { type: "string", default: "50" },
+    seconds: { type: "string", default: "30" },
+    size: { type: "string", default: "large" },
+    "think-ms": { type: "string", default: "150" },
+  },
+});
+const TERMINALS = Number(values.terminals);
+const SECONDS = Number(values.seconds);
+const THINK_MS = Number(values["think-ms"]);
+const ROOT = join(import.meta.dirname, "..");
+
+// biome-ignore lint/suspicious/noExplicitAny: the benchmark reads answers member by member
+type Loose = Record<string, any>;
+type Json = Record<string, unknown> & { data?: Loose; prndata?: string };
+
+function startServer(dbFile: string): Promise<{ child: ChildProcess; api: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/main.ts",
+      "--port",
+      "0",
+      "--db",
+      dbFile,
+      "--size",
+      values.size ?? "large",
+      "--quiet",
+    ],
+    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk) => {
+      output += chunk;
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found) resolve({ child, api: `${found[1]}/api/` });
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+const samples = new Map<string, number[]>();
+const errors = new Map<string, number>();
+let measuring = false;
+
+async function call(api: string, name: string, body: unknown): Promise<Json> {
+  const started = performance.now();
+  let ok = false;
+  try {
+    const response = await fetch(api + name, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    const json = (await response.json()) as Json;
+    ok = response.ok;
+    if (!ok && measuring) console.error(`${name}: ${response.status} ${JSON.stringify(json).slice(0, 200)}`);
+    return json;
+  } finally {
+    if (measuring) {
+      const list = samples.get(name) ?? [];
+      list.push(performance.now() - started);
+      samples.set(name, list);
+      if (!ok) errors.set(name, (errors.get(name) ?? 0) + 1);
+    }
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const think = () => pause(THINK_MS * (0.5 + Math.random()));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "dorvel-bench-"));
+  const seeding = performance.now();
+  const server = await startServer(join(dir, "bench.db"));
+  console.log(`server up with the ${values.size} seed in ${Math.round(performance.now() - seeding)} ms`);
+  try {
+    const first = await call(server.api, "check_waiter_login", { param: { mobileno: 1, password: "1234" } });
+    const products = (first.data!.productList as Loose[]).filter(
+      (p) => p.itmOptionsList[0]?.unavailabeleStatus === 0,
+    );
+    console.log(`${first.data!.productList.length} product entries, ${first.data!.tableList.length} tables`);
+    const tokens: string[] = [];
+    for (let t = 0; t < TERMINALS; t++) {
+      const signIn = await call(server.api, "check_waiter_login", {
+        param: { mobileno: (t % 4) + 1, password: "1234" },
+      });
+      tokens.push(String(signIn.data!.status).split(":")[4]);
+    }
+    const newLine = (n: number) => {
+      const product = products[Math.floor(Math.random() * products.length)];
+      const option =
+        product.itmOptionsList.find((o: Loose) => o.item_price_tag_id === 1) ?? product.itmOptionsList[0];
+      return {
+        kotitem_id: n % 1000,
+        kotitem_cat_id: product.catitm_category_id,
+        kotitem_itm_id: product.item_id,
+        kotitem_option_id: option.itm_option_id,
+        kotitem_qty: 1 + (n % 3),
+        kotitem_rate: option.item_price_price,
+        kotitem_status: "New",
+        kotitem_orderTagsList: [],
+      };
+    };
+    const terminal = async (index: number, until: number) => {
+      const token = tokens[index];
+      const tableId = 2 + index;
+      const envelope = (param: unknown, page: string) => ({ param, aToken: token, page });
+      for (let round = 0; performance.now() < until; round++) {
+        const opened = await call(
+          server.api,
+          "createBill",
+          envelope({ table_id: tableId, branchID: 1, synDate: '"0"' }, "supplier"),
+        );
+        await think();
+        const billing = opened.data ?? {};
+        const stored = (billing.kotItmsDets ?? []).map((line: Loose) => ({ ...line }));
+        const fresh = Array.from({ length: 1 + (round % 3) }, (_, i) => newLine(round * 3 + i));
+        const lines = {
+          billDets: billing.billDets ?? "",
+          kotItems: [...stored, ...fresh],
+          periodID: 1,
+          ifNewRows: 1,
+          billAddons: { bil_table_id: tableId, bil_stfid: (index % 4) + 1, bil_type: "Dining" },
+          branchID: 1,
+          department: 1,
+        };
+        const kot = await call(server.api, "saveKOT", envelope(lines, "pos"));
+        await think();
+        // Every fourth round the table pays: the bill is printed, then settled.
+        if (round % 4 === 3 && kot.data?.billID) {
+          const reopened = await call(
+            server.api,
+            "createBill",
+            envelope({ table_id: tableId, branchID: 1 }, "supplier"),
+          );
+          const billed = {
+            ...lines,
+            billDets: reopened.data!.billDets,
+            kotItems: reopened.data!.kotItmsDets,
+          };
+          await call(server.api, "saveBill", envelope({ ...billed, type: "Ordered", printMode: "1" }, "pos"));
+          await think();
+          await call(server.api, "saveBill", envelope({ ...billed, type: "Cash", printMode: "0" }, "pos"));
+          await think();
+        }
+      }
+    };
+    measuring = true;
+    const started = performance.now();
+    const until = started + SECONDS * 1000;
+    await Promise.all(Array.from({ length: TERMINALS }, (_, i) => terminal(i, until)));
+    measuring = false;
+    const elapsed = (performance.now() - started) / 1000;
+
+    const all = [...samples.values()].flat().sort((a, b) => a - b);
+    const errorCount = [...errors.values()].reduce((sum, n) => sum + n, 0);
+    const row = (name: string, list: number[]) => {
+      const sorted = [...list].sort((a, b) => a - b);
+      return {
+        name,
+        requests: sorted.length,
+        p50: +percentile(sorted, 50).toFixed(2),
+        p95: +percentile(sorted, 95).toFixed(2),
+        p99: +percentile(sorted, 99).toFixed(2),
+        errors: errors.get(name) ?? (name === "all" ? errorCount : 0),
+      };
+    };
+    const rows = [...[...samples].map(([name, list]) => row(name, list)), row("all", all)];
+    console.log(`\n${TERMINALS} terminals for ${elapsed.toFixed(1)} s, think time ~${THINK_MS} ms`);
+    console.log(`${(all.length / elapsed).toFixed(1)} requests/s, ${errorCount} errors`);
+    console.table(rows);
+    const total = rows[rows.length - 1];
+    console.log(
+      total.p95 < 20 && errorCount === 0
+        ? "goal met: p95 under 20 ms, no errors"
+        : "goal NOT met: p95 under 20 ms with no errors",
+    );
+    writeFileSync(
+      join(ROOT, "bench", "results.json"),
+      `${JSON.stringify({ benchmark: "server-load", terminals: TERMINALS, seconds: elapsed, requestsPerSecond: all.length / elapsed, rows }, null, 2)}\n`,
+    );
+  } finally {
+    server.child.kill("SIGTERM");
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
