@@ -61,7 +61,7 @@ function writeSettings(dir: string, localUrl: string): void {
 }
 
 describe("installable terminal", () => {
-  it("offers a manifest and worker Chromium installs from", async () => {
+  it("offers a manifest and worker Chromium installs from, and asks to keep its storage", async () => {
     const site = await startStaticServer();
     // Install is never offered in a private window, which is what a fresh browser context is.
     const context = await chromium.launchPersistentContext(join(scratch, "profile"), {
@@ -70,10 +70,25 @@ describe("installable terminal", () => {
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
     });
     const page = await context.newPage();
+    // Whether the browser grants it depends on its own judgement (an installed app usually gets it);
+    // what the terminal controls is asking.
+    await page.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      const counted = window as unknown as { persistAsked: number };
+      counted.persistAsked = 0;
+      storage.persist = () => {
+        counted.persistAsked++;
+        return persist();
+      };
+    });
+    const cdp = await context.newCDPSession(page);
     await page.goto(`${site.url}/`);
     await page.waitForFunction(() => location.hash === "#/home");
     await shellInstalled(page);
-    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked))
+      .toBe(1);
     const manifest = (await cdp.send("Page.getAppManifest")) as {
       errors: { message: string }[];
       data?: string;
