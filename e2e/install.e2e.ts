@@ -111,7 +111,8 @@ describe("installable terminal", () => {
   it("starts offline after one online visit and shows the retry message, never a cached server answer", async () => {
     const serverReads: string[] = [];
     const site = await startStaticServer((req, res) => {
-      serverReads.push(req.url ?? "");
+      // the sign-in screen also loads the restaurant's logo; the waiter list is the read that matters
+      if (req.url === "/api/waitersList") serverReads.push(req.url);
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end(JSON.stringify({ data: [], clientDets: {} }));
     });
