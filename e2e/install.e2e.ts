@@ -129,6 +129,7 @@ describe("installable terminal", () => {
     await page.reload();
     await page.getByRole("button", { name: "Retry" }).waitFor();
     await expect(page.getByText("The server could not be reached").isVisible()).resolves.toBe(true);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById("splash")!).opacity === "0");
     await screenshot(page, "install-offline-start");
     expect(serverReads).toEqual(["/api/waitersList"]);
 
