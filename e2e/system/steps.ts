@@ -1,0 +1,123 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** Waits for a notice in the top right corner holding the text. */
+export async function notice(page: Page, text: string, timeout = 10000): Promise<void> {
+  await page.locator(".notice-text", { hasText: text }).first().waitFor({ timeout });
+}
+
+/** The notices shown since the page opened, in order (each notice is kept once it has been seen). */
+export async function watchNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement) {
+            const texts = node.matches(".notice-text") ? [node] : [...node.querySelectorAll(".notice-text")];
+            for (const text of texts) seen.push(text.textContent ?? "");
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const noticesShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
+
+/** Long tasks of the page's main thread, recorded from the first script on. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: number[] = [];
+    (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: "longtask", buffered: true });
+    } catch {
+      // A browser without long task timing leaves the list empty; the tests then check the clock.
+    }
+  });
+}
+
+export const longestTask = (page: Page): Promise<number> =>
+  page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+
+export const hash = (page: Page): Promise<string> => page.evaluate(() => location.hash);
+
+export async function waitForHash(page: Page, wanted: string): Promise<void> {
+  await page.waitForFunction((target) => location.hash === target, wanted);
+}
+
+/** Taps a free table of the map and waits for its order entry screen. */
+export async function openFreeTable(page: Page, table: string): Promise<void> {
+  await page
+    .getByRole("region", { name: "Select Table" })
+    .getByRole("button", { name: table, exact: true })
+    .click();
+  await page.locator(".dining").waitFor();
+}
+
+/** Taps an occupied table ("G4, On Going") and waits for its order entry screen. */
+export async function openBusyTable(page: Page, table: string, state: "On Going" | "Billed"): Promise<void> {
+  await page
+    .getByRole("region", { name: "Occupied" })
+    .getByRole("button", { name: `${table}, ${state}` })
+    .click();
+  await page.locator(".dining").waitFor();
+}
+
+export const productTile = (page: Page, name: string) =>
+  page.locator(".item-panel .product-tile", {
+    has: page.locator(".product-name", { hasText: new RegExp(`^${literal(name)}$`) }),
+  });
+
+export const orderLine = (page: Page, caption: string) =>
+  page.locator(".order-list .line", {
+    has: page.locator(".line-caption", { hasText: new RegExp(`^${literal(caption)}$`) }),
+  });
+
+function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Runs `work` with the item panel out: on a phone it slides over the order list and back. */
+export async function withItems(page: Page, work: () => Promise<void>): Promise<void> {
+  const panel = page.locator(".item-panel");
+  const slid = !(await panel.isVisible());
+  if (slid) await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
+  await work();
+  if (slid && (await panel.isVisible()))
+    await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
+}
+
+/** Adds a product from its category's tiles, with a keypad quantity first when one is given. */
+export async function addProduct(page: Page, category: string, product: string, qty?: number) {
+  await withItems(page, async () => {
+    await page.getByRole("button", { name: new RegExp(`^${literal(category)}`) }).click();
+    if (qty !== undefined)
+      for (const digit of String(qty))
+        await page.locator(".keypad").getByRole("button", { name: digit, exact: true }).click();
+    await productTile(page, product).click();
+  });
+}
+
+export const kotButton = (page: Page) => page.getByRole("button", { name: "KOT", exact: true });
+export const totalsButton = (page: Page, name: string) =>
+  page.locator(".totals").getByRole("button", { name, exact: true });
+export const balance = async (page: Page): Promise<string> =>
+  (await page.locator(".totals-balance .totals-amount").textContent()) ?? "";
+
+/** Waits until the relay's spool printer holds `count` jobs, and gives them. */
+export async function jobsReach(
+  jobs: (printer: string) => Promise<Buffer[]>,
+  printer: string,
+  count: number,
+): Promise<Buffer[]> {
+  await expect
+    .poll(async () => (await jobs(printer)).length, { timeout: 15000 })
+    .toBeGreaterThanOrEqual(count);
+  return jobs(printer);
+}
+
+export const pageErrors = (logs: string[]): string[] => logs.filter((line) => line.startsWith("pageerror"));
