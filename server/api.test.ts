@@ -712,6 +712,25 @@ describe("a table's bill from first KOT to settlement", () => {
     expect((await tableState(5)).bills).toHaveLength(1);
   });
 
+  it("refuses to settle lines the settling screen has not shown", async () => {
+    const other = new Terminal(server);
+    await other.signIn("Waiter", 3);
+    const seen = await terminal.openTable(14);
+    const unseen = await other.openTable(14);
+    await other.kot(unseen, [other.newLine("Rasmalai")]);
+    const onto = await terminal.settle(seen, [terminal.newLine("Kulfi")], "Cash");
+    expect(onto.status).toBe(409);
+    expect(onto.body.error).toMatch(/open the table again/);
+
+    const opened = await terminal.openTable(14);
+    await other.kot(await other.openTable(14), [...terminal.storedLines(opened), other.newLine("Phirni")]);
+    const stale = await terminal.settle(opened, terminal.storedLines(opened), "Cash");
+    expect(stale.status).toBe(409);
+    expect(stale.body.error).toMatch(/changed/);
+    const fresh = await terminal.openTable(14);
+    expect((await terminal.settle(fresh, terminal.storedLines(fresh), "Cash")).status).toBe(200);
+  });
+
   it("keeps the terminal's own totals when they agree and corrects them when they do not", async () => {
     const billing = await terminal.openTable(6);
     await terminal.kot(billing, [terminal.newLine("Green Salad")], { bil_totalnetamt: 1, bil_totalamt: 1 });

@@ -368,7 +368,12 @@ export interface SavedLines {
  * become one new KOT. Stored lines that the request does not name are kept: another terminal may
  * have added them. Runs inside the caller's transaction.
  */
-export function saveLines(ctx: Ctx, session: Session, param: Record<string, unknown>): SavedLines {
+export function saveLines(
+  ctx: Ctx,
+  session: Session,
+  param: Record<string, unknown>,
+  settling = false,
+): SavedLines {
   const { sql } = ctx;
   const branchId = session.branchId;
   const period = openPeriod(sql, branchId);
@@ -405,6 +410,8 @@ export function saveLines(ctx: Ctx, session: Session, param: Record<string, unkn
   } else if (tableId !== null) {
     // A second terminal that opened the table before the first one's KOT adds to the same bill.
     bill = openBillOfTable(sql, branchId, tableId);
+    if (bill && settling)
+      throw conflict(`table ${tableId} has a bill this screen has not shown; open the table again`);
   }
 
   const lines = (Array.isArray(param.kotItems) ? param.kotItems : []) as WireLine[];
@@ -447,6 +454,12 @@ export function saveLines(ctx: Ctx, session: Session, param: Record<string, unkn
     });
   }
   for (const line of fresh) menuEntry(sql, line.catId, line.itemId, line.optionId);
+  if (settling) {
+    // Closing a bill with lines its screen never showed would take money for food nobody checked.
+    const named = new Set(lines.map((line) => String(line.kotitem_id)));
+    const unseen = stored.filter((line) => line.kotitem_qty > 0 && !named.has(String(line.kotitem_id)));
+    if (unseen.length) throw conflict("the bill has changed since it was opened; open it again");
+  }
 
   const now = ctx.now();
   if (!bill) {
@@ -833,7 +846,7 @@ export function saveBill(ctx: Ctx, session: Session, param: Record<string, unkno
   if (!paymentTypes(ctx, session, department).includes(type))
     throw badRequest(`unknown payment type ${JSON.stringify(type)}`);
   const settled = ctx.sql.transaction(() => {
-    const saved = saveLines(ctx, session, param);
+    const saved = saveLines(ctx, session, param, true);
     ctx.sql.run(
       "UPDATE bills SET bil_status = 'Settled', bil_paystatus = ?, bil_settled_at = ? WHERE bil_id = ?",
       type,
