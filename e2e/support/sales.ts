@@ -52,13 +52,19 @@ export function salesOf(system: RunningSystem, page: Page) {
     return { billID: saved.billID, billAddons, product, option, caption };
   }
 
-  /** Settles an ordered bill in cash. */
+  /** Settles an ordered bill in cash, sending the lines the bill holds as a settling screen does. */
   async function settle(bill: Awaited<ReturnType<typeof order>>) {
+    const stored = await persistedWhen(page, (values) => !!values.UserID);
+    const opened = await post(
+      "createBill4",
+      { bill_id: bill.billID, branchID: stored.BranchID, UserID: stored.UserID, periodID: "", synDate: "" },
+      "supplier",
+    );
     await post("saveBill", {
       billAddons: bill.billAddons,
       billDets: { bil_id: bill.billID },
       department: 1,
-      kotItems: [],
+      kotItems: opened.kotItmsDets,
       type: "Cash",
     });
   }
