@@ -6,7 +6,9 @@ import type { AddressInfo, Socket } from "node:net";
  * - `stopped`: the connection is reset as soon as the request arrives, as a stopped server's port does;
  * - `status`: an HTTP error (500, 401, …) with a small JSON body;
  * - `body`: a success status with a body that is not JSON;
- * - `hang`: the request is taken and never answered;
+ * - `hang`: the request is taken and never answered (the server never sees it);
+ * - `swallow`: the request reaches the server, whose answer never reaches the terminal (a slow server
+ *   past the terminal's time limit, or a connection lost on the way back);
  * - `close`: the request is read whole and the connection closed without an answer;
  * - `answer`: a success status with the given JSON, in place of the real server's.
  */
@@ -15,6 +17,7 @@ export type Fault =
   | { kind: "status"; status: number; body?: unknown }
   | { kind: "body"; text: string }
   | { kind: "hang" }
+  | { kind: "swallow" }
   | { kind: "close" }
   | { kind: "answer"; json: unknown };
 
@@ -104,6 +107,7 @@ export async function startFaultProxy(target = ""): Promise<FaultProxy> {
         req.socket.destroy();
         return;
       case "hang":
+      case "swallow":
         held.add(res);
         res.on("close", () => held.delete(res));
         return;
@@ -124,7 +128,13 @@ export async function startFaultProxy(target = ""): Promise<FaultProxy> {
     }
   }
 
-  function pass(req: IncomingMessage, res: ServerResponse, body: Buffer, path: string): void {
+  function pass(
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer,
+    path: string,
+    swallow = false,
+  ): void {
     const upstream = new URL(proxy.target);
     const outgoing = forward(
       {
@@ -140,6 +150,7 @@ export async function startFaultProxy(target = ""): Promise<FaultProxy> {
         const chunks: Buffer[] = [];
         answer.on("data", (chunk: Buffer) => chunks.push(chunk));
         answer.on("end", () => {
+          if (swallow) return;
           let payload = Buffer.concat(chunks);
           const headers = { ...answer.headers };
           const json = rewrite && /json/.test(String(headers["content-type"])) && parse(payload.toString());
@@ -183,6 +194,7 @@ export async function startFaultProxy(target = ""): Promise<FaultProxy> {
         rule.caught++;
         if (rule.left !== undefined) rule.left--;
         act(rule.fault, req, res);
+        if (rule.fault.kind === "swallow") pass(req, res, body, path, true);
         return;
       }
       pass(req, res, body, path);
@@ -215,7 +227,7 @@ export async function startFaultProxy(target = ""): Promise<FaultProxy> {
         remove() {
           const at = rules.indexOf(rule);
           if (at >= 0) rules.splice(at, 1);
-          if (rule.fault.kind === "hang") letGo();
+          if (rule.fault.kind === "hang" || rule.fault.kind === "swallow") letGo();
         },
       };
     },

@@ -6,24 +6,52 @@ export async function notice(page: Page, text: string, timeout = 10000): Promise
   await page.locator(".notice-text", { hasText: text }).first().waitFor({ timeout });
 }
 
-/** The notices shown since the page opened, in order (each notice is kept once it has been seen). */
+/** Records every notice the page shows from its first script on, so that a test can tell new ones. */
 export async function watchNotices(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = seen;
+    const seen: Element[] = [];
+    (window as unknown as { __notices: Element[] }).__notices = seen;
     new MutationObserver((records) => {
       for (const record of records)
         for (const node of record.addedNodes)
-          if (node instanceof HTMLElement) {
-            const texts = node.matches(".notice-text") ? [node] : [...node.querySelectorAll(".notice-text")];
-            for (const text of texts) seen.push(text.textContent ?? "");
-          }
+          if (node instanceof HTMLElement)
+            seen.push(...(node.matches(".notice-text") ? [node] : node.querySelectorAll(".notice-text")));
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
+/** The texts of every notice shown so far, in order, including those already dismissed. */
 export const noticesShown = (page: Page): Promise<string[]> =>
-  page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
+  page.evaluate(() =>
+    (window as unknown as { __notices: Element[] }).__notices.map((element) => element.textContent ?? ""),
+  );
+
+/**
+ * Waits for a notice shown after the first `since` ones; gives its text. `accepted` lists the texts
+ * that count (any text when it is empty).
+ */
+export async function newNotice(
+  page: Page,
+  since: number,
+  accepted: readonly string[],
+  timeout = 10000,
+): Promise<string | undefined> {
+  try {
+    const handle = await page.waitForFunction(
+      ({ since, accepted }) => {
+        const texts = (window as unknown as { __notices: Element[] }).__notices
+          .slice(since)
+          .map((element) => element.textContent ?? "");
+        return texts.find((text) => accepted.length === 0 || accepted.includes(text)) ?? false;
+      },
+      { since, accepted: [...accepted] },
+      { timeout },
+    );
+    return (await handle.jsonValue()) as string;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Long tasks of the page's main thread, recorded from the first script on. */
 export async function watchLongTasks(page: Page): Promise<void> {
