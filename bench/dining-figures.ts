@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { LongBill } from "./long-bill.ts";
-import { armedResult, type Measured } from "./probe.ts";
-import { liveHeapBytes, type Terminal } from "./session.ts";
+import { armedResult, eventTimings, type Measured } from "./probe.ts";
+import { fingerTap, liveHeapBytes, type Terminal } from "./session.ts";
 import { type Figure, summarize } from "./stats.ts";
 
 const MB = 1024 * 1024;
@@ -10,11 +10,28 @@ export interface DiningRuns {
   /** How many times the long bill is opened; the taps and keys below are made on every opening. */
   openings: number;
   tapsPerOpening: number;
-  profile: <T>(key: string, body: () => Promise<T>) => Promise<T>;
+  /** Runs the body, traced when the figure of that key is the one asked for. */
+  trace: <T>(key: string, body: () => Promise<T>) => Promise<T>;
 }
 
 /** The key strokes of one search: a text typed over the large menu, then erased key by key. */
 const SEARCH_TEXT = "dish 12";
+/** How long a key stays down in quick typing. */
+const KEY_HOLD_MS = 60;
+
+interface Interactions {
+  /** The benchmark's own figure: input to the frame done, per interaction. */
+  frames: number[];
+  /** The browser's Event Timing of the same interactions; 0 for under 16 ms. */
+  browser: number[];
+}
+
+function browserView(durations: number[]): string {
+  const slow = durations.filter((duration) => duration > 0);
+  const { median, p95 } = summarize(durations);
+  const shown = (value: number) => (value > 0 ? `${value.toFixed(0)} ms` : "under 16 ms");
+  return `the browser's Event Timing of the same interactions (to the frame presented): ${slow.length} of ${durations.length} at 16 ms or more; median ${shown(median)}, p95 ${shown(p95)}`;
+}
 
 /** Lines drawn in the order list (lines of quantity 0 are not drawn). */
 const drawnLines = (page: Page) => page.evaluate(() => document.querySelectorAll(".order-list .line").length);
@@ -77,7 +94,8 @@ async function productListParse(page: Page, runs: number): Promise<{ times: numb
   }, runs);
 }
 
-async function openLongBill(page: Page, bill: LongBill): Promise<Measured> {
+async function openLongBill(terminal: Terminal, bill: LongBill): Promise<Measured> {
+  const { page } = terminal;
   const tile = page
     .locator(".table-tile")
     .filter({ has: page.locator(".table-name", { hasText: new RegExp(`^${bill.tableName}$`) }) });
@@ -96,29 +114,41 @@ async function openLongBill(page: Page, bill: LongBill): Promise<Measured> {
       ]),
     bill.lines,
   );
-  await tile.tap();
+  await fingerTap(terminal, tile);
   return armedResult(page, "opening the long bill");
 }
 
+/**
+ * A measured tap: the caller arms the release's step (the click, and the frame that shows its effect);
+ * the press's own frame (the pressed look) is a step too, and the longer of the two counts, as the
+ * browser's interaction latency does.
+ */
 async function tapMeasured(
-  page: Page,
+  terminal: Terminal,
   what: string,
-  target: ReturnType<Page["locator"]>,
-  arm: () => Promise<void>,
-): Promise<number> {
-  await arm();
-  await target.tap();
-  return (await armedResult(page, what)).ms;
+  target: Locator,
+  release: () => Promise<void>,
+): Promise<Measured> {
+  await release();
+  await terminal.page.evaluate(() => {
+    const armed = window.__bench.pending!;
+    window.__bench.arm([{ type: "pointerdown" }]);
+    const press = window.__bench.pending!;
+    window.__bench.pending = Promise.all([press, armed]).then((steps) => steps.flat());
+  });
+  await fingerTap(terminal, target);
+  return armedResult(terminal.page, what);
 }
 
 /** Adds products from the tiles of the first category: each tap gives one more line. */
-async function addProducts(page: Page, taps: number, offset: number): Promise<number[]> {
-  const samples: number[] = [];
+async function addProducts(terminal: Terminal, taps: number, offset: number): Promise<Measured[]> {
+  const { page } = terminal;
+  const samples: Measured[] = [];
   const tiles = page.locator(".product-tile:not([disabled])");
   for (let tap = 0; tap < taps; tap++) {
     const before = await drawnLines(page);
     samples.push(
-      await tapMeasured(page, "adding a product", tiles.nth(offset + tap), () =>
+      await tapMeasured(terminal, "adding a product", tiles.nth(offset + tap), () =>
         page.evaluate(
           (expected) =>
             window.__bench.arm([
@@ -137,8 +167,9 @@ async function addProducts(page: Page, taps: number, offset: number): Promise<nu
 }
 
 /** Selects the newest new line and presses Plus on it again and again. */
-async function pressPlus(page: Page, taps: number): Promise<number[]> {
-  const samples: number[] = [];
+async function pressPlus(terminal: Terminal, taps: number): Promise<Measured[]> {
+  const { page } = terminal;
+  const samples: Measured[] = [];
   const newest = page.locator(".order-group").last().locator(".line-button").first();
   await newest.tap();
   const plus = page.locator(".action-bar button", { hasText: /^Plus$/ });
@@ -146,7 +177,7 @@ async function pressPlus(page: Page, taps: number): Promise<number[]> {
   for (let tap = 0; tap < taps; tap++) {
     const qty = Number(await page.locator(".line-selected .line-qty").textContent());
     samples.push(
-      await tapMeasured(page, "Plus", plus, () =>
+      await tapMeasured(terminal, "Plus", plus, () =>
         page.evaluate(
           (expected) =>
             window.__bench.arm([
@@ -167,8 +198,9 @@ async function pressPlus(page: Page, taps: number): Promise<number[]> {
 }
 
 /** Voids whole submitted lines, one after another, from the top of the oldest KOT's list. */
-async function voidLines(page: Page, taps: number): Promise<number[]> {
-  const samples: number[] = [];
+async function voidLines(terminal: Terminal, taps: number): Promise<Measured[]> {
+  const { page } = terminal;
+  const samples: Measured[] = [];
   const voidButton = page.locator(".action-bar button", { hasText: /^Void$/ });
   for (let tap = 0; tap < taps; tap++) {
     const line = page.locator(".order-group").first().locator(".line-plain .line-button").first();
@@ -176,7 +208,7 @@ async function voidLines(page: Page, taps: number): Promise<number[]> {
     await voidButton.and(page.locator(":enabled")).waitFor();
     const struck = await page.evaluate(() => document.querySelectorAll(".line-struck").length);
     samples.push(
-      await tapMeasured(page, "Void", voidButton, () =>
+      await tapMeasured(terminal, "Void", voidButton, () =>
         page.evaluate(
           (expected) =>
             window.__bench.arm([
@@ -200,8 +232,8 @@ async function voidLines(page: Page, taps: number): Promise<number[]> {
  * Key strokes in the search bar: each is measured from the key press and from its release to the next
  * frame after each, and the longer of the two counts, as the browser's interaction latency does.
  */
-async function searchKeys(page: Page): Promise<number[]> {
-  const samples: number[] = [];
+async function searchKeys(page: Page): Promise<{ label: string; measured: Measured }[]> {
+  const samples: { label: string; measured: Measured }[] = [];
   await page.getByRole("button", { name: "Search", exact: true }).tap();
   const field = page.locator(".dining-search-field");
   await field.waitFor();
@@ -213,6 +245,7 @@ async function searchKeys(page: Page): Promise<number[]> {
   let text = "";
   for (const { key } of strokes) {
     text = key === "Backspace" ? text.slice(0, -1) : text + key;
+    const label = key === "Backspace" ? `erased to "${text}"` : `"${text}"`;
     await page.evaluate(
       ({ expected }) =>
         window.__bench.arm([
@@ -228,8 +261,11 @@ async function searchKeys(page: Page): Promise<number[]> {
         ]),
       { expected: text },
     );
-    await page.keyboard.press(key === " " ? "Space" : key);
-    samples.push((await armedResult(page, `search key ${JSON.stringify(key)}`)).ms);
+    // Pressed and released as a person types, not both at once (see fingerTap).
+    await page.keyboard.down(key === " " ? "Space" : key);
+    await new Promise((resolve) => setTimeout(resolve, KEY_HOLD_MS));
+    await page.keyboard.up(key === " " ? "Space" : key);
+    samples.push({ label, measured: await armedResult(page, `search key ${JSON.stringify(key)}`) });
   }
   await page.keyboard.press("Escape");
   await field.waitFor({ state: "detached" });
@@ -261,20 +297,26 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
   const waits: number[] = [];
   const heap: number[] = [];
   const heapBeforeGc: number[] = [];
-  const add: number[] = [];
-  const plus: number[] = [];
-  const voids: number[] = [];
-  const search: number[] = [];
+  const add: Interactions = { frames: [], browser: [] };
+  const plus: Interactions = { frames: [], browser: [] };
+  const voids: Interactions = { frames: [], browser: [] };
+  const search: Interactions = { frames: [], browser: [] };
+  const keep = async (into: Interactions, batch: Measured[]) => {
+    into.frames.push(...batch.map((measured) => measured.ms));
+    into.browser.push(...(await eventTimings(page, batch)));
+  };
   const callsSeen = new Set<string>();
+  /** Search strokes by what they did to the field. */
+  const byStroke = new Map<string, number[]>();
   // The first opening brings the screen's code and the current stock marks, and compiles the screen:
   // it is told apart, and the figure is the openings a terminal in service makes.
   await page.evaluate(() => performance.clearResourceTimings());
-  const first = await openLongBill(page, bill);
+  const first = await openLongBill(terminal, bill);
   const firstWait = await networkWait(page, first);
   await exitToMap(page);
   for (let run = 0; run < runs.openings; run++) {
     await page.evaluate(() => performance.clearResourceTimings());
-    const opened = await runs.profile("open-bill", () => openLongBill(page, bill));
+    const opened = await runs.trace("open-bill", () => openLongBill(terminal, bill));
     const wait = await networkWait(page, opened);
     for (const call of wait.calls) callsSeen.add(call);
     opening.push(opened.ms);
@@ -283,23 +325,32 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
     const bytes = await liveHeapBytes(cdp);
     heap.push(bytes.live / MB);
     heapBeforeGc.push(bytes.beforeGc / MB);
-    add.push(...(await runs.profile("tap-add", () => addProducts(page, runs.tapsPerOpening, run))));
-    plus.push(...(await runs.profile("tap-plus", () => pressPlus(page, runs.tapsPerOpening))));
-    voids.push(...(await runs.profile("tap-void", () => voidLines(page, runs.tapsPerOpening))));
-    search.push(...(await runs.profile("search", () => searchKeys(page))));
+    await keep(add, await runs.trace("tap-add", () => addProducts(terminal, runs.tapsPerOpening, run)));
+    await keep(plus, await runs.trace("tap-plus", () => pressPlus(terminal, runs.tapsPerOpening)));
+    await keep(voids, await runs.trace("tap-void", () => voidLines(terminal, runs.tapsPerOpening)));
+    const strokes = await runs.trace("search", () => searchKeys(page));
+    await keep(
+      search,
+      strokes.map((stroke) => stroke.measured),
+    );
+    for (const { label, measured } of strokes) {
+      const list = byStroke.get(label) ?? [];
+      list.push(measured.ms);
+      byStroke.set(label, list);
+    }
     await exitToMap(page);
   }
   const parse = await productListParse(page, 7);
   const parseSummary = summarize(parse.times);
   const ownSummary = summarize(ownWork);
   const waitSummary = summarize(waits);
-  const tap = (key: string, name: string, samples: number[], note: string): Figure => ({
+  const tap = (key: string, name: string, samples: Interactions, note: string): Figure => ({
     key,
     name,
     unit: "ms",
-    summary: summarize(samples),
+    summary: summarize(samples.frames),
     goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
-    notes: [note],
+    notes: [note, browserView(samples.browser)],
   });
   return [
     {
@@ -326,9 +377,15 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
       key: "search",
       name: "Search key stroke, to paint",
       unit: "ms",
-      summary: summarize(search),
+      summary: summarize(search.frames),
       goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
-      notes: [`"${SEARCH_TEXT}" typed and erased; the longer of key press and release to the next frame`],
+      notes: [
+        `"${SEARCH_TEXT}" typed and erased; the longer of key press and release to the next frame`,
+        `median by stroke: ${[...byStroke.entries()]
+          .map(([label, list]) => `${label} ${summarize(list).median.toFixed(0)} ms`)
+          .join(", ")}`,
+        browserView(search.browser),
+      ],
     },
     {
       key: "heap",

@@ -7,9 +7,11 @@ import type { Page } from "playwright-core";
  *
  * "Drawn" means: the first frame in which the condition holds has been produced. The condition is checked
  * in `requestAnimationFrame` callbacks, which run just before a frame is rendered, so a condition that
- * holds there is part of that frame; a `setTimeout(0)` posted from that callback runs once the frame's
- * rendering work on the main thread is done, and its time is the figure's end. For taps and keys the
- * start is the input event's `timeStamp` (when the browser received the input, so queueing delay counts).
+ * holds there is part of that frame; a message posted from that callback (a `MessageChannel`, not a
+ * timer: while a finger is down the browser holds timers back to keep scrolling smooth) is handled once
+ * the frame's rendering work on the main thread is done, and its time is the figure's end. For taps and
+ * keys the start is the input event's `timeStamp` (when the browser received the input, so queueing
+ * delay counts).
  */
 export interface PageProbe {
   /** Resolves with the time at which the first frame showing `until` (or simply the next frame) was done. */
@@ -21,13 +23,20 @@ export interface PageProbe {
    */
   arm(steps: ArmStep[]): void;
   /** The armed measurement: per step, the event's timeStamp and the end. */
-  pending: Promise<{ start: number; end: number }[]> | null;
+  pending: Promise<Step[]> | null;
   /** Set by the cold-start watcher: the time the sign-in screen was drawn ready for input. */
   coldReady: Promise<number> | null;
   /** Event Timing entries (duration at least 16 ms, the smallest threshold the browser offers). */
   slowEvents: { name: string; startTime: number; duration: number; processing: number }[];
   /** Main-thread tasks over 50 ms. */
   longTasks: { startTime: number; duration: number }[];
+}
+
+/** One measured step: the event's type, its timeStamp and the end, on the page's clock. */
+export interface Step {
+  type: string;
+  start: number;
+  end: number;
 }
 
 export interface ArmStep {
@@ -54,8 +63,14 @@ export function installProbe(options: { watchColdStart: boolean }): void {
           holds = false;
         }
       }
-      if (holds) setTimeout(() => done(performance.now()), 0);
-      else requestAnimationFrame(tick);
+      if (holds) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          done(performance.now());
+        };
+        channel.port2.postMessage(0);
+      } else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   };
@@ -65,12 +80,12 @@ export function installProbe(options: { watchColdStart: boolean }): void {
       probe.pending = Promise.all(
         steps.map(
           ({ type, filter, until }) =>
-            new Promise<{ start: number; end: number }>((resolve) => {
+            new Promise<Step>((resolve) => {
               const listener = (event: Event) => {
                 if (filter && !filter(event)) return;
                 window.removeEventListener(type, listener, true);
                 const start = event.timeStamp;
-                afterFrameWhen(until, (end) => resolve({ start, end }));
+                afterFrameWhen(until, (end) => resolve({ type, start, end }));
               };
               window.addEventListener(type, listener, true);
             }),
@@ -122,10 +137,14 @@ export function installProbe(options: { watchColdStart: boolean }): void {
 export interface Measured {
   /** The longest step. */
   ms: number;
+  steps: Step[];
   /** The first step's start and the last end, on the page's clock. */
   start: number;
   end: number;
 }
+
+/** While set, every measured step is also kept here (a trace is then cut to these windows). */
+export const recorder: { windows: Step[] | null } = { windows: null };
 
 /** Awaits the armed measurement, with a clear failure when the screen never shows what it should. */
 export async function armedResult(page: Page, what: string, timeoutMs = 60000): Promise<Measured> {
@@ -141,12 +160,34 @@ export async function armedResult(page: Page, what: string, timeoutMs = 60000): 
       }),
       timeout,
     ]);
-    return {
+    const measured = {
+      steps,
       ms: Math.max(...steps.map((step) => step.end - step.start)),
       start: Math.min(...steps.map((step) => step.start)),
       end: Math.max(...steps.map((step) => step.end)),
     };
+    recorder.windows?.push(...steps);
+    return measured;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The browser's own view of the same interactions (Event Timing: from the input's timeStamp to the
+ * frame presented after its handlers), per measurement: the longest entry that started within it, or 0
+ * when every entry stayed under the 16 ms the browser reports at the least.
+ */
+export async function eventTimings(page: Page, measured: Measured[]): Promise<number[]> {
+  // Entries arrive once their frame has been presented.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  return page.evaluate(
+    (windows) =>
+      windows.map(({ start, end }) =>
+        window.__bench.slowEvents
+          .filter((entry) => entry.startTime >= start - 0.5 && entry.startTime <= end)
+          .reduce((longest, entry) => Math.max(longest, entry.duration), 0),
+      ),
+    measured.map(({ start, end }) => ({ start, end })),
+  );
 }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { newTerminal, TABLET } from "../e2e/support/browser.ts";
 import { seedPersisted } from "../e2e/support/storage.ts";
 import { installProbe } from "./probe.ts";
@@ -56,4 +56,22 @@ export async function liveHeapBytes(cdp: CDPSession): Promise<{ live: number; be
   await cdp.send("HeapProfiler.collectGarbage");
   const after = await cdp.send("Runtime.getHeapUsage");
   return { live: after.usedSize, beforeGc: before.usedSize };
+}
+
+/** How long a finger rests on the glass in a quick tap. */
+export const FINGER_HOLD_MS = 80;
+
+/**
+ * A tap as a finger makes it: the touch goes down, rests, and is lifted. Playwright's own tap lifts the
+ * finger at once, so the frame that draws the pressed look would queue ahead of the click and count
+ * against it, which a person's tap never does.
+ */
+export async function fingerTap(terminal: Terminal, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the control to tap is not on the screen");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await terminal.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, FINGER_HOLD_MS));
+  await terminal.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

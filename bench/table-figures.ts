@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { armedResult } from "./probe.ts";
-import { waitSignInReady } from "./session.ts";
+import { fingerTap, type Terminal, waitSignInReady } from "./session.ts";
 import { summarize } from "./stats.ts";
 
 /** What the benchmark needs to know of the large restaurant, read from the server as a terminal would. */
@@ -184,10 +184,11 @@ export async function measureSignIn(
  * departments, so every run changes the map.
  */
 export async function measureDepartmentChange(
-  page: Page,
+  terminal: Terminal,
   facts: MasterFacts,
   runs: number,
 ): Promise<number[]> {
+  const { page } = terminal;
   const samples: number[] = [];
   const [first, second] = facts.departments;
   if (!(await page.evaluate(() => location.hash === "#/table")))
@@ -209,7 +210,7 @@ export async function measureDepartmentChange(
         },
       ]);
     }, target.firstArea);
-    await tile.tap();
+    await fingerTap(terminal, tile);
     samples.push((await armedResult(page, "department change")).ms);
   }
   return samples;

@@ -5,7 +5,8 @@
  * folders, ephemeral ports) is started here and stopped at the end.
  *
  * Options: --quick (fewer runs, for trying the harness), --only <key,...> (some figures only),
- * --profile <key> (a CPU profile of that figure's runs, summed up by function).
+ * --trace <key> (a browser trace with CPU samples of that figure's runs, summed up over its measured
+ * windows by event (style, layout, paint, script tasks) and by script function).
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -17,8 +18,8 @@ import { readSettings } from "../server/settings.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureDining } from "./dining-figures.ts";
 import { createLongBill } from "./long-bill.ts";
-import { formatProfile, type Profiler, startProfiler } from "./profile.ts";
-import { CPU_SLOWDOWN, openTerminal, waitSignInReady } from "./session.ts";
+import { recorder } from "./probe.ts";
+import { CPU_SLOWDOWN, openTerminal, type Terminal, waitSignInReady } from "./session.ts";
 import { type Figure, formatTable, type Judged, judge, summarize } from "./stats.ts";
 import {
   type MasterFacts,
@@ -27,6 +28,7 @@ import {
   measureSignIn,
   signInToMap,
 } from "./table-figures.ts";
+import { formatBreakdown, mergeBreakdowns, startTrace, type TraceBreakdown } from "./trace.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const KB = 1024;
@@ -34,15 +36,15 @@ const KB = 1024;
 interface Options {
   quick: boolean;
   only: Set<string> | null;
-  profile: string | null;
+  trace: string | null;
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { quick: false, only: null, profile: null };
+  const options: Options = { quick: false, only: null, trace: null };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === "--quick") options.quick = true;
     else if (argv[i] === "--only") options.only = new Set(argv[++i]?.split(",") ?? []);
-    else if (argv[i] === "--profile") options.profile = argv[++i] ?? null;
+    else if (argv[i] === "--trace") options.trace = argv[++i] ?? null;
     else throw new Error(`unknown option ${argv[i]}`);
   }
   return options;
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "dorvel-bench-"));
   const figures: Figure[] = [];
   const extra: Record<string, unknown> = {};
+  const traces: TraceBreakdown[] = [];
   let stopSystem: (() => Promise<void>) | undefined;
   let browser: Browser | undefined;
   try {
@@ -102,9 +105,10 @@ async function main(): Promise<void> {
       extra.bundleFiles = bundle.files;
     }
 
-    // A profile needs the functions' own names: the profiled run serves a build that is not minified.
-    const served = options.profile ? join(work, "dist-readable") : dist;
-    if (options.profile) build(served, false);
+    // A trace needs the functions' own names: the traced run serves a build that is not minified.
+    const readable = options.trace !== null;
+    const served = readable ? join(work, "dist-readable") : dist;
+    if (readable) build(served, false);
 
     console.log("Starting the server with the large demo restaurant ...");
     // The server serves the build from DIST_DIR; the system helper starts the relay beside it.
@@ -116,21 +120,21 @@ async function main(): Promise<void> {
     const pin = readSettings().demoPin;
     const facts: MasterFacts = await masterFacts(site.apiUrl, pin);
     browser = await launchBrowser();
-    let profiler: Profiler | null = null;
-    const profiled = async <T>(
-      key: string,
-      cdp: import("playwright-core").CDPSession,
-      body: () => Promise<T>,
-    ) => {
-      if (options.profile !== key) return body();
-      profiler = await startProfiler(cdp);
-      try {
-        return await body();
-      } finally {
-        const summary = await profiler.stop(join(tmpdir(), `dorvel-bench-${key}.cpuprofile`));
-        extra.profile = summary;
-        console.log(formatProfile(summary));
+    const traced = async <T>(key: string, terminal: Terminal, body: () => Promise<T>): Promise<T> => {
+      if (options.trace === key) {
+        const tracer = await startTrace(terminal.cdp);
+        recorder.windows = [];
+        try {
+          return await body();
+        } finally {
+          const windows = recorder.windows;
+          recorder.windows = null;
+          traces.push(
+            await tracer.stop(terminal.page, windows, join(tmpdir(), `dorvel-bench-${key}.trace.json`)),
+          );
+        }
       }
+      return body();
     };
 
     if (wants("cold-start")) {
@@ -161,7 +165,7 @@ async function main(): Promise<void> {
       try {
         await waitSignInReady(terminal.page);
         if (wants("sign-in")) {
-          const signIn = await profiled("sign-in", terminal.cdp, () =>
+          const signIn = await traced("sign-in", terminal, () =>
             measureSignIn(terminal.page, site, facts, pin, runs(8, 2)),
           );
           const reference = summarize(signIn.reference);
@@ -179,8 +183,8 @@ async function main(): Promise<void> {
         }
         await signInToMap(terminal.page, facts, pin);
         if (wants("department")) {
-          const samples = await profiled("department", terminal.cdp, () =>
-            measureDepartmentChange(terminal.page, facts, runs(20, 4)),
+          const samples = await traced("department", terminal, () =>
+            measureDepartmentChange(terminal, facts, runs(20, 4)),
           );
           figures.push({
             key: "department",
@@ -207,7 +211,7 @@ async function main(): Promise<void> {
           const dining = await measureDining(terminal, bill, {
             openings: runs(8, 2),
             tapsPerOpening: runs(8, 3),
-            profile: (key, body) => profiled(key, terminal.cdp, body),
+            trace: (key, body) => traced(key, terminal, body),
           });
           figures.push(...dining.filter((figure) => wants(figure.key)));
         }
@@ -221,6 +225,11 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
 
+  if (options.trace) {
+    const trace = mergeBreakdowns(traces);
+    extra.trace = { key: options.trace, ...trace };
+    console.log(`\n${formatBreakdown(options.trace, trace)}`);
+  }
   const judged: Judged[] = figures.map(judge);
   console.log(
     `\nDorvel POS benchmark: Chromium, CPU slowed ${CPU_SLOWDOWN}×, reference server with the large demo data on loopback\n`,
