@@ -4,6 +4,7 @@ import { useApp } from "../../../core/useApp.tsx";
 import { LocalPrinterController, type PrinterType } from "./LocalPrinterController.ts";
 import { localPrinterTexts as texts } from "./texts.en.ts";
 import "./local-printer.css";
+import { RefreshIcon } from "../../../platform/ui/icons.tsx";
 
 /** The printer settings screen; the `systemDets` pre-load only gates the opening, nothing of it shows. */
 export function LocalPrinterScreen(_props: ScreenProps) {
@@ -111,19 +112,7 @@ function BtPanel({ ctrl }: { ctrl: LocalPrinterController }) {
           title={texts.refresh}
           onClick={() => ctrl.btPrinterListing()}
         >
-          <svg
-            width="24"
-            height="24"
-            viewBox="0 0 24 24"
-            aria-hidden="true"
-            fill="none"
-            stroke="currentColor"
-            stroke-width="2"
-            stroke-linecap="round"
-          >
-            <path d="M20 12a8 8 0 1 1-2.3-5.6" />
-            <path d="M20 4v5h-5" />
-          </svg>
+          <RefreshIcon />
         </button>
       </div>
       <p class="lp-current">

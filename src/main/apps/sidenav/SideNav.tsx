@@ -24,6 +24,7 @@ import { SidePanel } from "../../../platform/ui/Panel.tsx";
 import { isActive, type NavEntry, type SidenavController } from "./SidenavController.ts";
 import { sidenavTexts as texts } from "./texts.en.ts";
 import "./sidenav.css";
+import { MenuIcon } from "../../../platform/ui/icons.tsx";
 
 export { SidenavController } from "./SidenavController.ts";
 
@@ -41,9 +42,7 @@ export function MenuButton({ nav }: { nav: SidenavController }) {
       aria-expanded={nav.carried ? nav.open.value : undefined}
       onClick={() => nav.toggleSidenavinr()}
     >
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
-      </svg>
+      <MenuIcon />
     </button>
   );
 }

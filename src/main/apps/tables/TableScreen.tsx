@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { pageTitle } from "../../../core/context.ts";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
+import { DepartmentIcon, IconButton, PowerIcon, PrinterIcon } from "../../../platform/ui/icons.tsx";
 import { Tabs } from "../../../platform/ui/Tabs.tsx";
 import { toNumber } from "../dining/records.ts";
 import { MenuButton, SideNavLayout } from "../sidenav/SideNav.tsx";
@@ -22,34 +23,20 @@ export function TableScreen(props: ScreenProps<TableDetsAnswer>) {
       <header class="header-bar">
         <MenuButton nav={ctrl.nav} />
         <h1 class="header-title">{pageTitle.value}</h1>
-        <button
-          type="button"
-          class={`icon-btn${ctrl.departmentView.value ? " icon-btn-on" : ""}`}
-          aria-label={texts.department}
-          aria-pressed={ctrl.departmentView.value === 1}
-          title={texts.department}
+        <IconButton
+          label={texts.department}
+          class={ctrl.departmentView.value ? "icon-btn-on" : ""}
+          pressed={ctrl.departmentView.value === 1}
           onClick={() => ctrl.showDepartment()}
         >
           <DepartmentIcon />
-        </button>
-        <button
-          type="button"
-          class="icon-btn"
-          aria-label={texts.printer}
-          title={texts.printer}
-          onClick={() => ctrl.setPrinter()}
-        >
+        </IconButton>
+        <IconButton label={texts.printer} onClick={() => ctrl.setPrinter()}>
           <PrinterIcon />
-        </button>
-        <button
-          type="button"
-          class="icon-btn"
-          aria-label={texts.signOut}
-          title={texts.signOut}
-          onClick={() => ctrl.logout()}
-        >
+        </IconButton>
+        <IconButton label={texts.signOut} onClick={() => ctrl.logout()}>
           <PowerIcon />
-        </button>
+        </IconButton>
       </header>
       <main class="tables-body">
         {ctrl.departmentView.value ? <DepartmentView ctrl={ctrl} /> : <MapView ctrl={ctrl} />}
@@ -182,58 +169,5 @@ function DepartmentView({ ctrl }: { ctrl: TableController }) {
         )}
       </div>
     </>
-  );
-}
-
-function DepartmentIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-    >
-      <path d="M4 21V8l8-5 8 5v13" stroke-linejoin="round" />
-      <path d="M9 21v-6h6v6" />
-    </svg>
-  );
-}
-
-function PrinterIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-    >
-      <path d="M7 9V3h10v6" />
-      <rect x="3" y="9" width="18" height="8" rx="2" />
-      <path d="M7 14h10v7H7z" />
-    </svg>
-  );
-}
-
-function PowerIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-    >
-      <path d="M12 3v9" />
-      <path d="M6.3 6.3a8 8 0 1 0 11.4 0" />
-    </svg>
   );
 }

@@ -4,6 +4,7 @@ import type { ApiRecord } from "../../../core/msApi.ts";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { Field } from "../../../platform/ui/Field.tsx";
+import { IconButton, PowerIcon } from "../../../platform/ui/icons.tsx";
 import { MenuButton, SideNavLayout, SidenavController } from "../sidenav/SideNav.tsx";
 import { workPeriodTexts as texts } from "./texts.en.ts";
 import { WorkPeriodController } from "./WorkPeriodController.ts";
@@ -21,25 +22,9 @@ export function WorkPeriodScreen(props: ScreenProps<ApiRecord>) {
       <header class="header-bar">
         <MenuButton nav={nav} />
         <h1 class="header-title">{pageTitle.value || texts.title}</h1>
-        <button
-          type="button"
-          class="icon-btn"
-          aria-label={texts.signOut}
-          title={texts.signOut}
-          onClick={() => ctrl.logout()}
-        >
-          <svg
-            width="24"
-            height="24"
-            viewBox="0 0 24 24"
-            aria-hidden="true"
-            fill="none"
-            stroke="currentColor"
-          >
-            <path d="M12 3v8" stroke-width="2.2" stroke-linecap="round" />
-            <path d="M7.05 6.05a8 8 0 1 0 9.9 0" stroke-width="2.2" stroke-linecap="round" />
-          </svg>
-        </button>
+        <IconButton label={texts.signOut} onClick={() => ctrl.logout()}>
+          <PowerIcon />
+        </IconButton>
       </header>
       <main class="wp-body">
         {ctrl.panel.value === "overview" && <Overview ctrl={ctrl} />}

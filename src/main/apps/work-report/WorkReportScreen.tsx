@@ -10,6 +10,7 @@ import type { Section } from "./report.ts";
 import { workReportTexts as texts } from "./texts.en.ts";
 import { WorkReportController } from "./WorkReportController.ts";
 import "./work-report.css";
+import { IconButton, MoreIcon, PowerIcon } from "../../../platform/ui/icons.tsx";
 
 export function WorkReportScreen(props: ScreenProps<ApiRecord>) {
   const ctx = useApp();
@@ -53,12 +54,9 @@ export function WorkReportScreen(props: ScreenProps<ApiRecord>) {
 
 function SignOutButton({ onClick }: { onClick: () => void }) {
   return (
-    <button type="button" class="icon-btn" aria-label={texts.signOut} title={texts.signOut} onClick={onClick}>
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
-        <path d="M12 3v8" stroke-width="2.2" stroke-linecap="round" />
-        <path d="M7.05 6.05a8 8 0 1 0 9.9 0" stroke-width="2.2" stroke-linecap="round" />
-      </svg>
-    </button>
+    <IconButton label={texts.signOut} onClick={onClick}>
+      <PowerIcon />
+    </IconButton>
   );
 }
 
@@ -144,11 +142,7 @@ function ReportMenu({ ctrl }: { ctrl: WorkReportController }) {
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="12" cy="5" r="2.2" fill="currentColor" />
-          <circle cx="12" cy="12" r="2.2" fill="currentColor" />
-          <circle cx="12" cy="19" r="2.2" fill="currentColor" />
-        </svg>
+        <MoreIcon />
       </button>
       {open && (
         <div class="wr-menu-list" role="menu">
