@@ -36,3 +36,32 @@ export function measureBundle(distDir: string): BundleSize {
     files,
   };
 }
+
+/**
+ * Which sources the code is made of: a build that is not minified marks where each source module starts
+ * ("// src/core/router.ts"); each module's text is compressed on its own and the sizes are summed by
+ * screen area or package. The result ranks the sources by share, which is what matters when the whole
+ * is too large; compressed separately the parts add up to more than the whole.
+ */
+export function composition(readableDir: string): { source: string; share: number }[] {
+  const sizes = new Map<string, number>();
+  const files = readdirSync(readableDir, { recursive: true, withFileTypes: true }).filter(
+    (entry) => entry.isFile() && extname(entry.name) === ".js",
+  );
+  for (const entry of files) {
+    const text = readFileSync(join(entry.parentPath, entry.name), "utf8");
+    for (const part of text.split(/^\/\/ (?=(?:src|node_modules)\/[^\n]*$)/m).slice(1)) {
+      const newline = part.indexOf("\n");
+      const path = part.slice(0, newline).split("/");
+      const source =
+        path[0] === "node_modules"
+          ? path.slice(0, path[1].startsWith("@") ? 3 : 2).join("/")
+          : path.slice(0, path[1] === "main" ? 4 : 3).join("/");
+      sizes.set(source, (sizes.get(source) ?? 0) + gzipSync(part.slice(newline)).length);
+    }
+  }
+  const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
+  return [...sizes.entries()]
+    .map(([source, size]) => ({ source, share: size / total }))
+    .sort((a, b) => b.share - a.share);
+}

@@ -15,7 +15,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser.ts";
 import { readSettings } from "../server/settings.ts";
-import { measureBundle } from "./bundle.ts";
+import { composition, measureBundle } from "./bundle.ts";
 import { measureDining } from "./dining-figures.ts";
 import { createLongBill } from "./long-bill.ts";
 import { recorder } from "./probe.ts";
@@ -85,8 +85,12 @@ async function main(): Promise<void> {
     const dist = join(work, "dist");
     console.log("Building the terminal ...");
     build(dist);
+    // A build that is not minified names the sources of the code and, for a trace, the functions.
+    const readable = join(work, "dist-readable");
+    build(readable, false);
     if (wants("bundle")) {
       const bundle = measureBundle(dist);
+      const sources = composition(readable);
       figures.push({
         key: "bundle",
         name: "JavaScript + CSS, minified, gzip",
@@ -94,21 +98,22 @@ async function main(): Promise<void> {
         summary: { runs: 1, median: bundle.totalGzip / KB, p95: bundle.totalGzip / KB },
         goal: { text: "< 60 KB", limit: 60, on: "median" },
         notes: [
-          `${bundle.files.length} files, ${(bundle.totalRaw / KB).toFixed(1)} KB before compression`,
-          `loaded by index.html itself: ${(bundle.entryGzip / KB).toFixed(1)} KB`,
-          `largest: ${bundle.files
+          `${bundle.files.length} files (every screen, the service worker), ${(bundle.totalRaw / KB).toFixed(1)} KB before compression; loaded by index.html itself: ${(bundle.entryGzip / KB).toFixed(1)} KB`,
+          `largest files: ${bundle.files
             .slice(0, 4)
             .map((file) => `${file.name} ${(file.gzip / KB).toFixed(1)} KB`)
+            .join(", ")}`,
+          `script by source (share): ${sources
+            .slice(0, 8)
+            .map((entry) => `${entry.source} ${(entry.share * 100).toFixed(0)} %`)
             .join(", ")}`,
         ],
       });
       extra.bundleFiles = bundle.files;
+      extra.bundleSources = sources;
     }
 
-    // A trace needs the functions' own names: the traced run serves a build that is not minified.
-    const readable = options.trace !== null;
-    const served = readable ? join(work, "dist-readable") : dist;
-    if (readable) build(served, false);
+    const served = options.trace ? readable : dist;
 
     console.log("Starting the server with the large demo restaurant ...");
     // The server serves the build from DIST_DIR; the system helper starts the relay beside it.

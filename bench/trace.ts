@@ -13,7 +13,7 @@ interface SampledNode {
   callFrame: { functionName: string; scriptId: number | string; lineNumber?: number };
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -90,11 +90,20 @@ export async function startTrace(cdp: CDPSession): Promise<Tracer> {
       await cdp.send("Tracing.end");
       await complete;
       cdp.off("Tracing.dataCollected", onData);
+      // The samples name scripts by id; the debugger lists every script of the page with its address.
+      const scripts = new Map<string, string>();
+      const onScript = (script: { scriptId: string; url: string }) => {
+        if (script.url) scripts.set(script.scriptId, script.url.split("/").pop() ?? "");
+      };
+      cdp.on("Debugger.scriptParsed", onScript);
+      await cdp.send("Debugger.enable");
+      await cdp.send("Debugger.disable");
+      cdp.off("Debugger.scriptParsed", onScript);
       writeFileSync(
         file,
         JSON.stringify({ traceEvents: events, benchWindows: windows, benchMarkTime: markTime }),
       );
-      return { ...breakdown(events, markTime, windows), file };
+      return { ...breakdown(events, markTime, windows, scripts), file };
     },
   };
 }
@@ -107,7 +116,12 @@ function label(event: TraceEvent): string {
   return event.name;
 }
 
-export function breakdown(events: TraceEvent[], markTime: number, windows: Window[]): TraceBreakdown {
+export function breakdown(
+  events: TraceEvent[],
+  markTime: number,
+  windows: Window[],
+  scripts: Map<string, string>,
+): TraceBreakdown {
   const types = [...new Set(windows.map((window) => window.type))];
   return {
     parts: types.map((type) =>
@@ -116,12 +130,19 @@ export function breakdown(events: TraceEvent[], markTime: number, windows: Windo
         markTime,
         type,
         windows.filter((window) => window.type === type),
+        scripts,
       ),
     ),
   };
 }
 
-function breakdownPart(events: TraceEvent[], markTime: number, type: string, windows: Window[]): TracePart {
+function breakdownPart(
+  events: TraceEvent[],
+  markTime: number,
+  type: string,
+  windows: Window[],
+  scripts: Map<string, string>,
+): TracePart {
   const mark = events.find((event) => event.name === CLOCK_MARK);
   if (!mark) throw new Error("the trace lost its clock mark");
   const offset = mark.ts - markTime * 1000;
@@ -173,7 +194,7 @@ function breakdownPart(events: TraceEvent[], markTime: number, type: string, win
   own.set("(main thread idle: waiting, or work off this thread)", Math.max(0, windowUs - busyUs));
   return {
     type,
-    functions: sampledFunctions(events, mark, clips),
+    functions: sampledFunctions(events, mark, clips, scripts),
     windows: windows.length,
     windowMs: windowUs / 1000,
     rows: [...own.entries()]
@@ -188,17 +209,12 @@ function sampledFunctions(
   events: TraceEvent[],
   mark: TraceEvent,
   clips: { from: number; to: number }[],
+  scripts: Map<string, string>,
 ): { name: string; ms: number }[] {
   const profile = events.find(
     (event) => event.name === "Profile" && event.pid === mark.pid && event.tid === mark.tid,
   );
   if (!profile?.args?.data?.startTime) return [];
-  const scripts = new Map<string, string>();
-  for (const event of events) {
-    const data = event.args?.data;
-    if (data?.scriptId !== undefined && data.url)
-      scripts.set(String(data.scriptId), data.url.split("/").pop() ?? "");
-  }
   const nodes = new Map<number, string>();
   const own = new Map<string, number>();
   let time = profile.args.data.startTime;
@@ -210,7 +226,7 @@ function sampledFunctions(
       const script = scripts.get(String(scriptId));
       nodes.set(
         node.id,
-        `${functionName || "(anonymous)"}${script ? ` ${script}:${(lineNumber ?? 0) + 1}` : scriptId && scriptId !== "0" ? " (the test driver's script)" : ""}`,
+        `${functionName || "(anonymous)"}${script ? ` ${script}:${(lineNumber ?? 0) + 1}` : scriptId && scriptId !== "0" ? " (a script without address: the test driver's)" : ""}`,
       );
     }
     const samples = data?.cpuProfile?.samples ?? [];
