@@ -53,23 +53,32 @@ export async function newNotice(
   }
 }
 
-/** Long tasks of the page's main thread, recorded from the first script on. */
+/** Long tasks of the page's main thread (start and duration, ms), recorded from the first script on. */
 export async function watchLongTasks(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const tasks: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-    try {
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
-      }).observe({ type: "longtask", buffered: true });
-    } catch {
-      // A browser without long task timing leaves the list empty; the tests then check the clock.
-    }
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
   });
 }
 
-export const longestTask = (page: Page): Promise<number> =>
-  page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+/** The page's clock, to mark where a watched stretch of time begins. */
+export const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/** The longest task that started at or after `since` on the page's clock; 0 when there was none. */
+export const longestTaskSince = (page: Page, since: number): Promise<number> =>
+  page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+          .filter((task) => task.start >= from)
+          .map((task) => task.duration),
+      ),
+    since,
+  );
 
 export const hash = (page: Page): Promise<string> => page.evaluate(() => location.hash);
 
