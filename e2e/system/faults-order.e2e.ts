@@ -214,11 +214,43 @@ describe("the order entry screen's calls while the server fails", () => {
     });
   });
 
+  describe("opening a table", () => {
+    beforeAll(async () => {
+      await waiter.page.getByRole("button", { name: "Exit" }).click();
+      await waitForHash(waiter.page, "#/table");
+    });
+
+    const tile = (page: Page) =>
+      page.getByRole("region", { name: "Select Table" }).getByRole("button", { name: "G9", exact: true });
+
+    for (const { name, fault, expired } of SERVER_FAULTS)
+      it(`with the server ${name}: a notice, the map still usable`, async () => {
+        const { page } = waiter;
+        const shown = await pressUnderFault(
+          page,
+          system.server,
+          "/api/createBill",
+          fault,
+          () => tile(page).click(),
+          expired ? [EXPIRED] : [],
+        );
+        expect(shown, "no notice tells that the table did not open").toBeDefined();
+        await expect(page.evaluate(() => location.hash)).resolves.toBe("#/table");
+        await expect(tile(page).isEnabled()).resolves.toBe(true);
+        await expectNotStuck(page);
+      });
+
+    it("opens the table once the server answers again", async () => {
+      await tile(waiter.page).click();
+      await waiter.page.locator(".dining").waitFor();
+      await waiter.page.getByRole("button", { name: "Exit" }).click();
+      await waitForHash(waiter.page, "#/table");
+    });
+  });
+
   describe("a call the server carries out but whose answer never comes back", () => {
     it("a KOT sent again after its answer was lost is not stored twice", async () => {
       const { page } = waiter;
-      await page.getByRole("button", { name: "Exit" }).click();
-      await waitForHash(page, "#/table");
       await openFreeTable(page, "G3");
       await addProduct(page, "Soups", "Manchow Soup");
       const since = (await noticesShown(page)).length;
