@@ -38,12 +38,17 @@ const drawnLines = (page: Page) => page.evaluate(() => document.querySelectorAll
 
 /**
  * Time spent waiting for the network inside a window of the page's clock: the union of the intervals of
- * every request (server calls, the screen's code on its first use) that overlaps the window.
+ * the requests the opening waits for (server calls, the screen's code on its first use) that overlap the
+ * window. Pictures load beside the work and are not subtracted from it.
  */
 async function networkWait(page: Page, window: Measured): Promise<{ ms: number; calls: string[] }> {
   return page.evaluate(({ start, end }) => {
     const spans = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
       .filter((entry) => entry.responseEnd > start && entry.startTime < end)
+      .filter((entry) => {
+        const path = new URL(entry.name).pathname;
+        return path.includes("/api/") || path.endsWith(".js");
+      })
       .map((entry) => ({
         from: Math.max(start, entry.startTime),
         to: Math.min(end, entry.responseEnd),

@@ -20,19 +20,20 @@ export interface Terminal {
 export async function openTerminal(
   browser: Browser,
   site: { url: string; apiUrl: string },
-  options: { watchColdStart: boolean },
+  options: { watchColdStart: boolean; beforeStart?: (cdp: CDPSession) => Promise<unknown> },
 ): Promise<Terminal> {
   const { context, page, logs } = await newTerminal(browser, TABLET);
   // tsx keeps function names by wrapping functions in a `__name` helper that pages do not have; the
   // probe and the evaluated functions are compiled that way.
   await context.addInitScript({ content: "globalThis.__name ??= (fn) => fn;" });
-  await context.addInitScript(installProbe, options);
+  await context.addInitScript(installProbe, { watchColdStart: options.watchColdStart });
   // The store lives in the origin's IndexedDB, so the link is written from a page of that origin that
   // is not the terminal itself.
   await page.goto(`${site.url}/health`);
   await seedPersisted(page, { APILink: site.apiUrl });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await options.beforeStart?.(cdp);
   await page.goto(`${site.url}/`);
   return { context, page, cdp, logs };
 }

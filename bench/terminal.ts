@@ -28,7 +28,7 @@ import {
   measureSignIn,
   signInToMap,
 } from "./table-figures.ts";
-import { formatBreakdown, mergeBreakdowns, startTrace, type TraceBreakdown } from "./trace.ts";
+import { formatBreakdown, mergeBreakdowns, startTrace, type TraceBreakdown, type Tracer } from "./trace.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const KB = 1024;
@@ -57,12 +57,33 @@ function build(outDir: string, minify = true): void {
   if (result.status !== 0) throw new Error("the terminal could not be built");
 }
 
-async function coldStart(browser: Browser, site: { url: string; apiUrl: string }, runs: number) {
+/** Cold starts on fresh contexts; with `traces`, each is traced from the navigation to ready. */
+async function coldStart(
+  browser: Browser,
+  site: { url: string; apiUrl: string },
+  runs: number,
+  traces: TraceBreakdown[] | null,
+) {
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const terminal = await openTerminal(browser, site, { watchColdStart: true });
+    let tracer: Tracer | undefined;
+    const terminal = await openTerminal(browser, site, {
+      watchColdStart: true,
+      beforeStart: traces
+        ? async (cdp) => {
+            tracer = await startTrace(cdp);
+          }
+        : undefined,
+    });
     try {
-      samples.push(await terminal.page.evaluate(() => window.__bench.coldReady!));
+      const ready = await terminal.page.evaluate(() => window.__bench.coldReady!);
+      samples.push(ready);
+      if (tracer && traces) {
+        const window = { type: "navigation", start: 0, end: ready };
+        traces.push(
+          await tracer.stop(terminal.page, [window], join(tmpdir(), "dorvel-bench-cold-start.trace.json")),
+        );
+      }
     } finally {
       await terminal.context.close();
     }
@@ -144,7 +165,12 @@ async function main(): Promise<void> {
 
     if (wants("cold-start")) {
       console.log("Cold start ...");
-      const samples = await coldStart(browser, site, runs(15, 3));
+      const samples = await coldStart(
+        browser,
+        site,
+        runs(15, 3),
+        options.trace === "cold-start" ? traces : null,
+      );
       figures.push({
         key: "cold-start",
         name: "Cold start to sign-in ready",
