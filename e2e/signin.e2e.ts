@@ -134,6 +134,37 @@ describe("setup and sign-in", () => {
       await context.close();
     }));
 
+  it("keeps every digit of a PIN typed faster than each key is released", () =>
+    withSystem(async (system) => {
+      const { page, context } = await newTerminal(browser, PHONE);
+      await setupLink(page, system.url);
+      const posts = postsTo(page, "check_waiter_login");
+      await page.locator(".login-choice select").selectOption({ label: DEMO_WAITER });
+      await page.getByLabel("PIN digit 1").focus();
+      // Each key goes down before the one before it comes up: 1↓ 2↓ 1↑ 3↓ 2↑ 4↓ 3↑ 4↑.
+      const [a, b, c, d] = DEMO_PIN;
+      const { keyboard } = page;
+      await keyboard.down(a);
+      await keyboard.down(b);
+      await keyboard.up(a);
+      await keyboard.down(c);
+      await keyboard.up(b);
+      expect(await boxes(page)).toEqual([
+        { value: a, type: "password" },
+        { value: b, type: "password" },
+        { value: c, type: "password" },
+        { value: "", type: "text" },
+      ]);
+      expect(await focused(page)).toBe("PIN digit 4");
+      expect(posts).toEqual([]);
+      await keyboard.down(d);
+      await keyboard.up(c);
+      await keyboard.up(d);
+      await page.waitForFunction(() => location.hash === "#/table");
+      expect(posts).toEqual([{ param: { mobileno: 1, password: DEMO_PIN } }]);
+      await context.close();
+    }));
+
   it("sends a kiosk with no open work period to the work period screen", () =>
     withSystem(async (system) => {
       await closeWorkPeriod(system.apiUrl);

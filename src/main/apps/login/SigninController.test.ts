@@ -243,6 +243,31 @@ describe("signing in with a PIN", () => {
     },
   );
 
+  it("sends a PIN typed with each key down before the one before it is up once, whole", async () => {
+    const h = harness();
+    const ctrl = h.signin();
+    ctrl.open();
+    ctrl.chooseWaiter("4");
+    // Presses and releases land in the box that has the focus at that moment.
+    const down = (digit: string) => {
+      const box = ctrl.pad.value.focus;
+      ctrl.typeDigit(box, ctrl.pad.value.values[box] + digit);
+    };
+    const up = () => ctrl.pinKeyUp(ctrl.pad.value.focus, false);
+    down("1");
+    down("2");
+    up();
+    down("3");
+    up();
+    down("4");
+    up();
+    up();
+    expect(h.sent).toEqual([
+      { resource: "check_waiter_login", body: { param: { password: "1234", mobileno: 4 } } },
+    ]);
+    await settle();
+  });
+
   it("sends the PIN without mobileno when no waiter is chosen", () => {
     const h = harness();
     const ctrl = h.signin();

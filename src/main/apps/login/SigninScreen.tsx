@@ -121,10 +121,13 @@ function PinPad({ ctrl }: { ctrl: SigninController }) {
             autoComplete="off"
             aria-label={`${texts.pinDigit} ${box + 1}`}
             value={value}
-            onInput={(event) => ctrl.typeDigit(box, (event.currentTarget as HTMLInputElement).value)}
+            onInput={(event) => {
+              ctrl.typeDigit(box, (event.currentTarget as HTMLInputElement).value);
+              // At once, not after the redraw: the next key may go down before this one comes up.
+              boxes.current[ctrl.pad.value.focus]?.focus();
+            }}
             onKeyUp={(event) => {
               ctrl.pinKeyUp(box, event.keyCode === 8 || event.key === "Backspace");
-              // At once, not after the redraw: the next key may already be on its way.
               boxes.current[ctrl.pad.value.focus]?.focus();
             }}
           />

@@ -156,3 +156,65 @@ describe("PIN pad key releases", () => {
     expect(again.pin).toBe("2468");
   });
 });
+
+/**
+ * Keys as separate presses and releases, each landing in the box that has the focus at that moment,
+ * as a browser delivers them: "5v" puts 5 down, "5^" lets it up; "<" is backspace.
+ */
+function runKeys(events: string[], start: PadState = emptyPad()) {
+  let state = start;
+  const sent: string[] = [];
+  for (const event of events) {
+    const key = event.slice(0, -1);
+    const box = state.focus;
+    if (event.endsWith("v")) {
+      const text = state.values[box];
+      state = padInput(state, box, key === "<" ? text.slice(0, -1) : text + key);
+    } else {
+      const result = padKeyRelease(state, box, key === "<");
+      state = result.state;
+      if (result.pin !== null) sent.push(result.pin);
+    }
+  }
+  return { state, sent };
+}
+
+describe("PIN pad with keys pressed before the last one is released", () => {
+  it.each<{ name: string; events: string[]; values: string[]; focus: number; sent: string[] }>([
+    {
+      name: "each key down before the one before it comes up keeps every digit",
+      events: ["1v", "2v", "1^", "3v", "2^", "4v", "3^", "4^"],
+      values: ["1", "2", "3", "4"],
+      focus: 3,
+      // the pad offers the full PIN on each later release; the sign-in's overlay stops the repeat
+      sent: ["1234", "1234"],
+    },
+    {
+      name: "all four down before any comes up sends once the first comes up",
+      events: ["9v", "8v", "7v", "6v", "9^", "8^", "7^", "6^"],
+      values: ["9", "8", "7", "6"],
+      focus: 3,
+      sent: ["9876", "9876", "9876", "9876"],
+    },
+    {
+      name: "a digit held while the next goes down leaves the third box waiting",
+      events: ["1v", "2v", "1^", "2^"],
+      values: ["1", "2", "", ""],
+      focus: 2,
+      sent: [],
+    },
+    {
+      name: "a backspace pressed before the last digit is up takes back the previous digit",
+      events: ["1v", "2v", "2^", "<v", "1^", "<^"],
+      values: ["1", "", "", ""],
+      focus: 1,
+      sent: [],
+    },
+  ])("$name", ({ events, values, focus, sent }) => {
+    const result = runKeys(events);
+    expect(result.state.values).toEqual(values);
+    expect(result.state.masked).toEqual(values.map((value) => value !== ""));
+    expect(result.state.focus).toBe(focus);
+    expect(result.sent).toEqual(sent);
+  });
+});

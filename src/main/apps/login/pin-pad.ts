@@ -24,11 +24,18 @@ export function emptyPad(): PadState {
 
 const ONE_DIGIT = /^[0-9]$/;
 
-/** What a box holds after typing, before the key is released. */
+/**
+ * What a box holds after typing, before the key is released. A box that now holds its one digit is
+ * masked and hands the focus on at once: a fast typist presses the next key before releasing this
+ * one, and that key must land in the next box, not in this one beside the digit.
+ */
 export function padInput(state: PadState, box: number, text: string): PadState {
   const values = [...state.values];
   values[box] = text;
-  return { ...state, values };
+  if (!ONE_DIGIT.test(text)) return { ...state, values };
+  const masked = [...state.masked];
+  masked[box] = true;
+  return { values, masked, focus: Math.min(box + 1, PIN_BOXES - 1) };
 }
 
 /**
