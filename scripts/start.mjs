@@ -59,7 +59,9 @@ if (existsSync(join(root, "relay", "relay.ts"))) {
       host: RELAY_PORT === 8080 ? "127.0.0.1" : `127.0.0.1:${RELAY_PORT}`,
       auth: relay.accessValue,
     });
-    console.log(`Print relay: ${relay.url} (printed jobs at ${relay.url}/jobs, spool files under var/relay/spool)`);
+    console.log(
+      `Print relay: ${relay.url} (printed jobs at ${relay.url}/jobs, spool files under var/relay/spool)`,
+    );
   } catch (error) {
     console.log(`Print relay not started (${error.message}); printing is off.`);
   }
