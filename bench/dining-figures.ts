@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import type { LongBill } from "./long-bill.ts";
-import { armedResult, eventTimings, type Measured } from "./probe.ts";
+import { eventTimings, type Measured, measureAround } from "./probe.ts";
 import { fingerTap, liveHeapBytes, type Terminal } from "./session.ts";
 import { type Figure, summarize } from "./stats.ts";
 
@@ -34,7 +34,7 @@ function browserView(durations: number[]): string {
 }
 
 /** Lines drawn in the order list (lines of quantity 0 are not drawn). */
-const drawnLines = (page: Page) => page.evaluate(() => document.querySelectorAll(".order-list .line").length);
+const drawnLines = (page: Page) => page.evaluate(() => document.getElementsByClassName("line").length);
 
 /**
  * Time spent waiting for the network inside a window of the page's clock: the union of the intervals of
@@ -105,22 +105,20 @@ async function openLongBill(terminal: Terminal, bill: LongBill): Promise<Measure
     .locator(".table-tile")
     .filter({ has: page.locator(".table-name", { hasText: new RegExp(`^${bill.tableName}$`) }) });
   await tile.waitFor();
-  await page.evaluate(
-    (lines) =>
-      window.__bench.arm([
-        {
-          type: "click",
-          filter: (event) => !!(event.target as Element).closest?.(".table-tile"),
-          until: () =>
-            !!document.querySelector(".dining") &&
-            document.querySelectorAll(".order-list .line").length === lines &&
-            !!document.querySelector(".product-tile"),
-        },
-      ]),
-    bill.lines,
-  );
-  await fingerTap(terminal, tile);
-  return armedResult(page, "opening the long bill");
+  await page.evaluate((lines) => {
+    // Live lists: the browser keeps them up to date, so a check in every frame costs next to nothing.
+    const drawnLines = document.getElementsByClassName("line");
+    const productTiles = document.getElementsByClassName("product-tile");
+    const dining = document.getElementsByClassName("dining");
+    window.__bench.arm([
+      {
+        type: "click",
+        filter: (event) => !!(event.target as Element).closest?.(".table-tile"),
+        until: () => drawnLines.length === lines && productTiles.length > 0 && dining.length > 0,
+      },
+    ]);
+  }, bill.lines);
+  return measureAround(page, "opening the long bill", () => fingerTap(terminal, tile));
 }
 
 /**
@@ -141,8 +139,7 @@ async function tapMeasured(
     const press = window.__bench.pending!;
     window.__bench.pending = Promise.all([press, armed]).then((steps) => steps.flat());
   });
-  await fingerTap(terminal, target);
-  return armedResult(terminal.page, what);
+  return measureAround(terminal.page, what, () => fingerTap(terminal, target));
 }
 
 /** Adds products from the tiles of the first category: each tap gives one more line. */
@@ -154,17 +151,16 @@ async function addProducts(terminal: Terminal, taps: number, offset: number): Pr
     const before = await drawnLines(page);
     samples.push(
       await tapMeasured(terminal, "adding a product", tiles.nth(offset + tap), () =>
-        page.evaluate(
-          (expected) =>
-            window.__bench.arm([
-              {
-                type: "click",
-                filter: (event) => !!(event.target as Element).closest?.(".product-tile"),
-                until: () => document.querySelectorAll(".order-list .line").length === expected,
-              },
-            ]),
-          before + 1,
-        ),
+        page.evaluate((expected) => {
+          const lines = document.getElementsByClassName("line");
+          window.__bench.arm([
+            {
+              type: "click",
+              filter: (event) => !!(event.target as Element).closest?.(".product-tile"),
+              until: () => lines.length === expected,
+            },
+          ]);
+        }, before + 1),
       ),
     );
   }
@@ -184,14 +180,16 @@ async function pressPlus(terminal: Terminal, taps: number): Promise<Measured[]> 
     samples.push(
       await tapMeasured(terminal, "Plus", plus, () =>
         page.evaluate(
-          (expected) =>
+          (expected) => {
+            const selected = document.getElementsByClassName("line-selected");
             window.__bench.arm([
               {
                 type: "click",
                 filter: (event) => (event.target as Element).closest?.("button")?.textContent === "Plus",
-                until: () => document.querySelector(".line-selected .line-qty")?.textContent === expected,
+                until: () => selected[0]?.getElementsByClassName("line-qty")[0]?.textContent === expected,
               },
-            ]),
+            ]);
+          },
           String(qty + 1),
         ),
       ),
@@ -214,17 +212,16 @@ async function voidLines(terminal: Terminal, taps: number): Promise<Measured[]> 
     const struck = await page.evaluate(() => document.querySelectorAll(".line-struck").length);
     samples.push(
       await tapMeasured(terminal, "Void", voidButton, () =>
-        page.evaluate(
-          (expected) =>
-            window.__bench.arm([
-              {
-                type: "click",
-                filter: (event) => (event.target as Element).closest?.("button")?.textContent === "Void",
-                until: () => document.querySelectorAll(".line-struck").length === expected,
-              },
-            ]),
-          struck + 1,
-        ),
+        page.evaluate((expected) => {
+          const struck = document.getElementsByClassName("line-struck");
+          window.__bench.arm([
+            {
+              type: "click",
+              filter: (event) => (event.target as Element).closest?.("button")?.textContent === "Void",
+              until: () => struck.length === expected,
+            },
+          ]);
+        }, struck + 1),
       ),
     );
     // The voided line keeps the selection but, with no units left, is no longer drawn; the next tap on
@@ -252,25 +249,25 @@ async function searchKeys(page: Page): Promise<{ label: string; measured: Measur
     text = key === "Backspace" ? text.slice(0, -1) : text + key;
     const label = key === "Backspace" ? `erased to "${text}"` : `"${text}"`;
     await page.evaluate(
-      ({ expected }) =>
+      ({ expected }) => {
+        const field = document.getElementsByClassName("dining-search-field");
+        const categories = document.getElementsByClassName("category-tiles");
         window.__bench.arm([
-          {
-            type: "keydown",
-            until: () => document.querySelector<HTMLInputElement>(".dining-search-field")?.value === expected,
-          },
-          {
-            type: "keyup",
-            // two characters or more show the matches in place of the category tiles
-            until: () => !!document.querySelector(".category-tiles") === expected.length < 2,
-          },
-        ]),
+          { type: "keydown", until: () => (field[0] as HTMLInputElement | undefined)?.value === expected },
+          // two characters or more show the matches in place of the category tiles
+          { type: "keyup", until: () => categories.length > 0 === expected.length < 2 },
+        ]);
+      },
       { expected: text },
     );
     // Pressed and released as a person types, not both at once (see fingerTap).
-    await page.keyboard.down(key === " " ? "Space" : key);
-    await new Promise((resolve) => setTimeout(resolve, KEY_HOLD_MS));
-    await page.keyboard.up(key === " " ? "Space" : key);
-    samples.push({ label, measured: await armedResult(page, `search key ${JSON.stringify(key)}`) });
+    const name = key === " " ? "Space" : key;
+    const measured = await measureAround(page, `search key ${JSON.stringify(key)}`, async () => {
+      await page.keyboard.down(name);
+      await new Promise((resolve) => setTimeout(resolve, KEY_HOLD_MS));
+      await page.keyboard.up(name);
+    });
+    samples.push({ label, measured });
   }
   await page.keyboard.press("Escape");
   await field.waitFor({ state: "detached" });

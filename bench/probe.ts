@@ -191,3 +191,18 @@ export async function eventTimings(page: Page, measured: Measured[]): Promise<nu
     measured.map(({ start, end }) => ({ start, end })),
   );
 }
+
+/**
+ * Does `act` (the tap or key stroke) and gives the armed measurement. The wait for the result is sent to
+ * the page before the input, so that the test driver's own work in the page stays out of the window.
+ */
+export async function measureAround(page: Page, what: string, act: () => Promise<void>): Promise<Measured> {
+  const result = armedResult(page, what);
+  try {
+    await act();
+  } catch (error) {
+    result.catch(() => {});
+    throw error;
+  }
+  return result;
+}

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { armedResult } from "./probe.ts";
+import { measureAround } from "./probe.ts";
 import { fingerTap, type Terminal, waitSignInReady } from "./session.ts";
 import { summarize } from "./stats.ts";
 
@@ -116,19 +116,19 @@ export async function measureSignIn(
     await typeFirstDigits(page, facts, pin);
     await page.evaluate(() => {
       performance.clearResourceTimings();
+      const tiles = document.getElementsByClassName("table-tile");
+      const busy = document.getElementsByClassName("busy");
       window.__bench.arm([
         {
           type: "keyup",
           filter: (event) => event.target === document.querySelectorAll("input.pin-box")[3],
-          until: () =>
-            location.hash === "#/table" &&
-            !!document.querySelector(".table-tile") &&
-            !document.querySelector(".busy"),
+          until: () => location.hash === "#/table" && tiles.length > 0 && busy.length === 0,
         },
       ]);
     });
-    await page.locator("input.pin-box").nth(3).press(pin[3]);
-    samples.push((await armedResult(page, "sign-in")).ms);
+    const fourth = page.locator("input.pin-box").nth(3);
+    await fourth.focus();
+    samples.push((await measureAround(page, "sign-in", () => page.keyboard.press(pin[3]))).ms);
     const times = await callTimes(page, Object.keys(calls));
     for (const [name, list] of Object.entries(calls)) if (times[name] !== undefined) list.push(times[name]);
     await page.getByRole("button", { name: "Sign Out" }).click();
@@ -199,19 +199,19 @@ export async function measureDepartmentChange(
     const tile = page.locator(".department-tile", { hasText: target.name });
     await tile.waitFor();
     await page.evaluate((area) => {
+      const departments = document.getElementsByClassName("department-tile");
+      const active = document.getElementsByClassName("tab-active");
+      const tiles = document.getElementsByClassName("table-tile");
       window.__bench.arm([
         {
           type: "click",
           filter: (event) => !!(event.target as Element).closest?.(".department-tile"),
           until: () =>
-            !document.querySelector(".department-tile") &&
-            document.querySelector(".tab-active")?.textContent?.startsWith(area) === true &&
-            !!document.querySelector(".table-tile"),
+            departments.length === 0 && active[0]?.textContent?.startsWith(area) === true && tiles.length > 0,
         },
       ]);
     }, target.firstArea);
-    await fingerTap(terminal, tile);
-    samples.push((await armedResult(page, "department change")).ms);
+    samples.push((await measureAround(page, "department change", () => fingerTap(terminal, tile))).ms);
   }
   return samples;
 }
