@@ -182,6 +182,20 @@ describe("opening the sign-in screen", () => {
     expect(logLines.join("\n")).not.toContain("relay-secret-77");
   });
 
+  it("offers only the list entries that are records", () => {
+    const h = harness();
+    const ctrl = h.signin({
+      data: {
+        ...WAITERS.data,
+        waiterList: [null, { waiter_id: 4, waiter_name: "Asha" }, "Bilal", 7] as never,
+        userList: [null, { usr_id: 9, usr_name: "admin" }] as never,
+      },
+    });
+    ctrl.open();
+    expect(ctrl.waiters).toEqual([{ waiter_id: 4, waiter_name: "Asha" }]);
+    expect(ctrl.users).toEqual([{ usr_id: 9, usr_name: "admin" }]);
+  });
+
   it("goes to the setup screen when no link is stored, touching nothing", async () => {
     const h = harness({ stored: {} });
     h.signin(undefined).open();
@@ -266,6 +280,27 @@ describe("signing in with a PIN", () => {
       { resource: "check_waiter_login", body: { param: { password: "1234", mobileno: 4 } } },
     ]);
     await settle();
+  });
+
+  it.each([
+    { tab: "Waiter", choose: (ctrl: SigninController) => ctrl.chooseWaiter("4") },
+    {
+      tab: "Live",
+      choose: (ctrl: SigninController) => {
+        ctrl.chooseUser("9");
+        ctrl.typePassword("pw-1");
+      },
+    },
+  ] as const)("the $tab call names the user before the secret", ({ tab, choose }) => {
+    const h = harness();
+    const ctrl = h.signin();
+    ctrl.open();
+    ctrl.selectTab(tab);
+    choose(ctrl);
+    if (tab === "Live") ctrl.logIn();
+    else typePin(ctrl, "1234");
+    const body = h.sent[0].body as { param: Record<string, unknown> };
+    expect(Object.keys(body.param)).toEqual(["mobileno", "password"]);
   });
 
   it("sends the PIN without mobileno when no waiter is chosen", () => {
@@ -362,6 +397,11 @@ describe("signing in with a PIN", () => {
     await settle();
     expect(snapshot(h.store)).toEqual(opened);
     expect(h.notices.texts).toEqual(["This user cannot sign in on the terminal"]);
+    expect(ctrl.pad.value).toEqual({
+      values: ["", "", "", ""],
+      masked: [false, false, false, false],
+      focus: 0,
+    });
     expect(h.busy.visible.value).toBe(false);
     expect(h.router.currentName).toBeUndefined();
   });

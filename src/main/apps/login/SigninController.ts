@@ -65,7 +65,9 @@ const RESOURCE: Record<SignInTab, string> = {
 /** The keys the screen writes when it opens; a refused sign-in puts them back after its clearing. */
 const OPENING_KEYS = ["btPrinterList", "ifBTPrinterAval", "PrinterAuth", "PrinterIP", "AppHost"];
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+/** The entries of a server list that are records; anything else in it names nobody to choose. */
+const listOf = <T>(value: unknown): T[] =>
+  Array.isArray(value) ? (value.filter((entry) => entry !== null && typeof entry === "object") as T[]) : [];
 
 /** The sign-in screen: three tabs, two PIN pads sharing one PIN, the Live password form, de-register. */
 export class SigninController {
@@ -230,9 +232,8 @@ export class SigninController {
   }
 
   private signIn(tab: SignInTab, chosenId: string, secret: string): void {
-    const param: Record<string, unknown> = { password: secret };
     const mobileno = this.wireId(tab, chosenId);
-    if (mobileno !== undefined) param.mobileno = mobileno;
+    const param = mobileno === undefined ? { password: secret } : { mobileno, password: secret };
     this.deps.busy.show();
     this.deps.api.request(
       RESOURCE[tab],
@@ -267,8 +268,7 @@ export class SigninController {
     if (!lead) {
       log(`sign-in: role ${store.get("UserRole")} has no screen on the terminal, sign-in turned away`);
       this.undoSignIn();
-      this.deps.busy.hide();
-      this.deps.notices.show(texts.roleRefused);
+      this.refused(texts.roleRefused);
       return;
     }
     if (lead.tableID !== undefined) store.set("tableID", lead.tableID);
@@ -296,7 +296,7 @@ export class SigninController {
     this.refused(texts.unreachable);
   }
 
-  /** Wrong secret, no open period, no answer: the PIN is cleared so it can be typed again at once. */
+  /** Any refusal (wrong secret, no open period, no answer, no screen for the role) clears the PIN. */
   private refused(notice: string): void {
     this.pinText = "";
     this.pad.value = emptyPad();
