@@ -99,6 +99,33 @@ describe("TableScreen", () => {
     expect(reloadTwin).toHaveBeenCalledWith("app.table", "app.table-list");
   });
 
+  const openBill = (table: number) => ({
+    bil_table_id: table,
+    bil_print: 0,
+    bil_no: String(table),
+    bil_totalnetamt: 10,
+    bil_totalround: 0,
+    orderTime: "19:00",
+  });
+  it.each([
+    ["a seating area without tables", [], "Patio", "No tables"],
+    ["every table of the area occupied", [openBill(1), openBill(2), openBill(3)], "Hall", "No free tables"],
+  ])("%s keeps the Select Table heading, with a note under it", (_, bills, tab, note) => {
+    mount({
+      data: {
+        tableCategoryList: [
+          { scategory_id: 10, scategory_name: "Hall", scategory_dept_id: 1, activeTables: bills.length },
+          { scategory_id: 11, scategory_name: "Patio", scategory_dept_id: 1, activeTables: 0 },
+        ],
+        tableDets: bills,
+      },
+    });
+    fireEvent.click(screen.getByRole("tab", { name: new RegExp(`^${tab}`) }));
+    const free = screen.getByRole("region", { name: "Select Table" });
+    expect(within(free).getByText(note)).toBeTruthy();
+    expect(within(free).queryAllByRole("button")).toEqual([]);
+  });
+
   it.each([
     [
       "no categories",

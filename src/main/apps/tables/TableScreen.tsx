@@ -62,7 +62,6 @@ function MapView({ ctrl }: { ctrl: TableController }) {
         onSelect={(key) => ctrl.setCategory(key)}
       />
       <div class="tables-tab" role="tabpanel" aria-label={active.scategory_name}>
-        {ctrl.categoryTables.value.length === 0 && <p class="empty-state">{texts.noTables}</p>}
         {ctrl.showOccupied.value && (
           <section aria-labelledby="tables-occupied">
             <div class="tables-section-head">
@@ -89,29 +88,29 @@ function MapView({ ctrl }: { ctrl: TableController }) {
             </div>
           </section>
         )}
-        {ctrl.categoryTables.value.length > 0 && (
-          <section aria-labelledby="tables-free">
-            <div class="tables-section-head">
-              <h2 id="tables-free">{texts.selectTable}</h2>
+        <section aria-labelledby="tables-free">
+          <div class="tables-section-head">
+            <h2 id="tables-free">{texts.selectTable}</h2>
+          </div>
+          {ctrl.categoryTables.value.length === 0 ? (
+            <p class="empty-state">{texts.noTables}</p>
+          ) : ctrl.freeTables.value.length === 0 ? (
+            <p class="tables-note">{texts.noFreeTables}</p>
+          ) : (
+            <div class="tables-grid">
+              {ctrl.freeTables.value.map((table) => (
+                <button
+                  type="button"
+                  key={String(table.table_id)}
+                  class="table-tile table-tile-free"
+                  onClick={() => ctrl.gotoDining(table.table_id)}
+                >
+                  <span class="table-name">{table.table_name}</span>
+                </button>
+              ))}
             </div>
-            {ctrl.freeTables.value.length === 0 ? (
-              <p class="tables-note">{texts.noFreeTables}</p>
-            ) : (
-              <div class="tables-grid">
-                {ctrl.freeTables.value.map((table) => (
-                  <button
-                    type="button"
-                    key={String(table.table_id)}
-                    class="table-tile table-tile-free"
-                    onClick={() => ctrl.gotoDining(table.table_id)}
-                  >
-                    <span class="table-name">{table.table_name}</span>
-                  </button>
-                ))}
-              </div>
-            )}
-          </section>
-        )}
+          )}
+        </section>
       </div>
     </>
   );
