@@ -50,9 +50,15 @@ export function composition(readableDir: string): { source: string; share: numbe
   );
   for (const entry of files) {
     const text = readFileSync(join(entry.parentPath, entry.name), "utf8");
-    for (const part of text.split(/^\/\/ (?=(?:src|node_modules)\/[^\n]*$)/m).slice(1)) {
+    // A package may sit outside the checkout ("../../node_modules/preact/..."); it is named from its
+    // last node_modules folder on.
+    for (const part of text
+      .split(/^\/\/ (?=(?:\.\.\/)*(?:[\w.-]+\/)*?(?:src|node_modules)\/[^\n]*$)/m)
+      .slice(1)) {
       const newline = part.indexOf("\n");
-      const path = part.slice(0, newline).split("/");
+      const marker = part.slice(0, newline);
+      const at = marker.lastIndexOf("node_modules/");
+      const path = (at >= 0 ? marker.slice(at) : marker.replace(/^(\.\.\/)+/, "")).split("/");
       const source =
         path[0] === "node_modules"
           ? path.slice(0, path[1].startsWith("@") ? 3 : 2).join("/")
