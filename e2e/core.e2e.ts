@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newTerminal, PHONE } from "./support/browser.ts";
+import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { startStaticServer } from "./support/static-server.ts";
 import { seedPersisted } from "./support/storage.ts";
 
@@ -48,23 +48,49 @@ describe("start-up", () => {
     await site.close();
   });
 
-  it("shows a retry message when the server cannot be reached, and opens sign-in on retry", async () => {
-    let up = false;
-    const site = await startStaticServer((_req, res) => {
-      res.writeHead(up ? 200 : 503, { "Content-Type": "application/json" });
-      res.end(JSON.stringify(up ? { data: [] } : { error: "down" }));
-    });
-    const { page, context } = await newTerminal(browser, PHONE);
-    await page.goto(`${site.url}/`);
-    await page.waitForFunction(() => location.hash === "#/home");
-    await seedPersisted(page, { APILink: `${site.url}/api/` });
-    await page.goto(`${site.url}/`);
-    await page.getByRole("button", { name: "Retry" }).waitFor();
-    await expect(page.getByText("The server could not be reached").isVisible()).resolves.toBe(true);
-    up = true;
-    await page.getByRole("button", { name: "Retry" }).click();
-    await page.waitForFunction(() => location.hash === "#/login");
-    await context.close();
-    await site.close();
-  });
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ])(
+    "on a %s: shows a retry message when the server cannot be reached, keeps it while retrying, and opens sign-in",
+    async (size, viewport) => {
+      let up = false;
+      let release = () => {};
+      const site = await startStaticServer((_req, res) => {
+        const answer = () => {
+          res.writeHead(up ? 200 : 503, { "Content-Type": "application/json" });
+          res.end(JSON.stringify(up ? { data: [] } : { error: "down" }));
+        };
+        // once the server is back, its answer waits until the test lets it go
+        if (up) release = answer;
+        else answer();
+      });
+      const { page, context } = await newTerminal(browser, viewport);
+      await page.goto(`${site.url}/`);
+      await page.waitForFunction(() => location.hash === "#/home");
+      await seedPersisted(page, { APILink: `${site.url}/api/` });
+      await page.goto(`${site.url}/`);
+      const retry = page.getByRole("button", { name: "Retry" });
+      await retry.waitFor();
+      await expect(page.getByText("The server could not be reached").isVisible()).resolves.toBe(true);
+      await page.waitForFunction(() => getComputedStyle(document.getElementById("splash")!).opacity === "0");
+      const box = await retry.boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+      await screenshot(page, `start-failure-${size}`);
+      up = true;
+      await retry.click();
+      // while the read is out, the message stays and Retry cannot be tapped again
+      await page.waitForFunction(
+        () => (document.querySelector(".start-failure button") as HTMLButtonElement | null)?.disabled,
+      );
+      await expect(page.getByText("The server could not be reached").isVisible()).resolves.toBe(true);
+      await page.getByRole("status", { name: "Connecting to the server" }).waitFor();
+      await screenshot(page, `start-retrying-${size}`);
+      release();
+      await page.waitForFunction(() => location.hash === "#/login");
+      await context.close();
+      await site.close();
+    },
+  );
 });

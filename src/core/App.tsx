@@ -43,6 +43,7 @@ function StartFailure({ ctx }: { ctx: AppContext }) {
       >
         Retry
       </button>
+      {waiting && <div class="spinner" role="status" aria-label="Connecting to the server" />}
     </div>
   );
 }

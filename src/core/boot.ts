@@ -83,11 +83,13 @@ export async function createApp(options: BootOptions = {}): Promise<AppContext> 
   return ctx;
 }
 
-/** Opens the first screen; when it cannot open, the start-up message with "Retry" shows. */
+/**
+ * Opens the first screen; when it cannot open, the start-up message with "Retry" shows. The message
+ * stays up while a retry waits for the server (its button held), so the window never goes blank.
+ */
 export async function openFirstScreen(ctx: AppContext): Promise<void> {
-  startFailed.value = false;
-  const opened = await ctx.router.start();
-  if (!opened && !ctx.router.current.value) startFailed.value = true;
+  await ctx.router.start();
+  startFailed.value = !ctx.router.current.value;
 }
 
 export { __env };
