@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogWriter } from "../../../core/log.ts";
-import type { ApiFailure } from "../../../core/msApi.ts";
+import type { ApiFailure, MsApi } from "../../../core/msApi.ts";
 import { BillActions } from "./bill-actions.ts";
 import { billing, fakeApi, header, line, orderState, signedInStore, tag } from "./kot-billing.fixtures.ts";
 import type { OrderState } from "./order-state.ts";
@@ -12,7 +12,9 @@ beforeEach(() => {
 });
 afterEach(() => setLogWriter((text) => console.log(text)));
 
-function setup(options: Parameters<typeof orderState>[0] & { token?: string } = {}) {
+function setup(
+  options: Parameters<typeof orderState>[0] & { token?: string; api?: Pick<MsApi, "request"> } = {},
+) {
   const state = orderState(options);
   const store = signedInStore(options.token === undefined ? {} : { UserATK: options.token });
   const api = fakeApi();
@@ -23,7 +25,7 @@ function setup(options: Parameters<typeof orderState>[0] & { token?: string } = 
       events.push(`print:${prndata}:${type}`),
   };
   const gotoListing = () => events.push("listing");
-  const actions = new BillActions(state, { api, store, notices, print, gotoListing });
+  const actions = new BillActions(state, { api: options.api ?? api, store, notices, print, gotoListing });
   return { state, api, events, actions };
 }
 
@@ -251,26 +253,52 @@ describe("reprint", () => {
     expect(actions.canReprint.value).toBe(true);
   });
 
+  const notReprinted = "notice:Kot not reprinted. Please try again.";
   it.each([
+    { name: "an answer without data", answer: { data: "" } as Record<string, unknown>, notice: notReprinted },
+    { name: "an answer with data 0", answer: { data: 0 } as Record<string, unknown>, notice: notReprinted },
+    { name: "a transport failure", fail: { status: 0, body: null, reason: "transport" } as ApiFailure },
+    { name: "the time limit", fail: { status: 0, body: null, reason: "timeout" } as ApiFailure },
+    { name: "a server error", fail: { status: 500, body: null, reason: "http" } as ApiFailure },
     {
-      name: "an answer without data",
-      answer: { data: "" } as Record<string, unknown>,
-      events: [] as string[],
+      name: "an answer that is not JSON",
+      fail: { status: 200, body: "<html>", reason: "not-object" } as ApiFailure,
     },
-    { name: "a failure", fail: { status: 0, body: null, reason: "transport" } as ApiFailure, events: [] },
     {
       name: "a refused token",
       fail: { status: 401, body: null, reason: "http" } as ApiFailure,
-      events: ["notice:Access Token Expired"],
+      notice: "notice:Access Token Expired",
     },
-  ])("after $name keeps Reprint KOT and can be tapped again", ({ answer, fail, events: want }) => {
-    const { actions, api, events } = setup();
+  ])(
+    "after $name says so, prints nothing, keeps Reprint KOT and can be tapped again",
+    ({ answer, fail, notice }) => {
+      const { actions, api, events } = setup();
+      actions.showReprint(12);
+      actions.reprintKOT();
+      if (fail) api.calls[0].fail(fail);
+      else api.calls[0].answer(answer ?? {});
+      expect(events).toEqual([notice ?? notReprinted]);
+      expect(logs).toEqual([expect.stringContaining("reprintKOT")]);
+      expect(actions.reprintChosen.value).toBe(true);
+      expect(actions.canReprint.value).toBe(true);
+      actions.reprintKOT();
+      expect(api.calls.map((call) => call.data.param)).toEqual([{ kotID: 12 }, { kotID: 12 }]);
+    },
+  );
+
+  it.each([
+    {
+      name: "is not registered",
+      request: () => Promise.reject({ status: 0, body: null, reason: "undefined-resource" }),
+    },
+    { name: "cannot be called at all", request: () => undefined },
+  ])("when the reprint resource $name, says so and enables the button again", async ({ request }) => {
+    const { actions, events } = setup({ api: { request } });
     actions.showReprint(12);
     actions.reprintKOT();
-    if (fail) api.calls[0].fail(fail);
-    else api.calls[0].answer(answer ?? {});
-    expect(events).toEqual(want);
-    expect(actions.reprintChosen.value).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events).toEqual([notReprinted]);
     expect(actions.canReprint.value).toBe(true);
   });
 

@@ -80,29 +80,45 @@ export class BillActions {
     this.state.reprintKot.value = kotId;
   }
 
+  /**
+   * A reprint that fails is reported: the kitchen has nothing to go by, and only the waiter can ask
+   * again. The choice of KOT stays, so the same button sends it once more.
+   */
   reprintKOT(kotId: Id = this.state.reprintKot.value): void {
     if (!this.canReprint.value || isNoneId(kotId)) return;
     if (!this.tokenPresent()) return;
     this.reprinting.value = true;
-    this.deps.api.request(
+    const sent = this.deps.api.request(
       "app.reprintKOT@save",
       envelope(this.deps.store, reprintKotParam(kotId), "pos"),
       (record) => {
         this.reprinting.value = false;
         if (!hasData(record.data)) {
-          log("dining: reprintKOT answered without data");
+          this.notReprinted(undefined);
           return;
         }
         this.state.reprintKot.value = "";
         this.deps.print.dispatchPrintJobs(record.prndata, this.state.printerType);
         this.deps.notices.show(texts.kotReprinted);
       },
-      (failed) => {
-        this.reprinting.value = false;
-        log(`dining: reprintKOT failed (${failed.reason} ${failed.status})`);
-        if (failed.status === 401) this.deps.notices.show(texts.tokenExpired);
-      },
+      (failed) => this.notReprinted(failed),
     );
+    // A resource that is not registered reports to no handler; the button must not stay disabled.
+    if (!sent) this.notReprinted(undefined);
+    else
+      sent.catch((failed: ApiFailure) => {
+        if (failed?.reason === "undefined-resource") this.notReprinted(failed);
+      });
+  }
+
+  private notReprinted(failed: ApiFailure | undefined): void {
+    this.reprinting.value = false;
+    log(
+      failed
+        ? `dining: reprintKOT failed (${failed.reason} ${failed.status})`
+        : "dining: reprintKOT answered without success",
+    );
+    this.deps.notices.show(failed?.status === 401 ? texts.tokenExpired : texts.kotNotReprinted);
   }
 
   printBill(): void {

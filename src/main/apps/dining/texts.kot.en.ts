@@ -2,6 +2,7 @@
 export const kotTexts = {
   orderSaved: "Order Saved",
   kotReprinted: "Kot Reprinted",
+  kotNotReprinted: "Kot not reprinted. Please try again.",
   orderCompleted: "Order Completed",
   tokenExpired: "Access Token Expired",
   orderNotSaved: "Order not saved. Please try again.",
