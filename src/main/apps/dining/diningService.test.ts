@@ -234,7 +234,7 @@ interface Harness {
 async function harness(
   options: {
     store?: Record<string, string | undefined>;
-    answer?: (resource: string, body: Sent["body"]) => Response;
+    answer?: (resource: string, body: Sent["body"], signal?: AbortSignal) => Response | Promise<Response>;
     env?: Partial<Env>;
   } = {},
 ): Promise<Harness> {
@@ -244,7 +244,7 @@ async function harness(
   const fetchFn = ((url: string, init?: RequestInit) => {
     const body = JSON.parse(String(init?.body ?? "{}"));
     sent.push({ url, body });
-    return Promise.resolve(answer(url.slice(BASE.length), body));
+    return Promise.resolve(answer(url.slice(BASE.length), body, init?.signal ?? undefined));
   }) as typeof fetch;
   const medium = memoryMedium(storeValues(options.store));
   const store = new PersistedStore(medium);
@@ -424,11 +424,62 @@ describe("the order entry routes", () => {
     expect(sent).toEqual([]);
   });
 
-  it("after a failed request keeps the previous screen and shows nothing", async () => {
-    const { ctx } = await harness({ answer: () => new Response("down", { status: 502 }) });
+  it.each([
+    {
+      name: "the server stopped",
+      answer: () => Promise.reject(new TypeError("fetch failed")),
+      notice: "Unable to reach the server",
+    },
+    {
+      name: "a server error",
+      answer: () => new Response("down", { status: 502 }),
+      notice: "Unable to reach the server",
+    },
+    {
+      name: "an answer that is not JSON",
+      answer: () => new Response("<html>"),
+      notice: "Unable to reach the server",
+    },
+    {
+      name: "an answer without a bill",
+      answer: () => Response.json({ data: "" }),
+      notice: "Unable to reach the server",
+    },
+    {
+      name: "a refused token",
+      answer: () => Response.json({ error: "expired" }, { status: 401 }),
+      notice: "Access Token Expired",
+    },
+  ])("after $name says so once and keeps the previous screen", async ({ answer, notice }) => {
+    const { ctx, sent } = await harness({ answer });
     expect(await ctx.router.navigate("app.dining-table")).toBe(false);
     expect(ctx.router.current.value).toBeNull();
+    expect(ctx.notices.texts).toEqual([notice]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("never answering says so once the time limit has passed, and keeps the previous screen", async () => {
+    const hang = (_resource: string, _body: unknown, signal?: AbortSignal) =>
+      new Promise<Response>((_, reject) => signal?.addEventListener("abort", () => reject(signal.reason)));
+    const { ctx, clock } = await harness({ answer: hang });
+    const navigating = ctx.router.navigate("app.dining-table");
+    await settle();
     expect(ctx.notices.texts).toEqual([]);
+    clock.advance(30000);
+    expect(await navigating).toBe(false);
+    expect(ctx.router.current.value).toBeNull();
+    expect(ctx.notices.texts).toEqual(["Unable to reach the server"]);
+  });
+
+  it("a failed opening leaves the previous screen in place and the next tap opens the bill", async () => {
+    let down = true;
+    const { ctx } = await harness({
+      answer: () => (down ? new Response("down", { status: 500 }) : Response.json({ data: billWith() })),
+    });
+    expect(await ctx.router.navigate("app.dining-table")).toBe(false);
+    down = false;
+    expect(await ctx.router.navigate("app.dining-table")).toBe(true);
+    expect(ctx.router.current.value?.name).toBe("app.dining-table");
   });
 });
 

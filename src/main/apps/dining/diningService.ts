@@ -5,14 +5,21 @@
  * - `diningService`: the four open requests (`getBillDets`, `getBillCustDets`, `getBillGenDets`,
  *   `getBillGenDets2`), each giving the `Billing` record or `{ error: "1" }` when no token is stored;
  * - `openOrderScreen(ctx, request)`: a route's pre-load: the request, then the opening; abandons the
- *   route change (rejects) on a failed request or a missing token;
+ *   route change (rejects) with a notice on a failed request or a missing token;
  * - `openBill(ctx, billing)`: the opening itself, building the `OrderState` the screen works on;
  * - `applyUnavailableItems`, `restartPrinterListTimer`, `updateOrder`: its steps that talk to the
  *   store, the clock and the server.
  */
 import type { AppContext } from "../../../core/context.ts";
 import { log } from "../../../core/log.ts";
-import { type ApiFailure, type ApiRecord, checkToken, envelope, tokenExpired } from "../../../core/msApi.ts";
+import {
+  type ApiFailure,
+  type ApiRecord,
+  checkToken,
+  envelope,
+  isApiFailure,
+  tokenExpired,
+} from "../../../core/msApi.ts";
 import type { PersistedStore } from "../../../core/stores.ts";
 import type { TimerHandle } from "../../../platform/timers.ts";
 import { applyUnavailableMarks, priceProducts } from "./menu.ts";
@@ -85,10 +92,19 @@ export const diningService = {
 
 /**
  * A route's pre-load. A missing token shows "Access Token Expired" and keeps the previous screen, as a
- * failed request does; the screen never opens on an error record.
+ * failed request does; the screen never opens on an error record. A failed request is told: the tap on
+ * a table would otherwise seem to have been lost, and the waiter would tap again and again. It still
+ * rejects, so that the route change is abandoned and the previous screen stays usable.
  */
 export async function openOrderScreen(ctx: AppContext, request: Promise<OpenAnswer>): Promise<OrderState> {
-  const answer = await request;
+  let answer: OpenAnswer;
+  try {
+    answer = await request;
+  } catch (failed) {
+    const refused = isApiFailure(failed) && failed.status === 401;
+    ctx.notices.show(refused ? "Access Token Expired" : "Unable to reach the server");
+    throw failed;
+  }
   if (isTokenError(answer)) {
     ctx.notices.show("Access Token Expired");
     throw new Error("no access token: bill not opened");
