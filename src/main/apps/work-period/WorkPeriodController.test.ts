@@ -7,7 +7,12 @@ import { memoryMedium } from "../../../platform/storage.ts";
 import { FakeClock } from "../../../platform/timers.ts";
 import { Notices } from "../../../platform/ui/notices.ts";
 import { noPrinting } from "../../../print/services.ts";
-import { makeAllOrderable, namesPeriod, WorkPeriodController } from "./WorkPeriodController.ts";
+import {
+  makeAllOrderable,
+  namesPeriod,
+  readPeriodDetails,
+  WorkPeriodController,
+} from "./WorkPeriodController.ts";
 
 const BASE = "https://r1.example.com/api/";
 
@@ -212,6 +217,76 @@ describe("starting a period", () => {
     expect(h.sent.filter((s) => s.url.endsWith("saveStart"))).toHaveLength(2);
   });
 
+  const openPeriod = () =>
+    Response.json(
+      details({
+        periodDets: {
+          workperiod_id: 22,
+          workperiod_status: 1,
+          workperiod_date: "2026-03-01",
+          workperiod_time: "10:00",
+        },
+      }),
+    );
+
+  it.each([
+    {
+      name: "a refusal with a status",
+      answer: () => Response.json({ error: "already open" }, { status: 409 }),
+    },
+    { name: "a refusal in the answer", answer: () => Response.json({ error: "already open", data: 0 }) },
+    { name: "an answer that is no record", answer: () => new Response("<html>", { status: 200 }) },
+  ])("after $name it learns the period that is open already and reopens on it", async ({ answer }) => {
+    const h = harness({
+      stored: { periodID: "", BranchID: "3" },
+      answers: { saveStart: answer, periodDets: openPeriod },
+    });
+    await h.router.navigate("app.work-period");
+    const ctrl = new WorkPeriodController(h, details({ periodDets: "" }));
+    ctrl.startPeriod();
+    ctrl.saveStart();
+    await settle();
+    await settle();
+    expect(h.sent.map((s) => s.url)).toEqual([`${BASE}saveStart`, `${BASE}periodDets?branchID=3`]);
+    expect(h.notices.texts).toEqual(["Work period not started. Please try again."]);
+    expect(h.store.get("periodID")).toBe("22");
+    expect(ctrl.periodStatus.value).toBe(1);
+    expect(h.router.currentName).toBe("app.work-period-list");
+  });
+
+  it("stays on the start form when the fresh details show no open period", async () => {
+    const h = harness({
+      stored: { periodID: "" },
+      answers: {
+        saveStart: () => Response.json({ error: "refused" }, { status: 400 }),
+        periodDets: () => Response.json(details({ periodDets: "" })),
+      },
+    });
+    await h.router.navigate("app.work-period");
+    const ctrl = new WorkPeriodController(h, details({ periodDets: "" }));
+    ctrl.startPeriod();
+    ctrl.saveStart();
+    await settle();
+    await settle();
+    expect(h.sent.map((s) => s.url.split("?")[0])).toEqual([`${BASE}saveStart`, `${BASE}periodDets`]);
+    expect(h.store.get("periodID")).toBe("");
+    expect(ctrl.panel.value).toBe("start");
+    expect(h.router.currentName).toBe("app.work-period");
+  });
+
+  it.each([
+    { name: "no answer", answer: () => Promise.reject(new TypeError("network down")) },
+    { name: "a refused token", answer: () => Response.json({ error: "expired" }, { status: 401 }) },
+  ])("after $name it asks for no period details: the user decides to send again", async ({ answer }) => {
+    const h = harness({ stored: { periodID: "" }, answers: { saveStart: answer, periodDets: openPeriod } });
+    const ctrl = new WorkPeriodController(h, details({ periodDets: "" }));
+    ctrl.saveStart();
+    await settle();
+    await settle();
+    expect(h.sent.map((s) => s.url)).toEqual([`${BASE}saveStart`]);
+    expect(h.store.get("periodID")).toBe("");
+  });
+
   it("with an empty token shows the expiry notice and sends nothing", async () => {
     const h = harness({ stored: { UserATK: "" } });
     const ctrl = new WorkPeriodController(h, details({ periodDets: "" }));
@@ -333,6 +408,21 @@ describe("ending a period", () => {
     expect(h.sent).toEqual([]);
     expect(h.notices.texts).toEqual(["Access Token Expired"]);
     expect(ctrl.endLock.value).toBe(true);
+  });
+});
+
+describe("reading the period details", () => {
+  it("shows malformed members as nothing rather than failing on them", () => {
+    const read = readPeriodDetails({
+      data: {
+        branchID: 3,
+        periodDets: { workperiod_status: 1, workperiod_date: { day: 1 }, workperiod_time: 930 },
+        pendingBills: 0,
+        workperiodList: [null, "x", { workperiod_start_date: "01-03", workperiod_end_date: ["?"] }],
+      },
+    });
+    expect(read.periodDets).toMatchObject({ workperiod_date: "", workperiod_time: "930" });
+    expect(read.workperiodList).toEqual([{ workperiod_start_date: "01-03", workperiod_end_date: "" }]);
   });
 });
 

@@ -10,6 +10,8 @@ export interface CurrentPeriod {
   workperiod_status: number | string;
   workperiod_date: string;
   workperiod_time: string;
+  /** The open period's identifier, when the server names it. */
+  workperiod_id?: unknown;
 }
 
 export interface PeriodEntry {
@@ -34,14 +36,35 @@ type Deps = Pick<AppContext, "api" | "store" | "router" | "notices" | "print">;
 export const WORK_PERIOD = "app.work-period";
 export const WORK_PERIOD_TWIN = "app.work-period-list";
 
-/** Reads the period details out of the pre-load answer, tolerating missing members. */
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === "object" && !Array.isArray(value);
+
+/** A member shown as received: texts and numbers as they are, anything else as nothing. */
+const shownText = (value: unknown): string =>
+  typeof value === "string" || typeof value === "number" ? String(value) : "";
+
+/** Reads the period details out of the pre-load answer, tolerating missing and malformed members. */
 export function readPeriodDetails(answer: unknown): PeriodDetails {
-  const data = (answer as ApiRecord | null)?.data as Partial<PeriodDetails> | undefined;
+  const data = (answer as ApiRecord | null)?.data as Record<string, unknown> | undefined;
+  const current = data?.periodDets;
+  const list = data?.workperiodList;
   return {
-    branchID: data?.branchID ?? "",
-    periodDets: data?.periodDets && typeof data.periodDets === "object" ? data.periodDets : "",
-    pendingBills: data?.pendingBills ?? 0,
-    workperiodList: Array.isArray(data?.workperiodList) ? data.workperiodList : [],
+    branchID: (data?.branchID as PeriodDetails["branchID"] | undefined) ?? "",
+    periodDets: isRecord(current)
+      ? {
+          ...current,
+          workperiod_status: current.workperiod_status as CurrentPeriod["workperiod_status"],
+          workperiod_date: shownText(current.workperiod_date),
+          workperiod_time: shownText(current.workperiod_time),
+        }
+      : "",
+    pendingBills: (data?.pendingBills as PeriodDetails["pendingBills"] | undefined) ?? 0,
+    workperiodList: Array.isArray(list)
+      ? list.filter(isRecord).map((entry) => ({
+          workperiod_start_date: shownText(entry.workperiod_start_date),
+          workperiod_end_date: shownText(entry.workperiod_end_date),
+        }))
+      : [],
   };
 }
 
@@ -160,10 +183,11 @@ export class WorkPeriodController {
       branchID: this.details.branchID,
       UserID: store.get("UserID"),
     };
-    const failed = (why: string) => {
+    const failed = (why: string, answered: boolean) => {
       log(`work period: start failed (${why})`);
       this.startLock.value = false;
       notices.show(texts.notStarted);
+      if (answered) this.findOpenPeriod();
     };
     api.request(
       "app.saveStart@save",
@@ -171,7 +195,7 @@ export class WorkPeriodController {
       (record) => {
         const id = refused(record) ? null : newPeriodId(record.data);
         if (id === null) {
-          failed("the answer holds no period identifier");
+          failed("the answer holds no period identifier", true);
           return;
         }
         store.set("periodID", JSON.stringify(id));
@@ -179,7 +203,34 @@ export class WorkPeriodController {
         notices.show(texts.started);
         this.gotowork();
       },
-      (failure: ApiFailure) => failed(`${failure.reason} ${failure.status}`),
+      (failure: ApiFailure) =>
+        failed(
+          `${failure.reason} ${failure.status}`,
+          failure.reason !== "transport" && failure.reason !== "timeout" && failure.status !== 401,
+        ),
+    );
+  }
+
+  /**
+   * A start the server turned down may be one whose period is already open: an earlier start whose
+   * answer was lost, or one made on another terminal. Fresh period details tell; when they show an open
+   * period, the screen takes it up and reopens on it, so that bills are opened in that period.
+   */
+  private findOpenPeriod(): void {
+    const { api, store } = this.deps;
+    api.request(
+      "app.periodDets@get",
+      { branchID: store.get("BranchID") },
+      (record) => {
+        const current = readPeriodDetails(record).periodDets;
+        if (current === "" || Number(current.workperiod_status) !== 1) return;
+        const id = newPeriodId(current.workperiod_id);
+        if (id !== null) store.set("periodID", JSON.stringify(id));
+        this.periodStatus.value = 1;
+        this.gotowork();
+      },
+      (failure: ApiFailure) =>
+        log(`work period: period details not read (${failure.reason} ${failure.status})`),
     );
   }
 

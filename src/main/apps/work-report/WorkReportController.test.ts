@@ -146,6 +146,48 @@ describe("work report requests", () => {
     expect(ctrl.report.value).toBe(shown);
   });
 
+  it.each([
+    {
+      name: "HTTP 500",
+      answer: () => new Response("{}", { status: 500 }),
+      notice: "Report not loaded. Please try again.",
+    },
+    {
+      name: "transport failure",
+      answer: () => Promise.reject(new TypeError("network down")),
+      notice: "Report not loaded. Please try again.",
+    },
+    {
+      name: "answer without a report",
+      answer: () => Response.json({ data: "" }),
+      notice: "Report not loaded. Please try again.",
+    },
+    {
+      name: "list for a report",
+      answer: () => Response.json({ data: [1, 2] }),
+      notice: "Report not loaded. Please try again.",
+    },
+    {
+      name: "refused token",
+      answer: () => Response.json({ error: "expired" }, { status: 401 }),
+      notice: "Access Token Expired",
+    },
+  ])("after a $name it keeps the shown report and says why", async ({ answer, notice }) => {
+    let fail = false;
+    const h = harness({ answers: { workReportDets: () => (fail ? answer() : reportAnswer()) } });
+    const ctrl = new WorkReportController(h, { data: { branchID: 3 } });
+    ctrl.changeDate("Today");
+    await settle();
+    const shown = ctrl.report.value;
+    expect(h.notices.texts).toEqual([]);
+    fail = true;
+    ctrl.workReportDets();
+    await settle();
+    expect(ctrl.report.value).toBe(shown);
+    expect(ctrl.hasPeriods.value).toBe(true);
+    expect(h.notices.texts).toEqual([notice]);
+  });
+
   it("shows the answer that arrives last", async () => {
     const releases: (() => void)[] = [];
     const h = harness({
@@ -228,6 +270,33 @@ describe("printing and downloads", () => {
     await settle();
     expect(h.printed).toEqual([]);
     expect(h.router.currentName).toBe("app.work-report");
+  });
+
+  it.each([
+    {
+      name: "HTTP 502",
+      answer: () => new Response("", { status: 502 }),
+      notice: "Report not printed. Please try again.",
+    },
+    {
+      name: "transport failure",
+      answer: () => Promise.reject(new TypeError("down")),
+      notice: "Report not printed. Please try again.",
+    },
+    {
+      name: "refused token",
+      answer: () => Response.json({}, { status: 401 }),
+      notice: "Access Token Expired",
+    },
+  ])("says so when printing meets a $name", async ({ answer, notice }) => {
+    const h = harness({ answers: { workReportDets: () => reportAnswer(), printWPBillDirect: answer } });
+    const ctrl = new WorkReportController(h, { data: { branchID: 3 } });
+    ctrl.changeDate("Today");
+    await settle();
+    ctrl.printReport();
+    await settle();
+    expect(h.printed).toEqual([]);
+    expect(h.notices.texts).toEqual([notice]);
   });
 
   it("opens the three downloads under the server link, by branch and periods", async () => {

@@ -13,6 +13,10 @@ import {
   reportSections,
   type WorkReport,
 } from "./report.ts";
+import { workReportTexts as texts } from "./texts.en.ts";
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === "object" && !Array.isArray(value);
 
 type Deps = Pick<AppContext, "api" | "store" | "router" | "notices" | "print" | "shell" | "clock">;
 
@@ -51,15 +55,20 @@ export class WorkReportController {
     this.workReportDets();
   }
 
-  /** A day picked in the "From:" field; the preset stays as it was. */
-  pickFrom(day: string): void {
+  /**
+   * A day picked in the "From:" field; the preset stays as it was. False when the field holds no day
+   * (cleared): the range keeps its end, and the field must show it again.
+   */
+  pickFrom(day: string): boolean {
     const from = pickedDay(day);
     if (from) this.selection.value = { ...this.selection.value, from };
+    return from !== null;
   }
 
-  pickTo(day: string): void {
+  pickTo(day: string): boolean {
     const to = pickedDay(day);
     if (to) this.selection.value = { ...this.selection.value, to };
+    return to !== null;
   }
 
   workReportDets(): void {
@@ -70,12 +79,16 @@ export class WorkReportController {
       "app.workReportDets@save",
       envelope(store, param, "work-report"),
       (record) => {
+        // An answer without a report record would blank the report shown; it is kept instead.
+        if (!isRecord(record.data)) {
+          this.failed("report", texts.notLoaded, "the answer holds no report");
+          return;
+        }
         const report = readReport(record.data);
         this.report.value = report;
         if (report.branchID !== undefined) this.branchID = report.branchID;
       },
-      (failure: ApiFailure) =>
-        log(`work report: report request failed (${failure.reason} ${failure.status})`),
+      (failure: ApiFailure) => this.failed("report", texts.notLoaded, failure),
     );
   }
 
@@ -90,8 +103,17 @@ export class WorkReportController {
         print.printSingleJob(record.prndata);
         this.gotoReport();
       },
-      (failure: ApiFailure) => log(`work report: print request failed (${failure.reason} ${failure.status})`),
+      (failure: ApiFailure) => this.failed("print", texts.notPrinted, failure),
     );
+  }
+
+  /** A request that came to nothing: the screen keeps what it shows, and the user learns why. */
+  private failed(what: string, notice: string, why: ApiFailure | string): void {
+    const reason = typeof why === "string" ? why : `${why.reason} ${why.status}`;
+    log(`work report: ${what} request failed (${reason})`);
+    // The server refuses a token it no longer accepts with 401; signing in again is the remedy.
+    const refusedToken = typeof why !== "string" && why.status === 401;
+    this.deps.notices.show(refusedToken ? texts.tokenExpired : notice);
   }
 
   /** Reopens the screen only when it was opened under the first name; under the twin it stays. */

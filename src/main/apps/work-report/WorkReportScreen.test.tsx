@@ -59,6 +59,17 @@ describe("work report screen", () => {
     expect(opened).toEqual([`${BASE}salesItmsPDFExport/3/12/15`]);
   });
 
+  it("shows a cleared date field's day again, since the range keeps it", async () => {
+    await mount({ branchID: 3, workPeriodIDs: "", workPeriodLabel: "" });
+    const from = screen.getByLabelText("From:") as HTMLInputElement;
+    await waitFor(() => expect(from.value).toMatch(/^\d{4}-\d{2}-\d{2}$/));
+    const today = from.value;
+    fireEvent.change(from, { target: { value: "" } });
+    expect(from.value).toBe(today);
+    fireEvent.change(from, { target: { value: "2026-02-10" } });
+    expect(from.value).toBe("2026-02-10");
+  });
+
   it("keeps only the selection controls for a range without periods, with print and downloads off", async () => {
     await mount({ branchID: 3, workPeriodIDs: "", workPeriodLabel: "x - y" });
     await waitFor(() =>

@@ -81,22 +81,8 @@ function Selection({ ctrl }: { ctrl: WorkReportController }) {
         ))}
       </fieldset>
       <div class="wr-range">
-        <label class="field">
-          <span>{texts.from}</span>
-          <input
-            type="date"
-            value={shownDay(selection.from)}
-            onChange={(event) => ctrl.pickFrom((event.currentTarget as HTMLInputElement).value)}
-          />
-        </label>
-        <label class="field">
-          <span>{texts.to}</span>
-          <input
-            type="date"
-            value={shownDay(selection.to)}
-            onChange={(event) => ctrl.pickTo((event.currentTarget as HTMLInputElement).value)}
-          />
-        </label>
+        <DayField label={texts.from} value={selection.from} onPick={(day) => ctrl.pickFrom(day)} />
+        <DayField label={texts.to} value={selection.to} onPick={(day) => ctrl.pickTo(day)} />
         <div class="wr-range-actions">
           <button type="button" class="btn btn-primary" onClick={() => ctrl.workReportDets()}>
             {texts.showReport}
@@ -105,6 +91,24 @@ function Selection({ ctrl }: { ctrl: WorkReportController }) {
         </div>
       </div>
     </section>
+  );
+}
+
+/** A range end as a date field; "Show Report" sends what the two fields show, so a cleared field shows its day again. */
+function DayField(props: { label: string; value: string; onPick: (day: string) => boolean }) {
+  const shown = shownDay(props.value);
+  return (
+    <label class="field">
+      <span>{props.label}</span>
+      <input
+        type="date"
+        value={shown}
+        onChange={(event) => {
+          const input = event.currentTarget as HTMLInputElement;
+          if (!props.onPick(input.value)) input.value = shown;
+        }}
+      />
+    </label>
   );
 }
 
@@ -179,7 +183,7 @@ function ReportSection({ section, onDownload }: { section: Section; onDownload: 
           <thead>
             <tr>
               {section.columns.map((column, index) => (
-                <th key={column} class={index > 0 ? "wr-num" : undefined} scope="col">
+                <th key={column} class={section.rows[0]?.[index]?.figure ? "wr-num" : undefined} scope="col">
                   {column}
                 </th>
               ))}
@@ -191,7 +195,7 @@ function ReportSection({ section, onDownload }: { section: Section; onDownload: 
             // rows are rebuilt from each answer and never reordered in place
             <tr key={rowIndex}>
               {row.map((cell, index) => (
-                <td key={index} class={index > 0 ? "wr-num" : undefined}>
+                <td key={index} class={cell.figure ? "wr-num" : undefined}>
                   {cell.bold ? <strong>{cell.text}</strong> : cell.text}
                 </td>
               ))}

@@ -218,6 +218,20 @@ describe("list sections", () => {
     expect(rowsOf(sections.find((s) => s.title === "Orders/KOTs"))).toEqual([["Order Count", "0"]]);
   });
 
+  it("sets figures right and lets texts wrap, column by column", () => {
+    const find = sectionsOf({
+      workReportStatuBills: [{ bil_status: "Settled", billCnt: 3, billAmt: 90 }],
+      workReportCancelBills: [{ bil_no: 7, bil_date: "2026-03-01", bil_type: "Dining", bil_totalnetamt: 5 }],
+      workReportBillVoidItems: [item(5, "Tea", "Normal")],
+      workReportOrdersCount: 2,
+    });
+    const figures = (title: string) => find(title)?.rows.map((row) => row.map((cell) => !!cell.figure));
+    expect(figures("Tickets/Bills Status")).toEqual([[false, true, true]]);
+    expect(figures("Cancelled Tickets/Bills")).toEqual([[false, false, false, true]]);
+    expect(figures("Void Items")).toEqual([[false, true, true, false]]);
+    expect(figures("Orders/KOTs")).toEqual([[false, true]]);
+  });
+
   it("sets product names in bold in the billed items and kitchen notes only", () => {
     const find = sectionsOf({
       workReportBillItems: [
@@ -301,6 +315,15 @@ describe("report picture", () => {
 });
 
 describe("reading an answer", () => {
+  it("passes over list entries that are no records instead of failing on them", () => {
+    const find = sectionsOf({
+      workReportIncome: [null, "Dining", 5, [1], { bill_type: "Parcel", bill_amount: 20 }],
+      workReportBillItems: [null],
+    });
+    expect(rowsOf(find("Income"))).toEqual([["Parcel", "20.00"]]);
+    expect(find("Billed Items")?.noRecord).toBe(true);
+  });
+
   it("reads missing lists as empty and a missing period list as none", () => {
     const report = readReport({ workReportIncome: "nope" });
     expect(report.workReportIncome).toEqual([]);

@@ -63,7 +63,13 @@ const LISTS = [
 export function readReport(data: unknown): WorkReport {
   const raw = (data && typeof data === "object" ? data : {}) as Record<string, unknown>;
   const report = { ...raw } as Record<string, unknown>;
-  for (const key of LISTS) if (!Array.isArray(raw[key])) report[key] = [];
+  for (const key of LISTS) {
+    const entries = raw[key];
+    // Each row is read member by member; an entry that is no record has none to show.
+    report[key] = Array.isArray(entries)
+      ? entries.filter((entry) => !!entry && typeof entry === "object" && !Array.isArray(entry))
+      : [];
+  }
   const sales = raw.workReportSales;
   report.workReportSales = sales && typeof sales === "object" ? sales : {};
   report.workPeriodIDs =
@@ -109,8 +115,8 @@ const above0 = (value: unknown) => amountOf(value) > 0;
 export interface Cell {
   text: string;
   bold?: boolean;
-  /** Amounts are set right so that their decimals line up. */
-  amount?: boolean;
+  /** Figures (amounts, counts, quantities) are set right so that their digits line up; texts wrap. */
+  figure?: boolean;
 }
 
 export interface Section {
@@ -125,7 +131,8 @@ export interface Section {
   download?: boolean;
 }
 
-const amountCell = (value: unknown, sign = ""): Cell => ({ text: sign + formatAmount(value), amount: true });
+const amountCell = (value: unknown, sign = ""): Cell => ({ text: sign + formatAmount(value), figure: true });
+const countCell = (value: unknown): Cell => ({ text: String(value ?? ""), figure: true });
 const textCell = (value: unknown, bold?: boolean): Cell => ({ text: String(value ?? ""), bold });
 
 function figures(id: string, title: string, lines: [string, number | Num, string?][]): Section {
@@ -153,12 +160,12 @@ function list<T>(
 }
 
 function withCount(section: Section, count: Num): Section {
-  return { ...section, rows: [[textCell(texts.orderCount), textCell(count ?? 0)], ...section.rows] };
+  return { ...section, rows: [[textCell(texts.orderCount), countCell(count ?? 0)], ...section.rows] };
 }
 
 const itemCells = (row: ItemRow): Cell[] => [
   textCell(productCaption(row)),
-  textCell(row.kotitem_qty),
+  countCell(row.kotitem_qty),
   amountCell(row.kotitem_totat),
   textCell(row.usr_name),
 ];
@@ -216,7 +223,7 @@ export function reportSections(report: WorkReport): Section[] {
       texts.billStatus,
       report.workReportStatuBills,
       (row) => above0(row.billAmt),
-      (row) => [textCell(row.bil_status), textCell(row.billCnt), amountCell(row.billAmt)],
+      (row) => [textCell(row.bil_status), countCell(row.billCnt), amountCell(row.billAmt)],
     ),
     withCount(
       list(
@@ -272,7 +279,7 @@ export function reportSections(report: WorkReport): Section[] {
       texts.billedItems,
       report.workReportBillItems,
       (row) => present(row.bitm_itmid),
-      (row) => [textCell(productCaption(row), true), textCell(row.bitm_qty), amountCell(row.bitm_total)],
+      (row) => [textCell(productCaption(row), true), countCell(row.bitm_qty), amountCell(row.bitm_total)],
       { columns: [texts.product, texts.qty, texts.amount], download: true },
     ),
     list(
@@ -282,7 +289,7 @@ export function reportSections(report: WorkReport): Section[] {
       (row) => present(row.kotitemtag_ordertag_name),
       (row) => [
         textCell(row.kotitemtag_ordertag_name, true),
-        textCell(row.orderCount),
+        countCell(row.orderCount),
         amountCell(row.orderAmt),
       ],
       { columns: [texts.note, texts.count, texts.amount] },

@@ -47,4 +47,7 @@ export const workReportTexts = {
   chartItems: "Top ten billed items by amount",
   moreActions: "Print and download",
   signOut: "Sign out",
+  tokenExpired: "Access Token Expired",
+  notLoaded: "Report not loaded. Please try again.",
+  notPrinted: "Report not printed. Please try again.",
 } as const;
