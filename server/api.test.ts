@@ -825,6 +825,250 @@ describe("stock marks", () => {
   });
 });
 
+const BOLD = "\u001bE\u0001";
+const PLAIN = "\u001bE\u0000";
+
+describe("KOT resends", () => {
+  let server: TestServer;
+  let terminal: Terminal;
+  beforeAll(async () => {
+    server = await testServer();
+    terminal = new Terminal(server);
+    await terminal.signIn();
+  });
+  afterAll(() => server.close());
+
+  let sessions = 0;
+  /** A fresh order session, as each opening of the order entry screen draws one. */
+  const newSession = () => (++sessions).toString(16).padStart(32, "0");
+  const kot = (billing: Rec, lines: Rec[], kotSessionID?: unknown) =>
+    terminal.call("saveKOT", { ...terminal.linesParam(billing, lines), kotSessionID });
+  const shown = (billing: Rec) =>
+    billing.kotItmsDets.map((l: Rec) => [l.item_name, l.kotitem_qty, l.kotitem_status]);
+  /** The KOT numbers and the "quantity caption" rows of the tickets in a job list. */
+  const tickets = (prndata: string) =>
+    (prndata === "" ? [] : parseJobList(prndata)).map((job) => ({
+      kotNo: /Ord\.NO: (\S+)/.exec(job.data)?.[1],
+      // Each line is printed bold: its quantity, then its caption with a GIFT or CANCEL mark.
+      rows: job.data
+        .split(BOLD)
+        .slice(1)
+        .map((part) => part.slice(0, part.indexOf(PLAIN)))
+        .filter((text) => /^\d+ /.test(text))
+        .map((text) => text.replace(/ +/, " ")),
+    }));
+  const soup = (qty = 2) => terminal.newLine("Tomato Soup", qty, { kotitem_id: 11 });
+  const naan = (qty = 4) => terminal.newLine("Butter Naan", qty, { kotitem_id: 0 });
+
+  it("stores an exact resend once and answers it as the first time, with the same tickets", async () => {
+    const billing = await terminal.openTable(21);
+    const session = newSession();
+    const lines = [soup(), naan()];
+    const first = await kot(billing, lines, session);
+    expect(first.status).toBe(200);
+    for (let resend = 0; resend < 2; resend++) {
+      const again = await kot(billing, lines, session);
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual(first.body);
+    }
+    expect(tickets(first.body.prndata)).toEqual([
+      { kotNo: first.body.data.kot_no, rows: ["2 Tomato Soup", "4 Butter Naan"] },
+    ]);
+    const reopened = await terminal.openTable(21);
+    expect(reopened.kotDets.map((k: Rec) => k.kot_id)).toEqual([first.body.data.kotID]);
+    expect(shown(reopened)).toEqual([
+      ["Tomato Soup", 2, "Submitted"],
+      ["Butter Naan", 4, "Submitted"],
+    ]);
+    // The resends took no KOT number: the next KOT has the one after the first.
+    const next = await kot(reopened, [terminal.newLine("Masala Tea", 1, { kotitem_id: 5 })], newSession());
+    expect(Number(next.body.data.kot_no)).toBe(Number(first.body.data.kot_no) + 1);
+  });
+
+  it("stores a resend with an added line once, and sends the kitchen every ticket it has not had", async () => {
+    const billing = await terminal.openTable(22);
+    const session = newSession();
+    const first = await kot(billing, [soup()], session);
+    const added = await kot(billing, [soup(), naan()], session);
+    expect(added.status).toBe(200);
+    expect(added.body.data.kotID).not.toBe(first.body.data.kotID);
+    // Neither answer reached the terminal, so the kitchen has neither ticket yet.
+    expect(tickets(added.body.prndata)).toEqual([
+      { kotNo: first.body.data.kot_no, rows: ["2 Tomato Soup"] },
+      { kotNo: added.body.data.kot_no, rows: ["4 Butter Naan"] },
+    ]);
+    const again = await kot(billing, [soup(), naan()], session);
+    expect(again.body).toEqual(added.body);
+    const reopened = await terminal.openTable(22);
+    expect(reopened.kotDets).toHaveLength(2);
+    expect(shown(reopened)).toEqual([
+      ["Tomato Soup", 2, "Submitted"],
+      ["Butter Naan", 4, "Submitted"],
+    ]);
+  });
+
+  it("without kotSessionID stores every sending, as older terminals expect", async () => {
+    const billing = await terminal.openTable(23);
+    const lines = [soup()];
+    const first = await kot(billing, lines);
+    const second = await kot(billing, lines);
+    expect(second.body.data.kotID).not.toBe(first.body.data.kotID);
+    expect(shown(await terminal.openTable(23))).toEqual([
+      ["Tomato Soup", 2, "Submitted"],
+      ["Tomato Soup", 2, "Submitted"],
+    ]);
+  });
+
+  it("finds a new bill without a table by its order session, and opens no second bill", async () => {
+    const billing = await terminal.call(
+      "createBill3",
+      { branchID: "1", UserID: "1", periodID: "1" },
+      "supplier",
+    );
+    const session = newSession();
+    const first = await kot(billing.body.data, [soup()], session);
+    const again = await kot(billing.body.data, [soup()], session);
+    expect(again.body).toEqual(first.body);
+    const opened = await terminal.call("createBill4", { bill_id: first.body.data.billID }, "supplier");
+    expect(shown(opened.body.data)).toEqual([["Tomato Soup", 2, "Submitted"]]);
+  });
+
+  it.each([
+    {
+      name: "raised",
+      table: 31,
+      resend: () => [soup(3)],
+      want: [["Tomato Soup", 3, "Submitted"]],
+      rows: ["3 Tomato Soup"],
+    },
+    {
+      name: "lowered",
+      table: 32,
+      resend: () => [soup(1)],
+      want: [["Tomato Soup", 1, "Submitted"]],
+      rows: ["1 Tomato Soup"],
+    },
+    { name: "taken off", table: 33, resend: () => [soup(0)], want: [], rows: [] },
+    {
+      name: "left out",
+      table: 34,
+      resend: () => [naan()],
+      want: [["Butter Naan", 4, "Submitted"]],
+      rows: ["4 Butter Naan"],
+    },
+    {
+      name: "split into a gift",
+      table: 35,
+      resend: () => [
+        soup(1),
+        { ...soup(1), kotitem_id: 600, kotitem_ref_id: 11, kotitem_status: "New-Gift" },
+      ],
+      want: [
+        ["Tomato Soup", 1, "Submitted"],
+        ["Tomato Soup", 1, "Submitted-Gift"],
+      ],
+      rows: ["1 Tomato Soup", "1 GIFT Tomato Soup"],
+    },
+  ])("a stored line that the terminal has $name since follows it, and its ticket with it", async (c) => {
+    const tableId = c.table;
+    const billing = await terminal.openTable(tableId);
+    const session = newSession();
+    expect((await kot(billing, [soup()], session)).status).toBe(200);
+    const answer = await kot(billing, c.resend(), session);
+    expect(answer.status).toBe(200);
+    expect(tickets(answer.body.prndata).flatMap((t) => t.rows)).toEqual(c.rows);
+    const reopened = await terminal.openTable(tableId);
+    expect(shown(reopened)).toEqual(c.want);
+    const gift = reopened.kotItmsDets.find((l: Rec) => l.kotitem_status === "Submitted-Gift");
+    if (gift) expect(gift.kotitem_ref_id).toBe(reopened.kotItmsDets[0].kotitem_id);
+    // Sending the same again changes nothing more.
+    expect((await kot(billing, c.resend(), session)).body).toEqual(answer.body);
+    expect(shown(await terminal.openTable(tableId))).toEqual(c.want);
+  });
+
+  it("keeps a void of sent lines idempotent, and never undoes what another terminal did", async () => {
+    const billing = await terminal.openTable(24);
+    const sent = await kot(billing, [terminal.newLine("Masala Tea", 3, { kotitem_id: 7 })], newSession());
+    expect(sent.status).toBe(200);
+    const [tea] = terminal.storedLines(await terminal.openTable(24));
+    const session = newSession();
+    const lines = [
+      { ...tea, kotitem_qty: 0 },
+      {
+        ...tea,
+        kotitem_id: 501,
+        kotitem_ref_id: tea.kotitem_id,
+        kotitem_kot_id: "",
+        kotitem_status: "New-Void",
+      },
+      soup(),
+    ];
+    const first = await kot(billing, lines, session);
+    // Meanwhile a second terminal voids the soup that the first terminal's lost answer would have shown.
+    const other = await terminal.openTable(24);
+    const storedSoup = terminal.storedLines(other).find((l) => l.item_name === "Tomato Soup")!;
+    const voided = await kot(other, [
+      { ...storedSoup, kotitem_qty: 0 },
+      {
+        ...storedSoup,
+        kotitem_id: 502,
+        kotitem_ref_id: storedSoup.kotitem_id,
+        kotitem_kot_id: "",
+        kotitem_status: "New-Void",
+      },
+    ]);
+    expect(voided.status).toBe(200);
+    const again = await kot(billing, lines, session);
+    expect(again.status).toBe(200);
+    expect(again.body.data).toEqual(first.body.data);
+    expect(shown(await terminal.openTable(24))).toEqual([
+      ["Masala Tea", 3, "Submitted-Void"],
+      ["Tomato Soup", 2, "Submitted-Void"],
+    ]);
+  });
+
+  it("takes stock once for a line sent again", async () => {
+    const billing = await terminal.openTable(25);
+    const session = newSession();
+    const paya = terminal.newLine("Mutton Paya Soup", 2, { kotitem_id: 9 });
+    expect((await kot(billing, [paya], session)).status).toBe(200);
+    expect((await kot(billing, [paya], session)).status).toBe(200);
+    const other = await terminal.openTable(26);
+    const one = await kot(other, [terminal.newLine("Mutton Paya Soup", 1, { kotitem_id: 3 })], newSession());
+    expect(one.status).toBe(200);
+    expect(
+      (await kot(other, [terminal.newLine("Mutton Paya Soup", 1, { kotitem_id: 4 })])).body.error,
+    ).toMatch(/only 0 left/);
+  });
+
+  it.each([
+    { name: "not hex", value: "order-1", status: 400, error: /kotSessionID/ },
+    { name: "longer than 64 characters", value: "a".repeat(65), status: 400, error: /kotSessionID/ },
+    { name: "empty", value: "", status: 400, error: /kotSessionID/ },
+    { name: "a number", value: 1234, status: 400, error: /kotSessionID/ },
+    { name: "SQL", value: "'; DROP TABLE kot_items; --", status: 400, error: /kotSessionID/ },
+  ])("refuses a kotSessionID that is $name and stores nothing", async ({ value, status, error }) => {
+    const billing = await terminal.openTable(27);
+    const answer = await kot(billing, [soup()], value);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(error);
+    expect((await terminal.openTable(27)).kotItmsDets).toEqual([]);
+  });
+
+  it("refuses an order session used for another bill, or a line id of it that names another product", async () => {
+    const session = newSession();
+    expect((await kot(await terminal.openTable(28), [soup()], session)).status).toBe(200);
+    const elsewhere = await kot(await terminal.openTable(29), [naan()], session);
+    expect(elsewhere.status).toBe(409);
+    expect(elsewhere.body.error).toMatch(/another bill/);
+    const changed = await kot(await terminal.openTable(28), [{ ...naan(), kotitem_id: 11 }], session);
+    expect(changed.status).toBe(409);
+    expect(changed.body.error).toMatch(/another product/);
+    expect(shown(await terminal.openTable(28))).toEqual([["Tomato Soup", 2, "Submitted"]]);
+    expect((await terminal.openTable(29)).kotItmsDets).toEqual([]);
+  });
+});
+
 describe("work periods and the report", () => {
   let server: TestServer;
   let terminal: Terminal;

@@ -300,6 +300,8 @@ export function openById(ctx: Ctx, session: Session, param: Record<string, unkno
 
 interface NewLine {
   wire: WireLine;
+  /** The temporary id under which the order session remembers the line; null when it cannot. */
+  sessionId: number | null;
   status: "Submitted" | "Submitted-Gift" | "Submitted-Void";
   catId: number;
   itemId: number;
@@ -356,10 +358,65 @@ function menuEntry(sql: Sql, catId: number, itemId: number, optionId: number): M
   return entry;
 }
 
+type Kot = { kot_id: number; kot_no: string; kot_created_at: number };
+
 export interface SavedLines {
   bill: BillRow;
-  kot: { kot_id: number; kot_no: string; kot_created_at: number } | null;
+  kot: Kot | null;
   created: boolean;
+  /** The KOTs of the request's order session on the bill, oldest first, the new one included. */
+  sessionKots: Kot[];
+}
+
+const ORDER_SESSION = /^[0-9a-f]{1,64}$/i;
+
+/** The order session a KOT names in `kotSessionID`, in lower case; null when the terminal sends none. */
+export function orderSessionOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || !ORDER_SESSION.test(value))
+    throw badRequest("kotSessionID must be hex text of 1 to 64 characters");
+  return value.toLowerCase();
+}
+
+/** A temporary line id as the terminal draws it, 0 included; null when the line carries none. */
+function tempIdOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === "") return null;
+  const id = typeof value === "number" ? value : Number(String(value).trim());
+  return Number.isInteger(id) && id >= 0 ? id : null;
+}
+
+/** A new line of an order session as it was stored, with the quantity the session last asked for. */
+interface RememberedLine {
+  tempId: number;
+  lineId: number;
+  qty: number;
+  status: string;
+  itemId: number;
+  optionId: number;
+  catId: number;
+}
+
+function rememberedLines(sql: Sql, orderSession: string, billId: number): Map<number, RememberedLine> {
+  const rows = sql.all<RememberedLine>(
+    `SELECT s.ksl_temp_id AS tempId, s.ksl_kotitem_id AS lineId, s.ksl_qty AS qty, k.kotitem_status AS status,
+            k.kotitem_itm_id AS itemId, k.kotitem_option_id AS optionId, k.kotitem_cat_id AS catId
+       FROM kot_session_lines s JOIN kot_items k ON k.kotitem_id = s.ksl_kotitem_id
+      WHERE s.ksl_session = ? AND s.ksl_bill_id = ?`,
+    orderSession,
+    billId,
+  );
+  return new Map(rows.map((row) => [row.tempId, row]));
+}
+
+function sessionKots(sql: Sql, orderSession: string): Kot[] {
+  return sql.all<Kot>(
+    `SELECT DISTINCT k.kot_id, k.kot_no, k.kot_created_at
+       FROM kot_session_lines s
+       JOIN kot_items i ON i.kotitem_id = s.ksl_kotitem_id
+       JOIN kots k ON k.kot_id = i.kotitem_kot_id
+      WHERE s.ksl_session = ? ORDER BY k.kot_id`,
+    orderSession,
+  );
 }
 
 /**
@@ -367,12 +424,19 @@ export interface SavedLines {
  * quantities of its stored lines (which a gift or void can only lower) and its unsent lines, which
  * become one new KOT. Stored lines that the request does not name are kept: another terminal may
  * have added them. Runs inside the caller's transaction.
+ *
+ * With an order session (`orderSession`), the unsent lines that the session has stored before are not
+ * stored again: the terminal sends them again because the answer that would have told it never
+ * arrived. Such a line follows the terminal instead: its stored quantity moves by what the terminal
+ * changed since (to 0 when the terminal no longer has it), and as its ticket has not reached the
+ * kitchen yet, the quantity that ticket shows moves with it.
  */
 export function saveLines(
   ctx: Ctx,
   session: Session,
   param: Record<string, unknown>,
   settling = false,
+  orderSession: string | null = null,
 ): SavedLines {
   const { sql } = ctx;
   const branchId = session.branchId;
@@ -401,12 +465,27 @@ export function saveLines(
   let bill: BillRow | undefined;
   let created = false;
   const given = param.billDets;
-  if (given && typeof given === "object") {
-    const billId = toId((given as Record<string, unknown>).bil_id);
-    if (billId === null) throw badRequest("billDets has no bil_id");
+  const sessionBill =
+    orderSession === null
+      ? undefined
+      : sql.get<{ ksl_bill_id: number }>(
+          "SELECT ksl_bill_id FROM kot_session_lines WHERE ksl_session = ? LIMIT 1",
+          orderSession,
+        )?.ksl_bill_id;
+  const givenId =
+    given && typeof given === "object" ? toId((given as Record<string, unknown>).bil_id) : undefined;
+  if (givenId === null) throw badRequest("billDets has no bil_id");
+  // A new bill whose first KOT was stored but never answered is named by its order session alone.
+  const billId = givenId ?? sessionBill;
+  if (billId !== undefined) {
     bill = billRow(sql, billId);
     if (!bill || bill.bil_branch_id !== branchId) throw notFound(`unknown bill ${billId}`);
     if (bill.bil_status !== "Open") throw conflict(`bill ${bill.bil_no} is already settled`);
+    const elsewhere =
+      sessionBill !== undefined &&
+      (sessionBill !== billId ||
+        (givenId === undefined && tableId !== null && tableId !== bill.bil_table_id));
+    if (elsewhere) throw conflict("kotSessionID names the order of another bill");
   } else if (tableId !== null) {
     // A second terminal that opened the table before the first one's KOT adds to the same bill.
     bill = openBillOfTable(sql, branchId, tableId);
@@ -419,6 +498,22 @@ export function saveLines(
   const storedById = new Map(stored.map((line) => [line.kotitem_id, line]));
   const updates: { line: StoredLine; qty: number }[] = [];
   const fresh: NewLine[] = [];
+  const remembered =
+    bill && orderSession !== null
+      ? rememberedLines(sql, orderSession, bill.bil_id)
+      : new Map<number, RememberedLine>();
+  const follows: { line: RememberedLine; qty: number }[] = [];
+  // A temporary id that two new lines share names neither, so neither is remembered under it.
+  const seen = new Map<number, number>();
+  if (orderSession !== null)
+    for (const line of lines) {
+      const tempId = STORED.has(line.kotitem_status) ? null : tempIdOf(line.kotitem_id);
+      if (tempId !== null) seen.set(tempId, (seen.get(tempId) ?? 0) + 1);
+    }
+  const sessionIdOf = (line: WireLine) => {
+    const tempId = tempIdOf(line.kotitem_id);
+    return tempId !== null && seen.get(tempId) === 1 ? tempId : null;
+  };
   for (const line of lines) {
     const status = line.kotitem_status;
     const itemId = toId(line.kotitem_itm_id);
@@ -434,6 +529,18 @@ export function saveLines(
     }
     const send = SEND[status as keyof typeof SEND];
     if (!send) throw badRequest(`unknown line status ${JSON.stringify(status)}`);
+    const sessionId = orderSession === null ? null : sessionIdOf(line);
+    const known = sessionId === null ? undefined : remembered.get(sessionId);
+    if (known) {
+      const same =
+        known.status === send &&
+        toId(line.kotitem_cat_id) === known.catId &&
+        itemId === known.itemId &&
+        toId(line.kotitem_option_id) === known.optionId;
+      if (!same) throw conflict(`line ${sessionId} of this order session was stored as another product`);
+      follows.push({ line: known, qty });
+      continue;
+    }
     if (qty === 0) continue;
     const catId = toId(line.kotitem_cat_id);
     const optionId = toId(line.kotitem_option_id);
@@ -450,6 +557,7 @@ export function saveLines(
       qty,
       rate,
       tempId: line.kotitem_id,
+      sessionId,
       tags: parseTags(line),
     });
   }
@@ -460,6 +568,11 @@ export function saveLines(
     const unseen = stored.filter((line) => line.kotitem_qty > 0 && !named.has(String(line.kotitem_id)));
     if (unseen.length) throw conflict("the bill has changed since it was opened; open it again");
   }
+
+  // A remembered line the terminal no longer has was taken off there before the kitchen saw it.
+  const carried = new Set(follows.map((follow) => follow.line.tempId));
+  for (const line of remembered.values()) if (!carried.has(line.tempId)) follows.push({ line, qty: 0 });
+  const moved = follows.filter((follow) => follow.qty !== follow.line.qty);
 
   const now = ctx.now();
   if (!bill) {
@@ -496,7 +609,7 @@ export function saveLines(
     text(addons.bil_remarks ?? bill.bil_remarks, "bil_remarks"),
     text(addons.bil_timing ?? bill.bil_timing, "bil_timing"),
     // A bill that changes after it was printed has to be printed again.
-    fresh.length > 0 ? 1 : 0,
+    fresh.length > 0 || moved.length > 0 ? 1 : 0,
     bill.bil_id,
   );
 
@@ -509,6 +622,25 @@ export function saveLines(
       line.kotitem_id,
     );
     line.kotitem_qty = qty;
+  }
+  for (const { line, qty } of moved) {
+    const change = qty - line.qty;
+    sql.run(
+      `UPDATE kot_items SET kotitem_qty = MAX(0, kotitem_qty + ?),
+         kotitem_totat = MAX(0, kotitem_qty + ?) * kotitem_rate,
+         kotitem_sent_qty = MAX(0, COALESCE(kotitem_sent_qty, kotitem_qty) + ?)
+       WHERE kotitem_id = ?`,
+      change,
+      change,
+      change,
+      line.lineId,
+    );
+    sql.run(
+      "UPDATE kot_session_lines SET ksl_qty = ? WHERE ksl_session = ? AND ksl_temp_id = ?",
+      qty,
+      orderSession,
+      line.tempId,
+    );
   }
 
   let kot: SavedLines["kot"] = null;
@@ -547,6 +679,17 @@ export function saveLines(
       ).lastInsertRowid;
       if (line.status === "Submitted" && !idMap.has(String(line.tempId)))
         idMap.set(String(line.tempId), lineId);
+      if (orderSession !== null && line.sessionId !== null)
+        sql.run(
+          `INSERT INTO kot_session_lines (ksl_session, ksl_temp_id, ksl_bill_id, ksl_kotitem_id, ksl_qty, ksl_created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          orderSession,
+          line.sessionId,
+          bill.bil_id,
+          lineId,
+          line.qty,
+          now,
+        );
       for (const [order, tag] of line.tags.entries())
         sql.run(
           `INSERT INTO kot_item_tags (kotitemtag_kotitem_id, kotitemtag_bill_id, kotitemtag_kot_id, kotitemtag_ordertag_id,
@@ -565,7 +708,12 @@ export function saveLines(
       const ref = line.wire.kotitem_ref_id;
       if (line.status === "Submitted" || ref === "" || ref === null || ref === undefined) continue;
       const refId = toId(ref);
-      const target = refId !== null && storedById.has(refId) ? refId : idMap.get(String(ref));
+      const refTemp = tempIdOf(ref);
+      const origin = refTemp === null ? undefined : remembered.get(refTemp);
+      const target =
+        refId !== null && storedById.has(refId)
+          ? refId
+          : (idMap.get(String(ref)) ?? (origin?.status === "Submitted" ? origin.lineId : undefined));
       if (target !== undefined)
         sql.run(
           "UPDATE kot_items SET kotitem_ref_id = ? WHERE kotitem_id = ?",
@@ -578,7 +726,9 @@ export function saveLines(
   const after = storedLines(sql, bill.bil_id);
   consumeStock(sql, usedBefore, usage(after));
   storeTotals(ctx, bill.bil_id, department ?? bill.bil_department_id ?? 0, addons, after);
-  return { bill: billRow(sql, bill.bil_id)!, kot, created };
+  const kots = orderSession === null ? [] : sessionKots(sql, orderSession);
+  if (kot && !kots.some((known) => known.kot_id === kot.kot_id)) kots.push(kot);
+  return { bill: billRow(sql, bill.bil_id)!, kot, created, sessionKots: kots };
 }
 
 /** Units of each option that the bill's lines hold, whatever their status. */
@@ -700,12 +850,7 @@ function ticketLines(lines: StoredLine[], tags: Map<number, StoredTag[]>): Ticke
 }
 
 /** One ticket per kitchen printer, each with the lines of the categories it serves. */
-function kotJobs(
-  ctx: Ctx,
-  bill: BillRow,
-  kot: { kot_id: number; kot_no: string; kot_created_at: number },
-  reprint: boolean,
-): Job[] {
+function kotJobs(ctx: Ctx, bill: BillRow, kot: Kot, reprint: boolean): Job[] {
   const lines = storedLines(ctx.sql, bill.bil_id)
     .filter((line) => line.kotitem_kot_id === kot.kot_id)
     .map((line) => ({ ...line, kotitem_qty: line.kotitem_sent_qty ?? line.kotitem_qty }))
@@ -777,17 +922,25 @@ function billJob(ctx: Ctx, bill: BillRow): Job {
   };
 }
 
+/**
+ * Stores a KOT and answers with its tickets. Under an order session every KOT that the session made
+ * goes out again: the terminal sends the same session only while no answer of it has arrived, so
+ * none of those tickets has reached the kitchen. A resend that adds nothing answers as the first
+ * sending did, with the session's last KOT.
+ */
 export function saveKot(ctx: Ctx, session: Session, param: Record<string, unknown>) {
-  const saved = ctx.sql.transaction(() => saveLines(ctx, session, param));
-  const jobs = saved.kot ? kotJobs(ctx, saved.bill, saved.kot, false) : [];
+  const orderSession = orderSessionOf(param.kotSessionID);
+  const saved = ctx.sql.transaction(() => saveLines(ctx, session, param, false, orderSession));
+  const printed = orderSession === null ? (saved.kot ? [saved.kot] : []) : saved.sessionKots;
+  const answered = saved.kot ?? saved.sessionKots.at(-1);
   return {
     data: {
       billID: saved.bill.bil_id,
       bil_no: saved.bill.bil_no,
-      kotID: saved.kot?.kot_id ?? "",
-      kot_no: saved.kot?.kot_no ?? "",
+      kotID: answered?.kot_id ?? "",
+      kot_no: answered?.kot_no ?? "",
     },
-    prndata: jobList(jobs),
+    prndata: jobList(printed.flatMap((kot) => kotJobs(ctx, saved.bill, kot, false))),
   };
 }
 

@@ -128,6 +128,7 @@ export const schemas = {
       branchID: id,
       department: id,
       UserID: id,
+      kotSessionID: { type: "string", minLength: 1, maxLength: 64, pattern: "^[0-9a-fA-F]+$" },
     },
     ["kotItems", "billAddons"],
   ),
