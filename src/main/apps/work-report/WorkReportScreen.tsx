@@ -195,7 +195,7 @@ function ReportSection({ section, onDownload }: { section: Section; onDownload: 
             // rows are rebuilt from each answer and never reordered in place
             <tr key={rowIndex}>
               {row.map((cell, index) => (
-                <td key={index} class={cell.figure ? "wr-num" : undefined}>
+                <td key={index} class={cell.figure ? "wr-num" : cell.whole ? "wr-whole" : undefined}>
                   {cell.bold ? <strong>{cell.text}</strong> : cell.text}
                 </td>
               ))}

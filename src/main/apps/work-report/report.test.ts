@@ -230,6 +230,12 @@ describe("list sections", () => {
     expect(figures("Cancelled Tickets/Bills")).toEqual([[false, false, false, true]]);
     expect(figures("Void Items")).toEqual([[false, true, true, false]]);
     expect(figures("Orders/KOTs")).toEqual([[false, true]]);
+    expect(find("Cancelled Tickets/Bills")?.rows[0].map((cell) => !!cell.whole)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("sets product names in bold in the billed items and kitchen notes only", () => {

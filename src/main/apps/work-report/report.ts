@@ -117,6 +117,8 @@ export interface Cell {
   bold?: boolean;
   /** Figures (amounts, counts, quantities) are set right so that their digits line up; texts wrap. */
   figure?: boolean;
+  /** Short codes (bill numbers, dates) read wrongly when broken over two lines. */
+  whole?: boolean;
 }
 
 export interface Section {
@@ -241,8 +243,8 @@ export function reportSections(report: WorkReport): Section[] {
       report.workReportCancelBills,
       () => true,
       (row) => [
-        textCell(row.bil_no),
-        textCell(row.bil_date),
+        { ...textCell(row.bil_no), whole: true },
+        { ...textCell(row.bil_date), whole: true },
         textCell(row.bil_type),
         amountCell(row.bil_totalnetamt),
       ],
