@@ -71,8 +71,8 @@ describe("table map", () => {
     );
     await page.getByRole("button", { name: "Counter" }).waitFor();
 
-    // A waiter's menu button does nothing: there is no panel to open.
-    await page.getByRole("button", { name: "Menu" }).click();
+    // A waiter's map carries no panel: the menu button is there but shows itself disabled.
+    await expect(page.getByRole("button", { name: "Menu" }).isDisabled()).resolves.toBe(true);
     await expect(page.getByRole("complementary", { name: "Navigation" }).count()).resolves.toBe(0);
 
     await openBill(page, 2, false);

@@ -64,8 +64,8 @@ describe("work report", () => {
     await expect(
       page.getByRole("region", { name: "Cancelled Tickets/Bills" }).getByText("No record found").isVisible(),
     ).resolves.toBe(true);
-    // The administrator's menu button is there, but this screen carries no panel for that user.
-    await page.getByRole("button", { name: "Menu" }).click();
+    // The administrator's menu button is there, disabled: this screen carries no panel for that user.
+    await expect(page.getByRole("button", { name: "Menu" }).isDisabled()).resolves.toBe(true);
     await expect(page.getByRole("complementary", { name: "Navigation" }).count()).resolves.toBe(0);
     await page.waitForFunction(() => getComputedStyle(document.getElementById("splash")!).opacity === "0");
     await screenshot(page, "work-report-tablet");

@@ -45,6 +45,9 @@ describe("SideNav", () => {
     expect(panel.getAttribute("aria-hidden")).toBe("false");
     expect(screen.getByRole("button", { name: "Table" }).getAttribute("aria-current")).toBe("page");
     expect(screen.getByRole("button", { name: "Work Peroid" }).getAttribute("aria-current")).toBeNull();
+    // Home leads nowhere, so it heads the list as a title instead of a button that does nothing.
+    expect(screen.queryByRole("button", { name: "Home" })).toBeNull();
+    expect(screen.getByText("Home")).toBeTruthy();
   });
 
   it("on an extra-large window the panel is docked and open whatever the button says", () => {
@@ -62,10 +65,10 @@ describe("SideNav", () => {
     );
   });
 
-  it("a waiter on the table map has the menu button and no panel", () => {
+  it("a waiter on the table map has the menu button, disabled, and no panel", () => {
     setWidth(true);
     mount("Waiter", "app.table");
-    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    expect((screen.getByRole("button", { name: "Menu" }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByLabelText("Navigation")).toBeNull();
     expect(screen.getByText("body")).toBeTruthy();
   });

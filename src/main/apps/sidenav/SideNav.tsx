@@ -31,12 +31,16 @@ export { SidenavController } from "./SidenavController.ts";
 export const PANEL_ID = "sidenavinr";
 export const DOCKED_QUERY = "(min-width: 1200px)";
 
-/** The header's menu button; it is there for every user, and does nothing where no panel is carried. */
+/**
+ * The header's menu button; it is there for every user, and shows itself disabled where no panel is
+ * carried, so that a tap on it is not left to look broken.
+ */
 export function MenuButton({ nav }: { nav: SidenavController }) {
   return (
     <button
       type="button"
       class="icon-btn"
+      disabled={!nav.carried}
       aria-label={texts.menu}
       aria-controls={nav.carried ? PANEL_ID : undefined}
       aria-expanded={nav.carried ? nav.open.value : undefined}
@@ -99,6 +103,14 @@ function EntryItem({ nav, entry, active }: { nav: SidenavController; entry: NavE
             ))}
           </ul>
         )}
+      </li>
+    );
+  }
+  // Home leads nowhere: it stands at the head of the list as a title, not as a control that does nothing.
+  if (!entry.route) {
+    return (
+      <li>
+        <span class="sidenav-entry sidenav-entry-title">{entry.label}</span>
       </li>
     );
   }
