@@ -16,6 +16,13 @@ function publicFiles(dir: string): string[] {
   }
 }
 
+const APART = /[\\/]src[\\/](main[\\/]apps[\\/]dining[\\/]|sw[\w-]*\.ts$)/;
+
+/** A source or package module of the app, outside the order entry screen and the service worker. */
+function isAppModule(id: string): boolean {
+  return /[\\/](src|node_modules)[\\/]/.test(id) && !APART.test(id);
+}
+
 /**
  * Builds the service worker beside index.html and writes into it the app shell of this very build: every
  * emitted file (the lazily loaded screens too, so that they open offline) and the public files, except the
@@ -65,8 +72,24 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2020",
+    // Class fields and the newer syntax kept as written: the terminal runs in current Chromium-based
+    // browsers and shells, and the down-levelled forms are larger and slower.
+    target: "es2022",
     assetsInlineLimit: 0,
+    // One style sheet: a dozen small ones each compressed alone cost more than they hold, and every
+    // area's rules are scoped by its own classes, so loading them together changes no screen.
+    cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Every screen but order entry in one file with the framework: the terminal opens most of them
+          // within a shift, and each separately compressed file repeats what the others hold. Order entry
+          // is the largest screen and stays apart, loaded when a table opens. The service worker is built
+          // on its own and must share nothing.
+          groups: [{ name: "app", test: (id: string) => isAppModule(id) }],
+        },
+      },
+    },
   },
   plugins: [shellWorker()],
   server: { port: 5173 },
