@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogWriter } from "../../../core/log.ts";
 import type { ApiFailure, MsApi } from "../../../core/msApi.ts";
 import { BillActions } from "./bill-actions.ts";
-import { billing, fakeApi, header, line, orderState, signedInStore, tag } from "./kot-billing.fixtures.ts";
+import {
+  billing,
+  fakeApi,
+  header,
+  line,
+  orderState,
+  type SentCall,
+  signedInStore,
+  tag,
+} from "./kot-billing.fixtures.ts";
 import type { OrderState } from "./order-state.ts";
 
 let logs: string[] = [];
@@ -142,6 +151,55 @@ describe("saveKOT success", () => {
     actions.saveKOT();
     api.calls[0].answer({ data: { billID: 9 }, prndata });
     expect(events).toEqual([`print:${prndata}:web`, "notice:Order Saved", "listing"]);
+  });
+});
+
+describe("the order session of KOTs", () => {
+  it.each([
+    { name: "a failure", end: (call: SentCall) => call.fail({ status: 0, body: null, reason: "timeout" }) },
+    { name: "an answer without data", end: (call: SentCall) => call.answer({ data: "" }) },
+  ])("a KOT sent again after $name names the same session and the same lines", ({ end }) => {
+    const { api, actions, state } = setup({
+      lines: [line(), line({ kotitem_id: 700, kotitem_kot_id: "", kotitem_status: "New" })],
+    });
+    actions.saveKOT();
+    end(api.calls[0]);
+    actions.saveKOT();
+    const [first, again] = api.calls.map((call) => call.data.param);
+    expect(first.kotSessionID).toBe(state.kotSessionID);
+    expect(again.kotSessionID).toBe(first.kotSessionID);
+    expect(again.kotItems).toEqual(first.kotItems);
+  });
+
+  it("the same bill on another screen sends another session", () => {
+    const first = setup();
+    const second = setup();
+    first.actions.saveKOT();
+    second.actions.saveKOT();
+    expect(second.api.calls[0].data.param.kotSessionID).not.toBe(first.api.calls[0].data.param.kotSessionID);
+  });
+
+  it.each([
+    {
+      name: "a printed bill",
+      run: (a: BillActions) => a.printBill(),
+      answer: { data: { ...billing(), billID: 9, prndata: "" } },
+    },
+    {
+      name: "a settlement",
+      run: (a: BillActions) => a.closeBillasOnline("Cash"),
+      answer: { data: { billID: 9 } },
+    },
+  ])("starts anew once $name has replaced the lines, and not when it fails", ({ run, answer }) => {
+    const { api, actions, state } = setup();
+    const opened = state.kotSessionID;
+    run(actions);
+    api.calls[0].fail({ status: 500, body: null, reason: "http" });
+    expect(state.kotSessionID).toBe(opened);
+    run(actions);
+    api.calls[1].answer(answer);
+    expect(state.kotSessionID).toMatch(/^[0-9a-f]{32}$/);
+    expect(state.kotSessionID).not.toBe(opened);
   });
 });
 

@@ -132,6 +132,7 @@ export class BillActions {
       if (printedBillId(data) === undefined) return false;
       const bill = data as Billing & { prndata?: unknown };
       applyPrintedBill(state, bill, this.deps.store.get("UserID") ?? "");
+      state.newOrderSession();
       this.deps.notices.show(texts.orderSaved);
       this.deps.print.dispatchPrintJobs(bill.prndata, state.printerType);
       state.saveFlag.value = 1;
@@ -173,6 +174,7 @@ export class BillActions {
       if (!hasData(record.data)) return false;
       this.deps.notices.show(texts.orderCompleted);
       applySettled(state);
+      state.newOrderSession();
       this.deps.gotoListing();
       state.saveFlag.value = 1;
       return true;

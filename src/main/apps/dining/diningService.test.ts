@@ -471,6 +471,18 @@ describe("the order entry routes", () => {
     expect(ctx.notices.texts).toEqual(["Unable to reach the server"]);
   });
 
+  it("each entry opens the bill with an order session of its own", async () => {
+    const { ctx } = await harness();
+    const sessions: string[] = [];
+    for (const route of ["app.dining-table", "app.dining-table2", "app.dining-table"]) {
+      expect(await ctx.router.navigate(route)).toBe(true);
+      const state = ctx.router.current.value?.data as OrderState | undefined;
+      sessions.push(state?.kotSessionID ?? "");
+    }
+    expect(new Set(sessions).size).toBe(3);
+    for (const session of sessions) expect(session).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it("a failed opening leaves the previous screen in place and the next tap opens the bill", async () => {
     let down = true;
     const { ctx } = await harness({

@@ -56,8 +56,10 @@ describe("saveKotParam", () => {
       "branchID",
       "department",
       "UserID",
+      "kotSessionID",
     ]);
     expect(param).toMatchObject({ periodID: 12, ifNewRows: 1, branchID: "2", department: "1", UserID: "44" });
+    expect(param.kotSessionID).toBe(state.kotSessionID);
     expect(param.kotItems).toEqual([stored, fresh]);
     expect(param.billDets).toEqual(state.billing.billDets);
     expect(param.billAddons).toEqual(state.addons.value);

@@ -4,7 +4,8 @@
  * Entry points:
  * - `sortLineTags(lines)`: each line's tag list in order of `kotitemtag_ordertag_id`, stable;
  * - `billDetsOf(billing)`: the stored header as it travels back, or the empty text;
- * - `saveKotParam(state, store)`, `reprintKotParam(kotId)`: the `param` of `saveKOT` and `reprintKOT`.
+ * - `saveKotParam(state, store)`, `reprintKotParam(kotId)`: the `param` of `saveKOT` (with the screen's
+ *   order session last) and `reprintKOT`.
  */
 import type { PersistedStore } from "../../../core/stores.ts";
 import type { OrderState } from "./order-state.ts";
@@ -46,7 +47,13 @@ export function snapshot<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
-/** The members of `saveKOT`, in the order the server reads them. */
+/**
+ * The members of `saveKOT`, in the order the server reads them. The last, `kotSessionID`, names this
+ * opening of the screen (hex text): a KOT sent again after a failure carries the same session and the
+ * same temporary line ids, so a server that did store the first one, and whose answer was lost, stores
+ * none of those lines again and answers with the tickets it kept; servers that do not know the member
+ * ignore it.
+ */
 export function saveKotParam(state: OrderState, store: PersistedStore): Record<string, unknown> {
   return {
     billDets: snapshot(billDetsOf(state.billing)),
@@ -57,6 +64,7 @@ export function saveKotParam(state: OrderState, store: PersistedStore): Record<s
     branchID: store.get("BranchID") ?? "",
     department: store.get("departmentID") ?? "",
     UserID: store.get("UserID") ?? "",
+    kotSessionID: state.kotSessionID,
   };
 }
 

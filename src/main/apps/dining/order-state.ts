@@ -5,7 +5,7 @@
  * `computeTotals()` (or `publish()` when no amount can have moved) so that the view redraws.
  *
  * Entry points: `OrderState` (constructed from an `OrderStateInit`), `CategoryTile`, `DepartmentInfo`,
- * `BranchSwitches`.
+ * `BranchSwitches`, `drawOrderSessionId`.
  */
 import { computed, type Signal, signal } from "@preact/signals";
 import { computeOpeningTotals, computeTotals, type TotalsRules } from "./bill-totals.ts";
@@ -79,6 +79,15 @@ export interface OrderStateInit {
 
 export type PanelMode = "category" | "search";
 
+/** 128 random bits as 32 hex digits: an order session id no other opening of any terminal draws. */
+export function drawOrderSessionId(
+  fill: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => crypto.getRandomValues(bytes),
+): string {
+  const bytes = new Uint8Array(16);
+  fill(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 export class OrderState {
   /** The open-bill answer as received; a bill print or a settlement replaces it (see `billing`). */
   private readonly openedBill: Signal<Billing>;
@@ -116,6 +125,11 @@ export class OrderState {
   readonly saveFlag = signal<0 | 1>(1);
   /** The `kot_id` chosen for reprint, or "". */
   readonly reprintKot = signal<Id>("");
+  /**
+   * The order session that every KOT of this screen names (`kotSessionID`), so that the server can tell
+   * a KOT sent again after its answer was lost from a new one. Drawn at each opening.
+   */
+  kotSessionID = drawOrderSessionId();
   readonly customerName: Signal<string>;
   readonly waiterName: Signal<string>;
   /** Net amount plus round-off. */
@@ -199,6 +213,14 @@ export class OrderState {
     this.amountDue.value = due;
     this.publish();
     return changed;
+  }
+
+  /**
+   * Once the server's answer has replaced the bill's lines, the temporary ids of this session stand for
+   * stored lines; a new session keeps an id drawn again later from being taken for one of them.
+   */
+  newOrderSession(): void {
+    this.kotSessionID = drawOrderSessionId();
   }
 
   /** Lets the view see records changed in place (new list and add-on references, same records). */
