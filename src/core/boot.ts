@@ -7,7 +7,7 @@ import {
   type PersistMedium,
   type SessionMedium,
 } from "../platform/storage.ts";
-import { browserClock, type Clock } from "../platform/timers.ts";
+import { afterNextPaint, browserClock, type Clock } from "../platform/timers.ts";
 import { Busy, Dialogs, Notices } from "../platform/ui/notices.ts";
 import { noPrinting, type PrintServices } from "../print/services.ts";
 import type { Area } from "./area.ts";
@@ -16,12 +16,14 @@ import { __env, type Env, loadEnv } from "./env.ts";
 import { log, registerSecret, setLogEnabled } from "./log.ts";
 import { MsApi } from "./msApi.ts";
 import { browserHash, type HashPort, Router } from "./router.ts";
-import { CookieStore, PersistedStore } from "./stores.ts";
+import { CookieStore, PersistedStore, type WriteSchedule } from "./stores.ts";
 import { registerTexts } from "./texts.ts";
 
 export interface BootOptions {
   env?: Env;
   medium?: PersistMedium;
+  /** When the store's changes go to the medium; with the browser's own medium, after the next frame. */
+  writeSchedule?: WriteSchedule;
   session?: SessionMedium;
   clock?: Clock;
   fetch?: typeof fetch;
@@ -41,7 +43,11 @@ export async function createApp(options: BootOptions = {}): Promise<AppContext> 
   setLogEnabled(env.isDebug);
   const clock = options.clock ?? browserClock;
   const notices = new Notices(clock);
-  const store = new PersistedStore(options.medium ?? indexedDbMedium());
+  const store = options.medium
+    ? new PersistedStore(options.medium, options.writeSchedule)
+    : new PersistedStore(indexedDbMedium(), options.writeSchedule ?? afterNextPaint);
+  // A window closed within a frame of a change still sends it.
+  globalThis.addEventListener?.("pagehide", () => void store.flush());
   try {
     await store.load();
   } catch (error) {

@@ -1,6 +1,12 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import { indexedDbMedium, memoryMedium, memorySessionMedium } from "../platform/storage.ts";
+import {
+  indexedDbMedium,
+  memoryMedium,
+  memorySessionMedium,
+  type PersistMedium,
+  type StoreChange,
+} from "../platform/storage.ts";
 import { CookieStore, deRegisterClear, PersistedStore, recoveryClear, signOutClear } from "./stores.ts";
 
 function filledStore() {
@@ -100,5 +106,103 @@ describe("persisted store", () => {
     await reloaded.load();
     expect(reloaded.get("productList")?.length).toBe(text.length);
     expect(reloaded.getJson<unknown[]>("productList", []).length).toBe(20000);
+  });
+
+  describe("deferred, batched write-through", () => {
+    /** A schedule that runs only when the test says so, and a medium that records its batches. */
+    function deferred(medium: PersistMedium = memoryMedium()) {
+      const due: (() => void)[] = [];
+      const batches: StoreChange[][] = [];
+      const recording: PersistMedium = {
+        ...medium,
+        writeBatch: async (changes) => {
+          batches.push([...changes]);
+          for (const change of changes) {
+            if (change.kind === "put") await medium.put(change.key, change.value);
+            else if (change.kind === "remove") await medium.remove(change.key);
+            else await medium.clearAll();
+          }
+        },
+      };
+      const store = new PersistedStore(recording, (write) => due.push(write));
+      return {
+        store,
+        batches,
+        runDue: () => {
+          for (const write of due.splice(0)) write();
+        },
+      };
+    }
+
+    it("serves a change at once but writes it only when the schedule runs, as one batch", async () => {
+      const medium = memoryMedium();
+      const { store, batches, runDue } = deferred(medium);
+      store.set("UserID", "7");
+      store.set("productList", "[1]");
+      expect(store.get("productList")).toBe("[1]");
+      await Promise.resolve();
+      expect(medium.data.size).toBe(0);
+      runDue();
+      await store.flush();
+      expect(batches).toEqual([
+        [
+          { kind: "put", key: "UserID", value: "7" },
+          { kind: "put", key: "productList", value: "[1]" },
+        ],
+      ]);
+      expect(Object.fromEntries(medium.data)).toEqual({ UserID: "7", productList: "[1]" });
+    });
+
+    it("sends what waits on a flush, without the schedule, and a later clearing is not overtaken", async () => {
+      const medium = memoryMedium();
+      const { store, batches } = deferred(medium);
+      store.set("APILink", "https://r1.example.com/api/");
+      store.set("UserATK", "secret-token");
+      await store.flush();
+      signOutClear(store);
+      await store.flush();
+      expect(batches.map((batch) => batch.map((change) => change.kind))).toEqual([
+        ["put", "put"],
+        ["clear", "put"],
+      ]);
+      expect([...medium.data.keys()]).toEqual(["APILink"]);
+    });
+
+    it("keeps every change the storage takes when a batch is refused, and reports only the refused", async () => {
+      const medium = memoryMedium();
+      const refusing: PersistMedium = {
+        ...medium,
+        writeBatch: () => Promise.reject(new Error("QuotaExceededError")),
+        put: (key, value) =>
+          key === "productList" ? Promise.reject(new Error("QuotaExceededError")) : medium.put(key, value),
+      };
+      const store = new PersistedStore(refusing);
+      const refused: string[] = [];
+      store.onFailure((key) => refused.push(key));
+      store.set("UserATK", "secret-token");
+      store.set("productList", "[]");
+      store.set("syncTime", '""');
+      await store.flush();
+      expect(refused).toEqual(["productList"]);
+      expect(Object.fromEntries(medium.data)).toEqual({ UserATK: "secret-token", syncTime: '""' });
+    });
+
+    it("writes a batch with a clearing in the middle to IndexedDB in call order", async () => {
+      const medium = indexedDbMedium("stores-batch-test");
+      const store = new PersistedStore(medium);
+      store.set("tableID", "1");
+      store.set("UserATK", "secret-token");
+      store.clearAll();
+      store.set("APILink", "https://r1.example.com/api/");
+      store.remove("tableID");
+      store.set("tableID", "3");
+      await store.flush();
+      const reloaded = new PersistedStore(indexedDbMedium("stores-batch-test"));
+      await reloaded.load();
+      expect(Object.fromEntries(reloaded.keys().map((key) => [key, reloaded.get(key)]))).toEqual({
+        APILink: "https://r1.example.com/api/",
+        tableID: "3",
+      });
+    });
   });
 });

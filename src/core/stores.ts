@@ -1,17 +1,32 @@
-import type { PersistMedium, SessionMedium } from "../platform/storage.ts";
+import type { PersistMedium, SessionMedium, StoreChange } from "../platform/storage.ts";
 import { log } from "./log.ts";
 
+/** When the changes made so far go to the medium; the default is as soon as the caller's code is done. */
+export type WriteSchedule = (write: () => void) => void;
+
+const soon: WriteSchedule = (write) => queueMicrotask(write);
+
 /**
- * The persisted store: an in-memory map serves every read and write at once; each change is written
+ * The persisted store: an in-memory map serves every read and write at once; the changes are written
  * through to the medium in call order. The master data (some 16 MB of JSON for a large menu) is far
  * beyond what localStorage holds, so the medium is IndexedDB.
+ *
+ * Changes made together (a sign-in writes some thirty keys) go as one batch, one transaction where the
+ * medium offers it, when the schedule says: the terminal defers them past the next frame, so that the
+ * copying of the master data into the medium does not hold up the screen the user waits for. Batches
+ * follow one another in call order, so a clearing is never overtaken by an earlier write, nor an
+ * earlier write by a later one; `flush` sends what is waiting at once.
  */
 export class PersistedStore {
   private readonly values = new Map<string, string>();
   private chain: Promise<void> = Promise.resolve();
+  private waiting: StoreChange[] = [];
   private onWriteFailure: (key: string, error: unknown) => void = () => {};
 
-  constructor(private readonly medium: PersistMedium) {}
+  constructor(
+    private readonly medium: PersistMedium,
+    private readonly schedule: WriteSchedule = soon,
+  ) {}
 
   /** Loads what the medium holds; call once before the first read. */
   async load(): Promise<void> {
@@ -30,13 +45,14 @@ export class PersistedStore {
   }
 
   set(key: string, value: string): void {
-    this.values.set(key, String(value));
-    this.enqueue(key, () => this.medium.put(key, String(value)));
+    const text = String(value);
+    this.values.set(key, text);
+    this.enqueue({ kind: "put", key, value: text });
   }
 
   remove(key: string): void {
     this.values.delete(key);
-    this.enqueue(key, () => this.medium.remove(key));
+    this.enqueue({ kind: "remove", key });
   }
 
   /** Writes `JSON.stringify(value)`; `undefined` is written as the JSON text of an empty list. */
@@ -61,19 +77,49 @@ export class PersistedStore {
 
   clearAll(): void {
     this.values.clear();
-    this.enqueue("*", () => this.medium.clearAll());
+    this.enqueue({ kind: "clear" });
   }
 
   /** Resolves when every write so far has reached the medium. */
   flush(): Promise<void> {
+    this.send();
     return this.chain;
   }
 
-  private enqueue(key: string, write: () => Promise<void>): void {
-    this.chain = this.chain.then(write).catch((error: unknown) => {
-      log(`store: write of ${key} refused by the storage (${String(error)})`);
-      this.onWriteFailure(key, error);
-    });
+  private enqueue(change: StoreChange): void {
+    this.waiting.push(change);
+    if (this.waiting.length === 1) this.schedule(() => this.send());
+  }
+
+  /** Hands the waiting changes to the medium, after the batches before them. */
+  private send(): void {
+    const batch = this.waiting;
+    if (batch.length === 0) return;
+    this.waiting = [];
+    this.chain = this.chain.then(() => this.write(batch));
+  }
+
+  private async write(batch: StoreChange[]): Promise<void> {
+    if (this.medium.writeBatch && batch.length > 1) {
+      try {
+        await this.medium.writeBatch(batch);
+        return;
+      } catch {
+        // A refused transaction writes nothing; one change at a time, every change the storage can
+        // take is kept, and only the refused ones are reported.
+      }
+    }
+    for (const change of batch) {
+      try {
+        if (change.kind === "put") await this.medium.put(change.key, change.value);
+        else if (change.kind === "remove") await this.medium.remove(change.key);
+        else await this.medium.clearAll();
+      } catch (error) {
+        const key = change.kind === "clear" ? "*" : change.key;
+        log(`store: write of ${key} refused by the storage (${String(error)})`);
+        this.onWriteFailure(key, error);
+      }
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { clear, createStore, del, entries, set, type UseStore } from "idb-keyval";
+import { clear, createStore, del, entries, promisifyRequest, set, type UseStore } from "idb-keyval";
 
 /** Where the persisted store keeps its values between runs. */
 export interface PersistMedium {
@@ -6,7 +6,13 @@ export interface PersistMedium {
   put(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clearAll(): Promise<void>;
+  /** Applies the changes in order as one transaction: all of them, or none when it fails. */
+  writeBatch?(changes: readonly StoreChange[]): Promise<void>;
 }
+
+/** One change of the persisted store; `clear` empties the medium. */
+export type StoreChange =
+  { kind: "put"; key: string; value: string } | { kind: "remove"; key: string } | { kind: "clear" };
 
 /** The synchronous store that lasts until the terminal stops. */
 export interface SessionMedium {
@@ -31,6 +37,15 @@ export function indexedDbMedium(dbName = "dorvel-pos", storeName = "persisted"):
     put: (key, value) => set(key, value, db()),
     remove: (key) => del(key, db()),
     clearAll: () => clear(db()),
+    writeBatch: (changes) =>
+      db()("readwrite", (store) => {
+        for (const change of changes) {
+          if (change.kind === "put") store.put(change.value, change.key);
+          else if (change.kind === "remove") store.delete(change.key);
+          else store.clear();
+        }
+        return promisifyRequest(store.transaction);
+      }),
   };
 }
 

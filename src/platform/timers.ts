@@ -76,3 +76,23 @@ export class FakeClock implements Clock {
     this.time = end;
   }
 }
+
+/** Longest wait for a frame: a hidden window draws none, and work waiting on one must still run. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `run` once, in a task after the next frame has been drawn (or after a short wait when no frame
+ * comes), so that work the screen does not show waits behind the drawing of what it does show.
+ */
+export function afterNextPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    globalThis.clearTimeout(fallback);
+    run();
+  };
+  const fallback = globalThis.setTimeout(once, FRAME_WAIT_MS);
+  if (typeof globalThis.requestAnimationFrame === "function")
+    globalThis.requestAnimationFrame(() => globalThis.setTimeout(once, 0));
+}
