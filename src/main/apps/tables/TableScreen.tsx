@@ -7,7 +7,7 @@ import { Tabs } from "../../../platform/ui/Tabs.tsx";
 import { toNumber } from "../dining/records.ts";
 import { MenuButton, SideNavLayout } from "../sidenav/SideNav.tsx";
 import { TableController, type TableDetsAnswer } from "./TableController.ts";
-import { TablePicture } from "./TablePicture.tsx";
+import { TablePicture, TablePictureDefs } from "./TablePicture.tsx";
 import { formatRupees, type MapTable } from "./table-state.ts";
 import { tableTexts as texts } from "./texts.en.ts";
 import "./tables.css";
@@ -39,6 +39,7 @@ export function TableScreen(props: ScreenProps<TableDetsAnswer>) {
         </IconButton>
       </header>
       <main class="tables-body">
+        <TablePictureDefs />
         {ctrl.departmentView.value ? <DepartmentView ctrl={ctrl} /> : <MapView ctrl={ctrl} />}
       </main>
     </SideNavLayout>
