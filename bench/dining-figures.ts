@@ -20,10 +20,17 @@ const SEARCH_TEXT = "dish 12";
 const KEY_HOLD_MS = 60;
 
 interface Interactions {
-  /** The benchmark's own figure: input to the frame done, per interaction. */
+  /** The benchmark's figure: the page's own work from the input to the frame done (`ownWork`). */
   frames: number[];
+  /** From the input's timeStamp to the frame done, routing of the input and waits included. */
+  latency: number[];
   /** The browser's Event Timing of the same interactions; 0 for under 16 ms. */
   browser: number[];
+}
+
+function latencyView(latency: number[]): string {
+  const { median, p95 } = summarize(latency);
+  return `from the input's timeStamp to the frame done (the browser's routing of the input and the wait for the frame included): median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`;
 }
 
 function browserView(durations: number[]): string {
@@ -299,12 +306,13 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
   const waits: number[] = [];
   const heap: number[] = [];
   const heapBeforeGc: number[] = [];
-  const add: Interactions = { frames: [], browser: [] };
-  const plus: Interactions = { frames: [], browser: [] };
-  const voids: Interactions = { frames: [], browser: [] };
-  const search: Interactions = { frames: [], browser: [] };
+  const add: Interactions = { frames: [], latency: [], browser: [] };
+  const plus: Interactions = { frames: [], latency: [], browser: [] };
+  const voids: Interactions = { frames: [], latency: [], browser: [] };
+  const search: Interactions = { frames: [], latency: [], browser: [] };
   const keep = async (into: Interactions, batch: Measured[]) => {
-    into.frames.push(...batch.map((measured) => measured.ms));
+    into.frames.push(...batch.map((measured) => measured.work));
+    into.latency.push(...batch.map((measured) => measured.ms));
     into.browser.push(...(await eventTimings(page, batch)));
   };
   const callsSeen = new Set<string>();
@@ -337,7 +345,7 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
     );
     for (const { label, measured } of strokes) {
       const list = byStroke.get(label) ?? [];
-      list.push(measured.ms);
+      list.push(measured.work);
       byStroke.set(label, list);
     }
     await exitToMap(page);
@@ -352,7 +360,7 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
     unit: "ms",
     summary: summarize(samples.frames),
     goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
-    notes: [note, browserView(samples.browser)],
+    notes: [note, latencyView(samples.latency), browserView(samples.browser)],
   });
   return [
     {
@@ -382,10 +390,11 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
       summary: summarize(search.frames),
       goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
       notes: [
-        `"${SEARCH_TEXT}" typed and erased; the longer of key press and release to the next frame`,
+        `"${SEARCH_TEXT}" typed and erased; the larger own work of key press and release, to the frame`,
         `median by stroke: ${[...byStroke.entries()]
           .map(([label, list]) => `${label} ${summarize(list).median.toFixed(0)} ms`)
           .join(", ")}`,
+        latencyView(search.latency),
         browserView(search.browser),
       ],
     },

@@ -12,6 +12,13 @@ import type { Page } from "playwright-core";
  * the frame's rendering work on the main thread is done, and its time is the figure's end. For taps and
  * keys the start is the input event's `timeStamp` (when the browser received the input, so queueing
  * delay counts).
+ *
+ * Each step also keeps what the page's own work was (`ownWork`): from the event's dispatch to the end of
+ * its task, plus the frame's rendering, without the time between them in which the main thread only
+ * waited for the display's next frame to begin. The browser's routing of the input before the page sees
+ * it, and that wait, are there for a page with a single button too (at 4× slowdown, a median of some
+ * 16 ms and a 95th percentile of some 30 ms from the touch to the frame), so a budget of one frame is
+ * held against the own work.
  */
 export interface PageProbe {
   /** Resolves with the time at which the first frame showing `until` (or simply the next frame) was done. */
@@ -37,6 +44,25 @@ export interface Step {
   type: string;
   start: number;
   end: number;
+  /** When the event reached the page: its capture listener on the window ran. */
+  dispatch: number;
+  /** When the event's task (the page's handlers and what they queued as microtasks) was over. */
+  handled: number;
+  /** When the frame showing the change began (its animation frame callbacks ran). */
+  frameStart: number;
+  /** How many frames were checked until one showed the change (1: the first frame after the event). */
+  frames: number;
+}
+
+/**
+ * The page's own work in a step: the event's task, and the rendering of the first frame after it when
+ * that frame shows the change; the wait for that frame to begin is left out. A change that needs more
+ * than one frame counts from the dispatch to the end, frames and waits included.
+ */
+export function ownWork(step: Step): number {
+  if (step.frames === 1 && step.handled <= step.frameStart)
+    return step.handled - step.dispatch + (step.end - step.frameStart);
+  return step.end - step.dispatch;
 }
 
 export interface ArmStep {
@@ -53,8 +79,14 @@ declare global {
 
 /** The init script; serialised by Playwright, so it must not reach outside itself. */
 export function installProbe(options: { watchColdStart: boolean }): void {
-  const afterFrameWhen = (until: (() => boolean) | null | undefined, done: (time: number) => void) => {
+  const afterFrameWhen = (
+    until: (() => boolean) | null | undefined,
+    done: (time: number, frameStart: number, frames: number) => void,
+  ) => {
+    let frames = 0;
     const tick = () => {
+      const frameStart = performance.now();
+      frames++;
       let holds = true;
       if (until) {
         try {
@@ -67,7 +99,7 @@ export function installProbe(options: { watchColdStart: boolean }): void {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           channel.port1.close();
-          done(performance.now());
+          done(performance.now(), frameStart, frames);
         };
         channel.port2.postMessage(0);
       } else requestAnimationFrame(tick);
@@ -85,7 +117,26 @@ export function installProbe(options: { watchColdStart: boolean }): void {
                 if (filter && !filter(event)) return;
                 window.removeEventListener(type, listener, true);
                 const start = event.timeStamp;
-                afterFrameWhen(until, (end) => resolve({ type, start, end }));
+                const dispatch = performance.now();
+                // A message posted now is handled once this task, the page's handlers included, is over.
+                let handled = Number.POSITIVE_INFINITY;
+                const task = new MessageChannel();
+                task.port1.onmessage = () => {
+                  task.port1.close();
+                  handled = performance.now();
+                };
+                task.port2.postMessage(0);
+                afterFrameWhen(until, (end, frameStart, frames) =>
+                  resolve({
+                    type,
+                    start,
+                    end,
+                    dispatch,
+                    handled: Math.min(handled, end),
+                    frameStart,
+                    frames,
+                  }),
+                );
               };
               window.addEventListener(type, listener, true);
             }),
@@ -135,8 +186,10 @@ export function installProbe(options: { watchColdStart: boolean }): void {
 }
 
 export interface Measured {
-  /** The longest step. */
+  /** The longest step, from the input's timeStamp to the end. */
   ms: number;
+  /** The largest own work of a step (`ownWork`). */
+  work: number;
   steps: Step[];
   /** The first step's start and the last end, on the page's clock. */
   start: number;
@@ -163,6 +216,7 @@ export async function armedResult(page: Page, what: string, timeoutMs = 60000): 
     const measured = {
       steps,
       ms: Math.max(...steps.map((step) => step.end - step.start)),
+      work: Math.max(...steps.map(ownWork)),
       start: Math.min(...steps.map((step) => step.start)),
       end: Math.max(...steps.map((step) => step.end)),
     };
