@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppContext } from "../../../core/context.ts";
 import { AppContextProvider } from "../../../core/useApp.tsx";
 import { DiningScreen } from "./DiningScreen.tsx";
@@ -13,7 +13,10 @@ import {
   type StateOptions,
 } from "./lines/order-entry.fixtures.ts";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const hostile = "<img src=x onerror=alert(1)>";
 
@@ -155,5 +158,119 @@ describe("the item panel", () => {
     fireEvent.click(screen.getByText("Tea").closest("button") as HTMLButtonElement);
     expect(state.lines.value).toHaveLength(1);
     expect(document.querySelector(".item-foot")?.textContent).toBe("1 Items = 40.00");
+  });
+});
+
+describe("swipes on a line's quantity", () => {
+  const swipe = (element: Element, fromY: number, toY: number) => {
+    fireEvent.pointerDown(element, { pointerId: 3, clientX: 40, clientY: fromY });
+    fireEvent.pointerUp(element, { pointerId: 3, clientX: 42, clientY: toY });
+  };
+
+  it("step the line up and down, and the click that follows a swipe is no tap", () => {
+    const { state } = mount({ lines: [newLine({ kotitem_id: 5, kotitem_qty: 2 })] });
+    const qty = () => document.querySelector(".line-qty") as HTMLElement;
+    swipe(qty(), 200, 160);
+    expect([state.lines.value[0].kotitem_qty, qty().textContent]).toEqual([3, "3"]);
+    expect(state.selectedLine.value).toBe(5);
+    fireEvent.click(qty());
+    expect(state.selectedLine.value).toBe(5);
+    swipe(qty(), 160, 200);
+    expect(qty().textContent).toBe("2");
+  });
+
+  it("a short move is a tap, and a tap elsewhere on the row selects without stepping", () => {
+    const { state } = mount({ lines: [newLine({ kotitem_id: 5, kotitem_qty: 2 })] });
+    const qty = document.querySelector(".line-qty") as HTMLElement;
+    swipe(qty, 200, 190);
+    expect(state.selectedLine.value).toBe("");
+    fireEvent.click(qty);
+    expect([state.selectedLine.value, state.lines.value[0].kotitem_qty]).toEqual([5, 2]);
+    fireEvent.click(document.querySelector(".line-caption") as HTMLElement);
+    expect(state.selectedLine.value).toBe("");
+  });
+
+  it("a swipe on a line that cannot be swiped does nothing", () => {
+    const { state } = mount({
+      lines: [
+        newLine({ kotitem_id: 6, kotitem_status: "New-Gift", kotitem_qty: 2, kotitem_itm_name: "Cake" }),
+      ],
+    });
+    const qty = document.querySelector(".line-qty") as HTMLElement;
+    expect(qty.className).not.toContain("line-qty-swipe");
+    swipe(qty, 200, 150);
+    expect([state.selectedLine.value, state.lines.value[0].kotitem_qty]).toEqual(["", 2]);
+  });
+});
+
+describe("a long category's tiles", () => {
+  /** An intersection observer that reports only when the test says a block came near. */
+  function nearingObserver() {
+    const observers: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        private readonly entry: { callback: IntersectionObserverCallback; targets: Element[] };
+        constructor(callback: IntersectionObserverCallback) {
+          this.entry = { callback, targets: [] };
+          observers.push(this.entry);
+        }
+        observe(target: Element) {
+          this.entry.targets.push(target);
+        }
+        disconnect() {
+          this.entry.targets = [];
+        }
+        unobserve() {}
+        takeRecords() {
+          return [];
+        }
+      },
+    );
+    return (target: Element) => {
+      for (const observer of observers.filter((o) => o.targets.includes(target)))
+        observer.callback(
+          [{ target, isIntersecting: true } as unknown as IntersectionObserverEntry],
+          observer as unknown as IntersectionObserver,
+        );
+    };
+  }
+
+  it("are drawn block by block as the blocks come near, each product once and in list order", async () => {
+    const comeNear = nearingObserver();
+    const products = Array.from({ length: 130 }, (_, i) =>
+      product({ item_id: i + 1, item_name: `Dish ${i + 1}` }),
+    );
+    mount({ products });
+    const blocks = () => [...document.querySelectorAll(".tile-block")];
+    const names = () =>
+      [...document.querySelectorAll(".product-tile .product-name")].map((n) => n.textContent);
+    const drawnAtFirst = names();
+    expect(drawnAtFirst.length).toBeGreaterThan(0);
+    expect(drawnAtFirst.length).toBeLessThan(130);
+    const pending = blocks().filter((block) => block.classList.contains("tile-block-pending"));
+    expect(pending.length).toBeGreaterThan(0);
+    for (const block of pending) {
+      comeNear(block);
+      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(document.querySelector(".tile-block-pending")).toBeNull();
+    expect(names()).toEqual(products.map((p) => p.item_name));
+  });
+
+  it("start again from the first blocks in another category", async () => {
+    nearingObserver();
+    const products = [
+      ...Array.from({ length: 130 }, (_, i) => product({ item_id: i + 1, item_name: `Dish ${i + 1}` })),
+      product({ item_id: 500, item_name: "Bun", catitm_category_id: 2 }),
+    ];
+    mount({ products });
+    fireEvent.click(screen.getByRole("button", { name: /^Bakery/ }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...document.querySelectorAll(".product-tile .product-name")].map((n) => n.textContent)).toEqual([
+      "Bun",
+    ]);
+    expect(document.querySelector(".tile-block-pending")).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { line, newLine } from "./order-entry.fixtures.ts";
-import { lineLook, lineSignature, orderSections } from "./order-sections.ts";
+import { lineBlocks, lineLook, lineSignature, orderSections } from "./order-sections.ts";
 
 describe("how a line is drawn by its status", () => {
   it.each([
@@ -85,5 +85,46 @@ describe("the order list's groups", () => {
     expect(withTag).not.toBe(before);
     subject.kotitem_qty = 2;
     expect(lineSignature(drawn)).not.toBe(withTag);
+  });
+
+  it("gives a line a new signature when it moves in the list of lines", () => {
+    const lines = [newLine({ kotitem_id: 1 }), newLine({ kotitem_id: 2 })];
+    const before = orderSections(lines, [])
+      .at(-1)!
+      .lines.find((d) => d.line.kotitem_id === 2)!;
+    const after = orderSections(lines.slice(1), []).at(-1)!.lines[0];
+    expect([before.at, after.at]).toEqual([1, 0]);
+    expect(lineSignature(after)).not.toBe(lineSignature(before));
+  });
+});
+
+describe("the blocks of a group's lines", () => {
+  const drawnOf = (lines: ReturnType<typeof newLine>[]) => orderSections(lines, []).at(-1)!.lines;
+  const ids = (lines: ReturnType<typeof newLine>[], perBlock: number) =>
+    lineBlocks(drawnOf(lines), perBlock).map((block) => [
+      block.key,
+      block.lines.map((d) => d.line.kotitem_id),
+    ]);
+  const bill = (count: number) => Array.from({ length: count }, (_, i) => newLine({ kotitem_id: i + 1 }));
+
+  it("cuts the lines by their place in the bill, the newest block first", () => {
+    expect(ids(bill(7), 3)).toEqual([
+      [2, [7]],
+      [1, [6, 5, 4]],
+      [0, [3, 2, 1]],
+    ]);
+  });
+
+  it("keeps the older blocks as they were when a line is added or one is no longer drawn", () => {
+    const lines = bill(6);
+    const before = ids(lines, 3);
+    lines.push(newLine({ kotitem_id: 7 }));
+    expect(ids(lines, 3).slice(1)).toEqual(before);
+    lines[1].kotitem_qty = 0;
+    expect(ids(lines, 3)).toEqual([
+      [2, [7]],
+      [1, [6, 5, 4]],
+      [0, [3, 1]],
+    ]);
   });
 });

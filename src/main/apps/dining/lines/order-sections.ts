@@ -2,7 +2,7 @@
  * How the order list groups and draws the lines: one section per KOT that carried lines to the
  * kitchen, in received order, then the new lines; the last line of the list first in each.
  *
- * Entry points: `lineLook`, `orderSections`, `lineSignature`.
+ * Entry points: `lineLook`, `orderSections`, `lineBlocks`, `lineSignature`.
  */
 import { type Id, isNoneId, type KotHeader, type KotLine, toNumber } from "../records.ts";
 
@@ -28,6 +28,8 @@ export function lineLook(status: string, underKot: boolean): LineLook | null {
 
 export interface DrawnLine {
   line: KotLine;
+  /** The line's position in the bill's list of lines. */
+  at: number;
   look: LineLook;
   /** The part quantity in brackets after a new gift or void, when above 0. */
   part: number | null;
@@ -48,7 +50,7 @@ function idKey(id: Id): string {
   return text !== "" && !Number.isNaN(value) ? String(value) : text;
 }
 
-function draw(line: KotLine, underKot: boolean): DrawnLine | null {
+function draw(line: KotLine, at: number, underKot: boolean): DrawnLine | null {
   if (!(toNumber(line.kotitem_qty) > 0)) return null;
   const look = lineLook(line.kotitem_status, underKot);
   if (!look) return null;
@@ -56,6 +58,7 @@ function draw(line: KotLine, underKot: boolean): DrawnLine | null {
   const bracketed = !underKot && look !== "plain" && part > 0;
   return {
     line,
+    at,
     look,
     part: bracketed ? part : null,
     swipeable: underKot || line.kotitem_status === "New",
@@ -77,17 +80,46 @@ export function orderSections(lines: readonly KotLine[], kots: readonly KotHeade
   for (let i = lines.length - 1; i >= 0; i--) {
     const line = lines[i];
     if (isNoneId(line.kotitem_kot_id)) {
-      const drawn = draw(line, false);
+      const drawn = draw(line, i, false);
       if (drawn) fresh.lines.push(drawn);
       continue;
     }
     const target = byKot.get(idKey(line.kotitem_kot_id));
     if (!target) continue;
-    const drawn = draw(line, true);
+    const drawn = draw(line, i, true);
     if (drawn) target.push(drawn);
   }
   sections.push(fresh);
   return sections;
+}
+
+/** Lines of the bill per block of the order list (see `lineBlocks`). */
+export const LINES_PER_BLOCK = 16;
+
+export interface LineBlock {
+  /** The block's number: its lines' positions in the bill divided by `LINES_PER_BLOCK`. */
+  key: number;
+  lines: DrawnLine[];
+}
+
+/**
+ * A section's lines cut into blocks by their position in the bill, so that a block keeps its lines
+ * when others are added: a new line goes to the block of the newest lines (shown first), a voided
+ * line leaves only its own block. A screen redraws only the blocks whose lines changed, and the
+ * browser skips the blocks that are out of sight.
+ */
+export function lineBlocks(lines: readonly DrawnLine[], perBlock = LINES_PER_BLOCK): LineBlock[] {
+  const blocks: LineBlock[] = [];
+  let current: LineBlock | undefined;
+  for (const drawn of lines) {
+    const key = Math.floor(drawn.at / perBlock);
+    if (!current || current.key !== key) {
+      current = { key, lines: [] };
+      blocks.push(current);
+    }
+    current.lines.push(drawn);
+  }
+  return blocks;
 }
 
 /**
@@ -99,5 +131,5 @@ export function lineSignature(drawn: DrawnLine): string {
   let tags = "";
   for (const tag of line.kotitem_orderTagsList ?? [])
     tags += `|${tag.kotitemtag_tag_id}:${tag.kotitemtag_ordertag_name}:${tag.kotitemtag_ordertag_rate}`;
-  return `${line.kotitem_qty}/${line.kotitem_itm_name}/${line.kotitem_rate}/${line.kotitem_totat}/${line.kotitem_status}/${drawn.look}/${drawn.part}/${drawn.swipeable}${tags}`;
+  return `${drawn.at}#${line.kotitem_id}/${line.kotitem_qty}/${line.kotitem_itm_name}/${line.kotitem_rate}/${line.kotitem_totat}/${line.kotitem_status}/${drawn.look}/${drawn.part}/${drawn.swipeable}${tags}`;
 }

@@ -1,22 +1,91 @@
 import { memo } from "preact/compat";
 import { useMemo, useRef } from "preact/hooks";
-import { swipeHandlers } from "../../../../platform/ui/swipe.ts";
 import type { DiningController } from "../DiningController.ts";
-import { type DrawnLine, lineSignature, orderSections } from "../lines/order-sections.ts";
+import {
+  type DrawnLine,
+  type LineBlock,
+  lineBlocks,
+  lineSignature,
+  orderSections,
+} from "../lines/order-sections.ts";
 import { formatMoney } from "../money.ts";
-import { type KotHeader, sameId } from "../records.ts";
+import { type Id, type KotHeader, type KotLine, sameId } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 
-/** The bill's lines under their KOT headings, then the new lines; the last line first in each group. */
+/** A vertical move of at least this many pixels on a line's quantity is a swipe. */
+const SWIPE_THRESHOLD = 24;
+
+interface Swipe {
+  line: KotLine;
+  pointerId: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * The bill's lines under their KOT headings, then the new lines; the last line first in each group.
+ * A bill can hold hundreds of lines, so a change redraws only the block of lines it touched
+ * (`lineBlocks`), and taps and swipes are taken once for the whole list rather than by every row.
+ */
 export function OrderList({ ctrl }: { ctrl: DiningController }) {
   const { state } = ctrl;
   const lines = state.lines.value;
   const selected = state.selectedLine.value;
-  const sections = useMemo(() => orderSections(lines, state.kotHeaders), [lines, state.kotHeaders]);
+  const kotHeaders = state.kotHeaders;
+  const sections = useMemo(() => orderSections(lines, kotHeaders), [lines, kotHeaders]);
   const customer = state.customerName.value;
   const waiter = state.waiterName.value;
+  const shown = useRef<readonly KotLine[]>(lines);
+  shown.current = lines;
+  const swipe = useRef<Swipe | null>(null);
+  // A swipe released over its row must not also count as a tap on it (a mouse gives a click there).
+  const swiped = useRef(new WeakSet<KotLine>());
+
+  const lineAt = (target: EventTarget | null, within: string): KotLine | undefined => {
+    const element = (target as Element | null)?.closest?.(within);
+    const at = element?.closest(".line-button")?.getAttribute("data-at");
+    return at === null || at === undefined ? undefined : shown.current[Number(at)];
+  };
+  const onClick = (event: MouseEvent) => {
+    const line = lineAt(event.target, ".line-button");
+    if (!line) return;
+    if (swiped.current.has(line)) {
+      swiped.current.delete(line);
+      return;
+    }
+    ctrl.showSubMenu(line);
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    const line = lineAt(event.target, ".line-qty-swipe");
+    if (!line) return;
+    swiped.current.delete(line);
+    swipe.current = { line, pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = swipe.current;
+    if (!start || start.pointerId !== event.pointerId) return;
+    swipe.current = null;
+    const dy = event.clientY - start.y;
+    const dx = event.clientX - start.x;
+    if (Math.abs(dy) < SWIPE_THRESHOLD || !(Math.abs(dy) > Math.abs(dx) * 1.5)) return;
+    swiped.current.add(start.line);
+    if (dy < 0) ctrl.qtyswipeup(start.line);
+    else ctrl.qtyswipedown(start.line);
+  };
+  const onPointerCancel = () => {
+    swipe.current = null;
+  };
+
   return (
-    <section class="order-list" aria-label={texts.orderLines}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the lines' buttons, which keys press too
+    <section
+      class="order-list"
+      aria-label={texts.orderLines}
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
       {(customer || waiter) && (
         <div class="order-people">
           {customer && (
@@ -38,17 +107,20 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
           ) : (
             state.billStatus.value === "New Orders" && <h2 class="order-heading">{texts.newOrder}</h2>
           )}
-          <ul class="order-lines">
-            {section.lines.map((drawn) => (
-              <LineRow
-                key={String(drawn.line.kotitem_id)}
-                ctrl={ctrl}
-                drawn={drawn}
-                signature={lineSignature(drawn)}
-                selected={selected !== "" && sameId(selected, drawn.line.kotitem_id)}
+          {lineBlocks(section.lines).map((block) => {
+            const rows = block.lines.map(lineSignature);
+            const holdsSelected =
+              selected !== "" && block.lines.some((drawn) => sameId(selected, drawn.line.kotitem_id));
+            return (
+              <LineBlockView
+                key={block.key}
+                block={block}
+                rows={rows}
+                signature={rows.join("\n")}
+                selected={holdsSelected ? selected : ""}
               />
-            ))}
-          </ul>
+            );
+          })}
         </div>
       ))}
     </section>
@@ -71,8 +143,37 @@ function KotHeading({ ctrl, kot, userName }: { ctrl: DiningController; kot: KotH
   );
 }
 
+interface BlockProps {
+  block: LineBlock;
+  /** Each row's signature, in the block's order. */
+  rows: string[];
+  /** All the rows' signatures: the block redraws only when it or the selection in it changes. */
+  signature: string;
+  /** The selected line's id when that line is in this block, else "". */
+  selected: Id;
+}
+
+const LineBlockView = memo(
+  function LineBlockView({ block, rows, selected }: BlockProps) {
+    // The estimate holds the place of a block the browser skips before it was ever drawn.
+    const style = { containIntrinsicSize: `auto ${block.lines.length * 61}px` };
+    return (
+      <ul class="order-lines" style={style}>
+        {block.lines.map((drawn, index) => (
+          <LineRow
+            key={String(drawn.line.kotitem_id)}
+            drawn={drawn}
+            signature={rows[index]}
+            selected={selected !== "" && sameId(selected, drawn.line.kotitem_id)}
+          />
+        ))}
+      </ul>
+    );
+  },
+  (before, after) => before.signature === after.signature && before.selected === after.selected,
+);
+
 interface RowProps {
-  ctrl: DiningController;
   drawn: DrawnLine;
   /** What the row shows; the row redraws only when it or the selection changes. */
   signature: string;
@@ -80,44 +181,13 @@ interface RowProps {
 }
 
 const LineRow = memo(
-  function LineRow({ ctrl, drawn, selected }: RowProps) {
-    const { line, look, part, swipeable } = drawn;
-    const swiped = useRef(false);
-    const swipe = useMemo(
-      () =>
-        swipeHandlers((direction) => {
-          swiped.current = true;
-          if (direction === "up") ctrl.qtyswipeup(line);
-          else ctrl.qtyswipedown(line);
-        }),
-      [ctrl, line],
-    );
-    const onClick = () => {
-      // a swipe released over the row must not also count as a tap
-      if (swiped.current) {
-        swiped.current = false;
-        return;
-      }
-      ctrl.showSubMenu(line);
-    };
+  function LineRow({ drawn, selected }: RowProps) {
+    const { line, at, look, part, swipeable } = drawn;
     const tags = line.kotitem_orderTagsList ?? [];
     return (
       <li class={`line line-${look}${selected ? " line-selected" : ""}`}>
-        <button type="button" class="line-button" aria-pressed={selected} onClick={onClick}>
-          <span
-            class={`line-qty${swipeable ? " line-qty-swipe" : ""}`}
-            {...(swipeable ? swipe : {})}
-            onPointerDown={
-              swipeable
-                ? (event: PointerEvent) => {
-                    swiped.current = false;
-                    swipe.onPointerDown(event);
-                  }
-                : undefined
-            }
-          >
-            {String(line.kotitem_qty)}
-          </span>
+        <button type="button" class="line-button" aria-pressed={selected} data-at={at}>
+          <span class={swipeable ? "line-qty line-qty-swipe" : "line-qty"}>{String(line.kotitem_qty)}</span>
           <span class="line-name">
             {look === "gift" && (
               <span class="gift-mark" role="img" aria-label={texts.gift}>

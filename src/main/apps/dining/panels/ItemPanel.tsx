@@ -1,9 +1,11 @@
 import { memo } from "preact/compat";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { DiningController } from "../DiningController.ts";
 import { Keypad } from "../keypad/Keypad.tsx";
 import { formatMoney } from "../money.ts";
 import { type Product, toNumber } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
+import { blockHeight, EAGER_BLOCKS, gridColumns, type TileBlock, tileBlocks } from "./tile-blocks.ts";
 
 /** Category tiles, product tiles, the keypad and the foot button. */
 export function ItemPanel({ ctrl }: { ctrl: DiningController }) {
@@ -45,22 +47,90 @@ function CategoryTiles({ ctrl }: { ctrl: DiningController }) {
   );
 }
 
+/** The columns last measured: the next opening of the screen starts with them. */
+let knownColumns = 4;
+
+/**
+ * The product tiles of the category or of the search, in blocks of whole rows (tile-blocks.ts). Tiles
+ * are keyed by their place, so that another category or another search text rewrites the tiles in
+ * place instead of building new ones.
+ */
 function ProductTiles({ ctrl }: { ctrl: DiningController }) {
   const { state } = ctrl;
   const products = state.shownProducts.value;
   const search = state.searchResult.value;
   const categoryMode = state.panelMode.value === "category";
+  const grid = useRef<HTMLElement>(null);
+  const [columns, setColumns] = useState(knownColumns);
+  const [reached, setReached] = useState<{ list: readonly Product[]; blocks: ReadonlySet<number> }>({
+    list: products,
+    blocks: NO_BLOCKS,
+  });
+  const reachedBlocks = reached.list === products ? reached.blocks : NO_BLOCKS;
+  const blocks = tileBlocks(products.length, columns);
+  const lazy = typeof IntersectionObserver !== "undefined";
+
+  // The column count comes from the grid as laid out, so that the stylesheet alone decides it.
+  useEffect(() => {
+    const element = grid.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const first = element.querySelector(".tile-block");
+      const measured = first ? gridColumns(getComputedStyle(first).gridTemplateColumns) : 0;
+      if (measured > 0) {
+        knownColumns = measured;
+        setColumns(measured);
+      }
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // A block that is not drawn yet is drawn once it comes within a screen of the visible part.
+  useEffect(() => {
+    const element = grid.current;
+    if (!element || !lazy) return;
+    const waiting = element.querySelectorAll<HTMLElement>(".tile-block-pending");
+    if (waiting.length === 0) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const near = entries
+          .filter((entry) => entry.isIntersecting)
+          .map((entry) => Number(entry.target.getAttribute("data-block")));
+        if (near.length === 0) return;
+        setReached((before) => {
+          const kept = before.list === products ? before.blocks : NO_BLOCKS;
+          return { list: products, blocks: new Set([...kept, ...near]) };
+        });
+      },
+      { root: element.closest(".item-scroll"), rootMargin: "100% 0px" },
+    );
+    for (const block of waiting) observer.observe(block);
+    return () => observer.disconnect();
+  });
+
   return (
     <>
-      <section class="product-tiles" aria-label={texts.products}>
-        {products.map((product) => (
-          <ProductTile
-            key={`${product.item_id}-${product.catitm_category_id}`}
-            ctrl={ctrl}
-            product={product}
-            showStock={categoryMode}
-          />
-        ))}
+      <section class="product-tiles" aria-label={texts.products} ref={grid}>
+        {blocks.map((block) => {
+          const drawn = !lazy || block.index < EAGER_BLOCKS || reachedBlocks.has(block.index);
+          return drawn ? (
+            <TileBlockView
+              key={block.index}
+              ctrl={ctrl}
+              products={products}
+              block={block}
+              showStock={categoryMode}
+            />
+          ) : (
+            <div
+              key={block.index}
+              class="tile-block tile-block-pending"
+              data-block={block.index}
+              style={{ height: `${blockHeight(block.rows)}px` }}
+            />
+          );
+        })}
       </section>
       {search && search.total > search.shown.length && (
         <p class="search-count">
@@ -68,6 +138,30 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
         </p>
       )}
     </>
+  );
+}
+
+const NO_BLOCKS: ReadonlySet<number> = new Set();
+
+function TileBlockView({
+  ctrl,
+  products,
+  block,
+  showStock,
+}: {
+  ctrl: DiningController;
+  products: readonly Product[];
+  block: TileBlock;
+  showStock: boolean;
+}) {
+  const tiles = [];
+  for (let at = block.start; at < block.end; at++) {
+    tiles.push(<ProductTile key={at} ctrl={ctrl} product={products[at]} showStock={showStock} />);
+  }
+  return (
+    <div class="tile-block" style={{ containIntrinsicSize: `auto ${blockHeight(block.rows)}px` }}>
+      {tiles}
+    </div>
   );
 }
 
