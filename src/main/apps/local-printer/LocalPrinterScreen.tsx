@@ -65,19 +65,31 @@ function WebPanel({ ctrl }: { ctrl: LocalPrinterController }) {
         value={ctrl.printerName.value}
         onInput={(event) => ctrl.editPrinterName((event.currentTarget as HTMLInputElement).value)}
       />
-      <div class="lp-actions">
-        <button
-          type="button"
-          class="btn btn-primary btn-large"
-          disabled={!ctrl.printerNameEdited.value}
-          onClick={() => ctrl.setPrinter()}
-        >
-          {texts.setPrinter}
-        </button>
-        <button type="button" class="lp-link" onClick={() => ctrl.gotoTable()}>
-          {texts.goToTable}
-        </button>
-      </div>
+      <PanelActions
+        label={texts.setPrinter}
+        enabled={ctrl.printerNameEdited.value}
+        run={() => ctrl.setPrinter()}
+        ctrl={ctrl}
+      />
+    </div>
+  );
+}
+
+/** A printer panel's main button, with the way back to the table map beside it. */
+function PanelActions(props: {
+  label: string;
+  enabled: boolean;
+  run: () => void;
+  ctrl: LocalPrinterController;
+}) {
+  return (
+    <div class="lp-actions">
+      <button type="button" class="btn btn-primary btn-large" disabled={!props.enabled} onClick={props.run}>
+        {props.label}
+      </button>
+      <button type="button" class="lp-link" onClick={() => props.ctrl.gotoTable()}>
+        {texts.goToTable}
+      </button>
     </div>
   );
 }
@@ -123,19 +135,12 @@ function BtPanel({ ctrl }: { ctrl: LocalPrinterController }) {
           {texts.testPrinter}
         </button>
       </div>
-      <div class="lp-actions">
-        <button
-          type="button"
-          class="btn btn-primary btn-large"
-          disabled={!ctrl.canConnect.value}
-          onClick={() => ctrl.btPrinterConnect()}
-        >
-          {texts.connect}
-        </button>
-        <button type="button" class="lp-link" onClick={() => ctrl.gotoTable()}>
-          {texts.goToTable}
-        </button>
-      </div>
+      <PanelActions
+        label={texts.connect}
+        enabled={ctrl.canConnect.value}
+        run={() => ctrl.btPrinterConnect()}
+        ctrl={ctrl}
+      />
     </div>
   );
 }
