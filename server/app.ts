@@ -25,7 +25,7 @@ import { type SeedSize, seed } from "./seed.ts";
 import { readSettings, type Settings } from "./settings.ts";
 import { Sql } from "./sql.ts";
 import { envJson, terminalFile } from "./terminal-files.ts";
-import { HttpError, notFound } from "./wire.ts";
+import { HttpError, JsonText, notFound } from "./wire.ts";
 
 export interface ServerOptions {
   port: number;
@@ -136,7 +136,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return handler(session, body.param);
     };
   const post = (name: string, schema: object, handler: (request: FastifyRequest) => unknown) =>
-    app.post(`/api/${name}`, { schema: { body: schema } }, async (request) => handler(request));
+    app.post(`/api/${name}`, { schema: { body: schema } }, async (request, reply) => {
+      const answer = await handler(request);
+      if (answer instanceof JsonText) return reply.type("application/json; charset=utf-8").send(answer.body);
+      return answer;
+    });
   const knownBranch = (request: FastifyRequest) => {
     const id = Number((request.query as { branchID: string }).branchID);
     if (!ctx.sql.get("SELECT 1 FROM branches WHERE branch_id = ?", id))

@@ -1,9 +1,9 @@
 import { appendFileSync } from "node:fs";
 import type { Ctx, Session, SessionKind } from "./context.ts";
-import { companyDets, signInMasterData, syncTime } from "./master.ts";
+import { companyDets, signInMasterText, syncTime } from "./master.ts";
 import { openPeriod } from "./periods.ts";
 import { hashSecret, newOneTimeCode, newToken, tokenDigest, verifySecret } from "./security.ts";
-import { HttpError, toId } from "./wire.ts";
+import { HttpError, JsonText, toId } from "./wire.ts";
 
 const CODE_MINUTES = 10;
 const CODE_TRIES = 5;
@@ -98,7 +98,15 @@ export async function signIn(ctx: Ctx, kind: SessionKind, param: { mobileno?: un
     companyDets: companyDets(ctx.sql, account.branchId),
   };
   if (kind === "Live") return { data: common };
-  return { data: { ...common, ...signInMasterData(ctx.sql, account.branchId) } };
+  // { data: { ...common, ...signInMasterData } }, joined as text: the master data's text is kept.
+  const head = JSON.stringify({ data: common });
+  return new JsonText(
+    Buffer.concat([
+      Buffer.from(`${head.slice(0, -2)},`, "utf8"),
+      signInMasterText(ctx.sql, account.branchId),
+      Buffer.from("}}", "utf8"),
+    ]),
+  );
 }
 
 /** The session of a write call's access token; 401 when it is missing, unknown or expired. */

@@ -243,3 +243,37 @@ export function signInMasterData(sql: Sql, branchId: number) {
     tableCategoryList: tableCategoryList(sql, branchId),
   };
 }
+
+interface KeptText {
+  version: number;
+  text: Buffer;
+}
+
+const keptTexts = new WeakMap<Sql, Map<number, KeptText>>();
+
+function masterVersion(sql: Sql): number {
+  return sql.get<{ version: number }>("SELECT version FROM master_version")?.version ?? 0;
+}
+
+/**
+ * The members of `signInMasterData` as JSON text (UTF-8, without the enclosing braces), the same
+ * bytes `JSON.stringify` gives them. Building them takes far longer than a sign-in may (some 18 MB
+ * for a large menu), so the text is kept per branch and built again only once a master table has
+ * changed since (the triggers of `master_version` count every such change). The version is read
+ * before the data: a change made while the text is built makes the next sign-in build it again,
+ * never keeps older data under a newer version.
+ */
+export function signInMasterText(sql: Sql, branchId: number): Buffer {
+  let perBranch = keptTexts.get(sql);
+  if (!perBranch) {
+    perBranch = new Map();
+    keptTexts.set(sql, perBranch);
+  }
+  const version = masterVersion(sql);
+  const kept = perBranch.get(branchId);
+  if (kept && kept.version === version) return kept.text;
+  const json = JSON.stringify(signInMasterData(sql, branchId));
+  const text = Buffer.from(json.slice(1, -1), "utf8");
+  perBranch.set(branchId, { version, text });
+  return text;
+}

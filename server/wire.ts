@@ -8,6 +8,11 @@ export class HttpError extends Error {
   }
 }
 
+/** An answer already in its JSON form, sent as it is. */
+export class JsonText {
+  constructor(readonly body: Buffer) {}
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
