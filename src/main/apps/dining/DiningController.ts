@@ -129,6 +129,7 @@ export class DiningController {
       notices: deps.notices,
       print: deps.print,
       gotoListing: () => this.gotoListing(),
+      closeTicketNote: () => this.closeTicketNote(),
     });
   }
 

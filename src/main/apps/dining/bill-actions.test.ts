@@ -34,7 +34,15 @@ function setup(
       events.push(`print:${prndata}:${type}`),
   };
   const gotoListing = () => events.push("listing");
-  const actions = new BillActions(state, { api: options.api ?? api, store, notices, print, gotoListing });
+  const closeTicketNote = () => events.push("panels closed");
+  const actions = new BillActions(state, {
+    api: options.api ?? api,
+    store,
+    notices,
+    print,
+    gotoListing,
+    closeTicketNote,
+  });
   return { state, api, events, actions };
 }
 
@@ -213,7 +221,8 @@ describe("printBill success", () => {
       prndata: "B~1~Counter",
     };
     api.calls[0].answer({ data: answer });
-    expect(events).toEqual(["notice:Order Saved", "print:B~1~Counter:web", "listing"]);
+    // The panels and the line action bar close with the old bill, for the screens that stay.
+    expect(events).toEqual(["panels closed", "notice:Order Saved", "print:B~1~Counter:web", "listing"]);
     expect(state.billing).toMatchObject({ billID: 9 });
     expect(state.lines.value).toEqual([]);
     expect(state.addons.value.bil_print).toBe("");
@@ -246,7 +255,7 @@ describe("settlement", () => {
     expect((param.kotItems as unknown[]).length).toBe(1);
     expect(state.lines.value.length).toBe(1);
     api.calls[0].answer({ data: { billID: 9 } });
-    expect(events).toEqual(["notice:Order Completed", "listing"]);
+    expect(events).toEqual(["notice:Order Completed", "panels closed", "listing"]);
     expect(state.billing.billDets).toBe("");
     expect(state.lines.value).toEqual([]);
   });

@@ -34,6 +34,11 @@ export interface BillActionDeps {
   print: Pick<PrintServices, "dispatchPrintJobs">;
   /** Leaves the screen after a successful KOT, print or settlement, by department and user type. */
   gotoListing: () => unknown;
+  /**
+   * Closes the side panels and the line action bar once the bill on screen has been replaced, so that a
+   * screen that stays (parcel, home delivery, online) shows the totals again, not a bar acting on no line.
+   */
+  closeTicketNote?: () => void;
 }
 
 type Outcome = "order" | "payment";
@@ -132,6 +137,7 @@ export class BillActions {
       if (printedBillId(data) === undefined) return false;
       const bill = data as Billing & { prndata?: unknown };
       applyPrintedBill(state, bill, this.deps.store.get("UserID") ?? "");
+      this.deps.closeTicketNote?.();
       state.newOrderSession();
       this.deps.notices.show(texts.orderSaved);
       this.deps.print.dispatchPrintJobs(bill.prndata, state.printerType);
@@ -174,6 +180,7 @@ export class BillActions {
       if (!hasData(record.data)) return false;
       this.deps.notices.show(texts.orderCompleted);
       applySettled(state);
+      this.deps.closeTicketNote?.();
       state.newOrderSession();
       this.deps.gotoListing();
       state.saveFlag.value = 1;

@@ -615,6 +615,21 @@ describe("openBill", () => {
     expect(state.menu.products[1].item_stock).toBe(2);
   });
 
+  it("keeps the stored sync time when an answer with stock marks carries none", async () => {
+    const { ctx, medium } = await harness();
+    openBill(
+      ctx,
+      billWith({
+        syncTime: undefined,
+        unavailableItms: [
+          { available_item_id: 7, available_opt_id: 2, available_status: 1, available_stock: 0 },
+        ],
+      }),
+    );
+    await ctx.store.flush();
+    expect(medium.data.get("syncTime")).toBe(JSON.stringify(master.syncTime));
+  });
+
   it("leaves the stored menu and sync time alone without stock marks", async () => {
     const { ctx, medium } = await harness();
     const before = medium.data.get("productList");

@@ -128,17 +128,23 @@ function hasEntries(value: unknown): value is unknown[] {
  */
 export function applyUnavailableItems(store: PersistedStore, billing: Billing): Product[] | undefined {
   if (!hasEntries(billing.unavailableItms)) return undefined;
-  store.setJson("syncTime", billing.syncTime);
+  // An answer without a time keeps the stored one rather than sending "[]" as the next synDate.
+  if (billing.syncTime !== undefined) store.setJson("syncTime", billing.syncTime);
   const products = readList<Product>(store, "productList");
   if (applyUnavailableMarks(products, billing.unavailableItms)) store.setJson("productList", products);
   return products;
+}
+
+/** The printer-list timer's tick: asks the shared print relay client for its printer list. */
+export function requestPrinterList(ctx: AppContext): void {
+  ctx.print.requestPrinters();
 }
 
 /** One printer-list timer app-wide: the slot's earlier timer goes before the new one starts. */
 export function restartPrinterListTimer(ctx: AppContext): void {
   if (toNumber(ctx.env.reqPrinterCalling) !== 1) return;
   ctx.clock.clear(ctx.env.reqPrinterID as TimerHandle | null);
-  ctx.env.reqPrinterID = ctx.clock.setInterval(() => ctx.print.requestPrinters(), PRINTER_LIST_PERIOD_MS);
+  ctx.env.reqPrinterID = ctx.clock.setInterval(() => requestPrinterList(ctx), PRINTER_LIST_PERIOD_MS);
 }
 
 /** A `data` member that reports success: present and neither empty, 0 nor false. */
