@@ -77,6 +77,22 @@ describe("msApi answers", () => {
     expect(seen).toEqual([record]);
   });
 
+  it("reads the body as UTF-8 text does: a byte order mark dropped, a malformed byte replaced", async () => {
+    const encode = (text: string) => new TextEncoder().encode(text);
+    const bytes = new Uint8Array([
+      0xef,
+      0xbb,
+      0xbf,
+      ...encode('{"data":{"name":"Café ₹ '),
+      0xff,
+      ...encode('"}}'),
+    ]);
+    const { api } = harness(() => new Response(bytes));
+    const record = await api.resolve("app.tableDets@get");
+    expect(record).toEqual(JSON.parse(await new Response(bytes).text()));
+    expect(record).toEqual({ data: { name: "Café ₹ \uFFFD" } });
+  });
+
   it.each([
     ["status 500", () => new Response('{"error":"boom"}', { status: 500 }), 500, "http"],
     ["status 401", () => new Response('{"error":"token"}', { status: 401 }), 401, "http"],

@@ -168,6 +168,75 @@ describe("persisted store", () => {
       expect([...medium.data.keys()]).toEqual(["APILink"]);
     });
 
+    it("makes an adopted value's text only when it is read or written, once", async () => {
+      const medium = memoryMedium();
+      const { store, runDue } = deferred(medium);
+      let made = 0;
+      const list = {
+        toJSON: () => {
+          made++;
+          return [{ item_id: 1 }];
+        },
+      };
+      store.adoptJson("productList", list);
+      store.adoptJson("customerList", undefined);
+      expect(store.keys()).toEqual(["productList", "customerList"]);
+      expect(made).toBe(0);
+      expect(store.getJson("productList", [])).toEqual([{ item_id: 1 }]);
+      expect(store.get("productList")).toBe('[{"item_id":1}]');
+      expect(store.get("customerList")).toBe("[]");
+      runDue();
+      await store.flush();
+      expect(made).toBe(1);
+      expect(Object.fromEntries(medium.data)).toEqual({ productList: '[{"item_id":1}]', customerList: "[]" });
+    });
+
+    it("keeps changes back while held, then writes them in call order with a later clearing behind", async () => {
+      const medium = memoryMedium();
+      const { store, batches, runDue } = deferred(medium);
+      store.set("APILink", "https://r1.example.com/api/");
+      const release = store.hold();
+      let made = 0;
+      store.adoptJson("productList", {
+        toJSON: () => {
+          made++;
+          return [1];
+        },
+      });
+      store.set("UserATK", "secret-token");
+      // The schedule taken before the hold, and a second hold released early, write nothing.
+      store.hold()();
+      runDue();
+      await Promise.resolve();
+      expect(batches).toEqual([]);
+      expect(made).toBe(0);
+      signOutClear(store);
+      release();
+      release();
+      runDue();
+      await store.flush();
+      expect(batches).toEqual([
+        [
+          { kind: "put", key: "APILink", value: "https://r1.example.com/api/" },
+          { kind: "put", key: "productList", value: "[1]" },
+          { kind: "put", key: "UserATK", value: "secret-token" },
+          { kind: "clear" },
+          { kind: "put", key: "APILink", value: "https://r1.example.com/api/" },
+        ],
+      ]);
+      expect([...medium.data.keys()]).toEqual(["APILink"]);
+    });
+
+    it("sends held changes on a flush, as a closing window needs", async () => {
+      const medium = memoryMedium();
+      const { store } = deferred(medium);
+      const release = store.hold();
+      store.adoptJson("tableList", [{ table_id: 7 }]);
+      await store.flush();
+      expect(medium.data.get("tableList")).toBe('[{"table_id":7}]');
+      release();
+    });
+
     it("keeps every change the storage takes when a batch is refused, and reports only the refused", async () => {
       const medium = memoryMedium();
       const refusing: PersistMedium = {

@@ -7,6 +7,26 @@ export type WriteSchedule = (write: () => void) => void;
 const soon: WriteSchedule = (write) => queueMicrotask(write);
 
 /**
+ * A value the store took over unserialised (`adoptJson`): its JSON text is made when it is first
+ * read or written, and kept.
+ */
+class Adopted {
+  private text: string | undefined;
+
+  constructor(private readonly value: unknown) {}
+
+  toText(): string {
+    this.text ??= this.value === undefined ? "[]" : JSON.stringify(this.value);
+    return this.text;
+  }
+}
+
+type Held = string | Adopted;
+
+/** A change waiting for the medium; an adopted value becomes text only when it is written. */
+type Waiting = { kind: "put"; key: string; value: Held } | Exclude<StoreChange, { kind: "put" }>;
+
+/**
  * The persisted store: an in-memory map serves every read and write at once; the changes are written
  * through to the medium in call order. The master data (some 16 MB of JSON for a large menu) is far
  * beyond what localStorage holds, so the medium is IndexedDB.
@@ -15,12 +35,15 @@ const soon: WriteSchedule = (write) => queueMicrotask(write);
  * medium offers it, when the schedule says: the terminal defers them past the next frame, so that the
  * copying of the master data into the medium does not hold up the screen the user waits for. Batches
  * follow one another in call order, so a clearing is never overtaken by an earlier write, nor an
- * earlier write by a later one; `flush` sends what is waiting at once.
+ * earlier write by a later one; `flush` sends what is waiting at once. A `hold` keeps the changes
+ * waiting (still in call order, a later clearing behind them) until it is released, for work that
+ * must not share the main thread with their copying, such as opening the screen after a sign-in.
  */
 export class PersistedStore {
-  private readonly values = new Map<string, string>();
+  private readonly values = new Map<string, Held>();
   private chain: Promise<void> = Promise.resolve();
-  private waiting: StoreChange[] = [];
+  private waiting: Waiting[] = [];
+  private holds = 0;
   private onWriteFailure: (key: string, error: unknown) => void = () => {};
 
   constructor(
@@ -41,7 +64,8 @@ export class PersistedStore {
   }
 
   get(key: string): string | undefined {
-    return this.values.get(key);
+    const held = this.values.get(key);
+    return held instanceof Adopted ? held.toText() : held;
   }
 
   set(key: string, value: string): void {
@@ -60,9 +84,20 @@ export class PersistedStore {
     this.set(key, value === undefined ? "[]" : JSON.stringify(value));
   }
 
+  /**
+   * `setJson` for a value that the caller hands over and never changes afterwards (a list just
+   * parsed from an answer): its JSON text is made only when the key is first read or written to the
+   * medium, so that a large list costs nothing until then.
+   */
+  adoptJson(key: string, value: unknown): void {
+    const adopted = new Adopted(value);
+    this.values.set(key, adopted);
+    this.enqueue({ kind: "put", key, value: adopted });
+  }
+
   /** Parses a JSON value; gives `fallback` when the key is absent or not valid JSON text. */
   getJson<T>(key: string, fallback: T): T {
-    const text = this.values.get(key);
+    const text = this.get(key);
     if (text === undefined || text === "") return fallback;
     try {
       return JSON.parse(text) as T;
@@ -80,23 +115,51 @@ export class PersistedStore {
     this.enqueue({ kind: "clear" });
   }
 
-  /** Resolves when every write so far has reached the medium. */
+  /** Resolves when every write so far has reached the medium; a hold does not keep them back. */
   flush(): Promise<void> {
     this.send();
     return this.chain;
   }
 
-  private enqueue(change: StoreChange): void {
+  /**
+   * Keeps the changes from the medium until the returned release is called (once is enough; later
+   * calls do nothing); then they go by the schedule, as one batch with what came meanwhile.
+   */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds === 0 && this.waiting.length > 0) this.schedule(() => this.sendUnlessHeld());
+    };
+  }
+
+  private enqueue(change: Waiting): void {
     this.waiting.push(change);
-    if (this.waiting.length === 1) this.schedule(() => this.send());
+    if (this.waiting.length === 1 && this.holds === 0) this.schedule(() => this.sendUnlessHeld());
+  }
+
+  /** The schedule's send; a hold taken since it was scheduled sends on its release instead. */
+  private sendUnlessHeld(): void {
+    if (this.holds === 0) this.send();
   }
 
   /** Hands the waiting changes to the medium, after the batches before them. */
   private send(): void {
-    const batch = this.waiting;
-    if (batch.length === 0) return;
+    const waiting = this.waiting;
+    if (waiting.length === 0) return;
     this.waiting = [];
-    this.chain = this.chain.then(() => this.write(batch));
+    this.chain = this.chain.then(() =>
+      this.write(
+        waiting.map((change) =>
+          change.kind === "put" && change.value instanceof Adopted
+            ? { kind: "put", key: change.key, value: change.value.toText() }
+            : (change as StoreChange),
+        ),
+      ),
+    );
   }
 
   private async write(batch: StoreChange[]): Promise<void> {

@@ -52,6 +52,7 @@ function harness(
     answer?: Answer;
     phone?: boolean;
     failingRoutes?: string[];
+    preloads?: Record<string, () => Promise<unknown>>;
   } = {},
 ) {
   const sent: Sent[] = [];
@@ -66,7 +67,8 @@ function harness(
   const api = new MsApi({ baseUrl: BASE, fetch: fetchFn, clock, timeoutMs: 30000 });
   for (const name of ["check_waiter_login", "check_waiter_login2", "check_admin_login"])
     api.register(`app.${name}`, [name]);
-  const store = new PersistedStore(memoryMedium());
+  const medium = memoryMedium();
+  const store = new PersistedStore(medium);
   for (const [key, value] of Object.entries(options.stored ?? { APILink: BASE })) store.set(key, value);
   const session = memorySessionMedium();
   const cookies = new CookieStore(session);
@@ -82,7 +84,9 @@ function harness(
         url: `/${name.slice(4)}`,
         frame: "plain" as const,
         screen,
-        preload: options.failingRoutes?.includes(name) ? () => Promise.reject({ status: 500 }) : undefined,
+        preload: options.failingRoutes?.includes(name)
+          ? () => Promise.reject({ status: 500 })
+          : options.preloads?.[name],
       }),
     ),
   );
@@ -103,6 +107,7 @@ function harness(
   const deps = { env, api, store, cookies, router, notices, dialogs, busy, print };
   return {
     ...deps,
+    medium,
     sent,
     relayClients,
     btStarts,
@@ -364,6 +369,60 @@ describe("signing in with a PIN", () => {
     expect([h.cookies.get("CurrUserID"), h.cookies.get("CurrUserType")]).toEqual(["4", "Waiter"]);
     log("answer", "status 4:Asha:Staff:x:tok-abc-123");
     expect(logLines.join("\n")).not.toContain("tok-abc-123");
+  });
+
+  it("writes the sign-in to the device's storage once the table map opened, the master data as stored", async () => {
+    let loaded = () => {};
+    const mapData = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const h = harness({
+      answer: {
+        data: {
+          status: "4:Asha:Staff:x:tok-abc-123",
+          branchID: 3,
+          periodID: 15,
+          tableList: [{ table_id: 7, table_name: "T7" }],
+          productList: [{ item_id: 11, itmOptionsList: [{ itm_option_id: 2 }] }],
+          customerList: null,
+        },
+      },
+      preloads: { "app.table": () => mapData },
+    });
+    const ctrl = h.signin();
+    ctrl.open();
+    ctrl.chooseWaiter("4");
+    typePin(ctrl, "1234");
+    await settle();
+    await settle();
+    // While the map's data is on its way the store serves the sign-in, the storage has none of it.
+    expect(h.router.currentName).toBeUndefined();
+    expect(h.store.get("productList")).toBe('[{"item_id":11,"itmOptionsList":[{"itm_option_id":2}]}]');
+    expect(h.store.getJson("tableList", [])).toEqual([{ table_id: 7, table_name: "T7" }]);
+    expect(h.store.get("customerList")).toBe("[]");
+    expect(h.medium.data.has("UserATK")).toBe(false);
+    expect(h.medium.data.has("productList")).toBe(false);
+    loaded();
+    await settle();
+    await settle();
+    expect(h.router.currentName).toBe("app.table");
+    expect(Object.fromEntries(h.medium.data)).toEqual(snapshot(h.store));
+  });
+
+  it("writes the sign-in to the device's storage when the table map could not open", async () => {
+    const h = harness({
+      answer: { data: { status: "4:Asha:Staff:x:tok-abc-123", branchID: 3, periodID: 15, tableList: [] } },
+      failingRoutes: ["app.table"],
+    });
+    const ctrl = h.signin();
+    ctrl.open();
+    typePin(ctrl, "1234");
+    await settle();
+    await settle();
+    expect(h.router.currentName).toBeUndefined();
+    expect(h.busy.visible.value).toBe(false);
+    expect(h.medium.data.get("UserATK")).toBe("tok-abc-123");
+    expect(Object.fromEntries(h.medium.data)).toEqual(snapshot(h.store));
   });
 
   it.each([

@@ -255,9 +255,14 @@ export class SigninController {
     }
     const { store, cookies } = this.deps;
     registerSecret(parseStatusRecord(data.status).token);
+    // The master data (some 18 MB for a large menu) goes to the device's storage once the next screen
+    // is up: turning it into text and copying it there would keep that screen from the user longer
+    // than anything else the sign-in does. Until then the store serves it from memory.
+    const release = store.hold();
     for (const write of signInWrites(tab, data, cookies.get("printerType"))) {
-      if (write.to === "store") store.set(write.key, write.value);
-      else cookies.set(write.key, write.value);
+      if (write.to === "cookie") cookies.set(write.key, write.value);
+      else if (write.json !== undefined) store.adoptJson(write.key, write.json);
+      else store.set(write.key, write.value);
     }
     const lead = nextScreen(
       tab,
@@ -268,11 +273,14 @@ export class SigninController {
     if (!lead) {
       log(`sign-in: role ${store.get("UserRole")} has no screen on the terminal, sign-in turned away`);
       this.undoSignIn();
+      release();
       this.refused(texts.roleRefused);
       return;
     }
     if (lead.tableID !== undefined) store.set("tableID", lead.tableID);
-    void this.deps.router.navigate(lead.route).then((opened) => {
+    const navigation = this.deps.router.navigate(lead.route);
+    void navigation.finally(release);
+    void navigation.then((opened) => {
       // The overlay covers the whole window, not this screen: it goes once the next screen is up,
       // or at once when that screen's load failed, so that the user is not locked out.
       this.deps.busy.hide();

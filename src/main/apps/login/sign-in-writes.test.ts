@@ -62,6 +62,19 @@ describe("sign-in store writes", () => {
     ]);
   });
 
+  it("hands the store each master data member as the answer's value, the text being its JSON", () => {
+    const data = answer({ customerList: null });
+    const writes = signInWrites("Waiter", data, undefined);
+    const members = writes.filter((write) => write.json !== undefined);
+    expect(members.map((write) => write.key).sort()).toEqual(Object.keys(MASTER).sort());
+    for (const write of members) {
+      const given = data[write.key as keyof typeof data];
+      if (given === null) expect(write.json, write.key).toEqual([]);
+      else expect(write.json, write.key).toBe(given);
+      expect(write.value, write.key).toBe(JSON.stringify(write.json));
+    }
+  });
+
   it("a kiosk sign-in names its tab and keeps the device's printer type", () => {
     const pairs = asPairs(signInWrites("Kiosk", answer(), "bt"));
     expect(pairs.slice(-4)).toEqual([

@@ -10,7 +10,13 @@ export const SIGN_IN_TABS: readonly SignInTab[] = ["Waiter", "Live", "Kiosk"];
 export interface StoreWrite {
   to: "store" | "cookie";
   key: string;
-  value: string;
+  /** The text written. */
+  readonly value: string;
+  /**
+   * For a master data member: the answer's value whose JSON text `value` is. The store can take it
+   * over as it is, so that the text of the large lists is made after the next screen is up.
+   */
+  json?: unknown;
 }
 
 export interface StatusRecord {
@@ -61,16 +67,14 @@ export function periodText(value: unknown): string {
 const json = (value: unknown, absent: unknown) =>
   JSON.stringify(value === undefined || value === null ? absent : value);
 
-/**
- * A master data member saved whole as JSON text. An answer lacking one stores an empty list, so that
- * the screens reading it open empty instead of failing on text that is no JSON.
- */
-const masterJson = (value: unknown) => json(value, []);
-
 /** A missing `syncTime` is stored as an empty quoted text, the form a present one has. */
 const syncJson = (value: unknown) => json(value, "");
 
-/** Every write of a successful sign-in, in order. */
+/**
+ * Every write of a successful sign-in, in order. A master data member is saved whole as JSON text; an
+ * answer lacking one stores an empty list, so that the screens reading it open empty instead of
+ * failing on text that is no JSON.
+ */
 export function signInWrites(
   tab: SignInTab,
   data: Record<string, unknown>,
@@ -79,6 +83,19 @@ export function signInWrites(
   const record = parseStatusRecord(data.status);
   const writes: StoreWrite[] = [];
   const store = (key: string, value: string) => writes.push({ to: "store", key, value });
+  const master = (key: string, member: unknown) => {
+    const json = member === undefined || member === null ? [] : member;
+    let text: string | undefined;
+    writes.push({
+      to: "store",
+      key,
+      json,
+      get value() {
+        text ??= JSON.stringify(json);
+        return text;
+      },
+    });
+  };
   const cookie = (key: string, value: string) => writes.push({ to: "cookie", key, value });
   store("UserID", record.userId);
   store("UserName", record.userName);
@@ -90,11 +107,11 @@ export function signInWrites(
     cookie("CurrUserType", "Live");
     store("UserType", "Live");
     store("periodID", periodText(data.periodID));
-    store("companyDets", masterJson(data.companyDets));
+    master("companyDets", data.companyDets);
     store("syncTime", syncJson(data.syncTime));
     return writes;
   }
-  store("roleDeptList", masterJson(data.roleDeptList));
+  master("roleDeptList", data.roleDeptList);
   store("ifKOTExist", "0");
   store("departmentID", "1");
   store("departmentType", "Dining");
@@ -106,7 +123,7 @@ export function signInWrites(
     "customerList",
     "waiterList",
   ])
-    store(key, masterJson(data[key]));
+    master(key, data[key]);
   store("periodID", periodText(data.periodID));
   for (const key of [
     "taxDets",
@@ -116,7 +133,7 @@ export function signInWrites(
     "extraMasterList",
     "companyDets",
   ])
-    store(key, masterJson(data[key]));
+    master(key, data[key]);
   store("syncTime", syncJson(data.syncTime));
   store("printerType", printerTypeCookie || "web");
   cookie("CurrUserID", record.userId);
