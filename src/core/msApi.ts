@@ -125,7 +125,9 @@ export class MsApi {
     let text: string;
     try {
       response = await this.fetchFn(url, init);
-      text = await bodyText(response);
+      // Read as bytes and decoded in one go (as UTF-8, as `text()` decodes), an answer of many
+      // megabytes (the sign-in's master data) is ready markedly sooner than through `text()`.
+      text = new TextDecoder().decode(await response.arrayBuffer());
     } catch (error) {
       const reason = timedOut ? "timeout" : "transport";
       log(`msApi: ${reason} failure on ${address} (${timedOut ? "time limit" : String(error)})`);
@@ -143,17 +145,6 @@ export class MsApi {
     }
     return body as ApiRecord;
   }
-}
-
-const utf8 = new TextDecoder();
-
-/**
- * The body as text, decoded as UTF-8 as `text()` decodes it (a byte order mark dropped, malformed
- * bytes replaced). Read as bytes and decoded in one go, an answer of many megabytes (the sign-in's
- * master data) is ready markedly sooner than through `text()` on a slow tablet.
- */
-async function bodyText(response: Response): Promise<string> {
-  return utf8.decode(await response.arrayBuffer());
 }
 
 function parseJson(text: string): unknown {

@@ -195,7 +195,11 @@ describe("persisted store", () => {
       const medium = memoryMedium();
       const { store, batches, runDue } = deferred(medium);
       store.set("APILink", "https://r1.example.com/api/");
-      const release = store.hold();
+      let done = () => {};
+      const navigation = new Promise<void>((resolve) => {
+        done = resolve;
+      });
+      store.holdUntil(navigation);
       let made = 0;
       store.adoptJson("productList", {
         toJSON: () => {
@@ -204,15 +208,16 @@ describe("persisted store", () => {
         },
       });
       store.set("UserATK", "secret-token");
-      // The schedule taken before the hold, and a second hold released early, write nothing.
-      store.hold()();
+      // The schedule taken before the hold, and a second hold over already, write nothing.
+      store.holdUntil(Promise.reject(new Error("no screen")));
+      await Promise.resolve();
       runDue();
       await Promise.resolve();
       expect(batches).toEqual([]);
       expect(made).toBe(0);
       signOutClear(store);
-      release();
-      release();
+      done();
+      await navigation;
       runDue();
       await store.flush();
       expect(batches).toEqual([
@@ -230,11 +235,10 @@ describe("persisted store", () => {
     it("sends held changes on a flush, as a closing window needs", async () => {
       const medium = memoryMedium();
       const { store } = deferred(medium);
-      const release = store.hold();
+      store.holdUntil(new Promise(() => {}));
       store.adoptJson("tableList", [{ table_id: 7 }]);
       await store.flush();
       expect(medium.data.get("tableList")).toBe('[{"table_id":7}]');
-      release();
     });
 
     it("keeps every change the storage takes when a batch is refused, and reports only the refused", async () => {

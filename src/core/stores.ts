@@ -7,24 +7,19 @@ export type WriteSchedule = (write: () => void) => void;
 const soon: WriteSchedule = (write) => queueMicrotask(write);
 
 /**
- * A value the store took over unserialised (`adoptJson`): its JSON text is made when it is first
- * read or written, and kept.
+ * A value the store took over unserialised (`adoptJson`): a function that makes its JSON text when it
+ * is first read or written, and keeps it.
  */
-class Adopted {
-  private text: string | undefined;
-
-  constructor(private readonly value: unknown) {}
-
-  toText(): string {
-    this.text ??= this.value === undefined ? "[]" : JSON.stringify(this.value);
-    return this.text;
-  }
-}
-
-type Held = string | Adopted;
+type Held = string | (() => string);
 
 /** A change waiting for the medium; an adopted value becomes text only when it is written. */
 type Waiting = { kind: "put"; key: string; value: Held } | Exclude<StoreChange, { kind: "put" }>;
+
+const text = <T extends Held | undefined>(held: T) =>
+  (typeof held === "function" ? held() : held) as T extends Held ? string : undefined;
+
+/** The text `setJson` writes: `undefined` as the JSON text of an empty list. */
+const jsonText = (value: unknown) => (value === undefined ? "[]" : JSON.stringify(value));
 
 /**
  * The persisted store: an in-memory map serves every read and write at once; the changes are written
@@ -35,9 +30,9 @@ type Waiting = { kind: "put"; key: string; value: Held } | Exclude<StoreChange, 
  * medium offers it, when the schedule says: the terminal defers them past the next frame, so that the
  * copying of the master data into the medium does not hold up the screen the user waits for. Batches
  * follow one another in call order, so a clearing is never overtaken by an earlier write, nor an
- * earlier write by a later one; `flush` sends what is waiting at once. A `hold` keeps the changes
- * waiting (still in call order, a later clearing behind them) until it is released, for work that
- * must not share the main thread with their copying, such as opening the screen after a sign-in.
+ * earlier write by a later one; `flush` sends what is waiting at once. `holdUntil` keeps the changes
+ * waiting (still in call order, a later clearing behind them) for work that must not share the main
+ * thread with their copying, such as opening the screen after a sign-in.
  */
 export class PersistedStore {
   private readonly values = new Map<string, Held>();
@@ -64,8 +59,7 @@ export class PersistedStore {
   }
 
   get(key: string): string | undefined {
-    const held = this.values.get(key);
-    return held instanceof Adopted ? held.toText() : held;
+    return text(this.values.get(key));
   }
 
   set(key: string, value: string): void {
@@ -81,7 +75,7 @@ export class PersistedStore {
 
   /** Writes `JSON.stringify(value)`; `undefined` is written as the JSON text of an empty list. */
   setJson(key: string, value: unknown): void {
-    this.set(key, value === undefined ? "[]" : JSON.stringify(value));
+    this.set(key, jsonText(value));
   }
 
   /**
@@ -90,7 +84,8 @@ export class PersistedStore {
    * medium, so that a large list costs nothing until then.
    */
   adoptJson(key: string, value: unknown): void {
-    const adopted = new Adopted(value);
+    let made: string | undefined;
+    const adopted = () => (made ??= jsonText(value));
     this.values.set(key, adopted);
     this.enqueue({ kind: "put", key, value: adopted });
   }
@@ -122,44 +117,36 @@ export class PersistedStore {
   }
 
   /**
-   * Keeps the changes from the medium until the returned release is called (once is enough; later
-   * calls do nothing); then they go by the schedule, as one batch with what came meanwhile.
+   * Keeps the changes from the medium until `done` settles; then they go by the schedule, as one
+   * batch with what came meanwhile. A flush still sends them at once.
    */
-  hold(): () => void {
+  holdUntil(done: Promise<unknown>): void {
     this.holds++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds--;
-      if (this.holds === 0 && this.waiting.length > 0) this.schedule(() => this.sendUnlessHeld());
+    const release = () => {
+      if (--this.holds === 0) this.schedule(this.due);
     };
+    done.then(release, release);
   }
 
   private enqueue(change: Waiting): void {
     this.waiting.push(change);
-    if (this.waiting.length === 1 && this.holds === 0) this.schedule(() => this.sendUnlessHeld());
+    if (this.waiting.length === 1) this.schedule(this.due);
   }
 
-  /** The schedule's send; a hold taken since it was scheduled sends on its release instead. */
-  private sendUnlessHeld(): void {
+  /** The schedule's send; while a hold lasts, its release sends instead. */
+  private readonly due = () => {
     if (this.holds === 0) this.send();
-  }
+  };
 
   /** Hands the waiting changes to the medium, after the batches before them. */
   private send(): void {
     const waiting = this.waiting;
     if (waiting.length === 0) return;
     this.waiting = [];
-    this.chain = this.chain.then(() =>
-      this.write(
-        waiting.map((change) =>
-          change.kind === "put" && change.value instanceof Adopted
-            ? { kind: "put", key: change.key, value: change.value.toText() }
-            : (change as StoreChange),
-        ),
-      ),
-    );
+    this.chain = this.chain.then(() => {
+      for (const change of waiting) if (change.kind === "put") change.value = text(change.value);
+      return this.write(waiting as StoreChange[]);
+    });
   }
 
   private async write(batch: StoreChange[]): Promise<void> {

@@ -255,10 +255,6 @@ export class SigninController {
     }
     const { store, cookies } = this.deps;
     registerSecret(parseStatusRecord(data.status).token);
-    // The master data (some 18 MB for a large menu) goes to the device's storage once the next screen
-    // is up: turning it into text and copying it there would keep that screen from the user longer
-    // than anything else the sign-in does. Until then the store serves it from memory.
-    const release = store.hold();
     for (const write of signInWrites(tab, data, cookies.get("printerType"))) {
       if (write.to === "cookie") cookies.set(write.key, write.value);
       else if (write.json !== undefined) store.adoptJson(write.key, write.json);
@@ -273,13 +269,15 @@ export class SigninController {
     if (!lead) {
       log(`sign-in: role ${store.get("UserRole")} has no screen on the terminal, sign-in turned away`);
       this.undoSignIn();
-      release();
       this.refused(texts.roleRefused);
       return;
     }
     if (lead.tableID !== undefined) store.set("tableID", lead.tableID);
     const navigation = this.deps.router.navigate(lead.route);
-    void navigation.finally(release);
+    // The master data (some 18 MB for a large menu) goes to the device's storage, and becomes text,
+    // once the next screen is up: done before, it would keep that screen from the user longer than
+    // anything else the sign-in does. Until then the store serves it from memory.
+    store.holdUntil(navigation);
     void navigation.then((opened) => {
       // The overlay covers the whole window, not this screen: it goes once the next screen is up,
       // or at once when that screen's load failed, so that the user is not locked out.

@@ -84,15 +84,13 @@ export function signInWrites(
   const writes: StoreWrite[] = [];
   const store = (key: string, value: string) => writes.push({ to: "store", key, value });
   const master = (key: string, member: unknown) => {
-    const json = member === undefined || member === null ? [] : member;
-    let text: string | undefined;
+    const json = member ?? [];
     writes.push({
       to: "store",
       key,
       json,
       get value() {
-        text ??= JSON.stringify(json);
-        return text;
+        return JSON.stringify(json);
       },
     });
   };

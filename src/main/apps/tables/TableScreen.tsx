@@ -106,7 +106,7 @@ function MapView({ ctrl }: { ctrl: TableController }) {
                   class="table-tile table-tile-free"
                   onClick={() => ctrl.gotoDining(table.table_id)}
                 >
-                  <span class="table-name">{table.table_name}</span>
+                  {table.table_name}
                 </button>
               ))}
             </div>
