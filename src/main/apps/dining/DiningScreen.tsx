@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
+import { browserIdle, runWhenIdle } from "../../../platform/idle.ts";
 import { DiningController } from "./DiningController.ts";
 import { CloseIcon, ExitIcon, MenuIcon, SearchIcon, TilesIcon } from "./icons.tsx";
 import { OrderList } from "./order-list/OrderList.tsx";
@@ -14,10 +15,16 @@ import { LineActionBar } from "./totals/ActionBar.tsx";
 import { TotalsArea } from "./totals/TotalsArea.tsx";
 import "./dining.css";
 
+/** Products given their search text per idle slice: some milliseconds on a slow phone. */
+const SEARCH_INDEX_SLICE = 100;
+
 /** The order entry screen of one opened bill. */
 export function DiningScreen(props: ScreenProps<OrderState>) {
   const ctx = useApp();
   const [ctrl] = useState(() => new DiningController(ctx, props.data, { routeName: props.routeName }));
+  // The search index of a large menu is built while the screen waits for its first taps, in slices
+  // short enough never to hold one up, so that the first key stroke of a search finds it ready.
+  useEffect(() => runWhenIdle(browserIdle, () => ctrl.state.menu.prepareSearch(SEARCH_INDEX_SLICE)), [ctrl]);
   return (
     <div class="dining">
       {ctrl.searchBarOpen.value ? <SearchBar ctrl={ctrl} /> : <DiningHeader ctrl={ctrl} />}

@@ -1,7 +1,9 @@
 /**
  * The stored menu as one opening of the order entry screen sees it. A large menu holds some 20,000
  * product entries, so every step works in place on the list parsed once per opening: no product is
- * copied, and the category and search indexes are built at most once, on first use.
+ * copied, and the category and search indexes are built at most once: the category index on first use,
+ * the search index in the idle moments after the opening (`prepareSearch`), or at the first search
+ * when that comes first.
  *
  * Entry points:
  * - `applyUnavailableMarks(products, items)`: writes the stock marks of an open-bill answer;
@@ -137,7 +139,8 @@ function searchText(product: Product): string {
 /** The priced products of one opening, looked up by category or by search text. */
 export class Menu {
   private byCategory: Map<string, Product[]> | null = null;
-  private haystacks: string[] | null = null;
+  /** The search texts of the first products, in list order; complete once it is as long as the list. */
+  private readonly haystacks: string[] = [];
 
   constructor(readonly products: readonly Product[]) {}
 
@@ -156,11 +159,22 @@ export class Menu {
   }
 
   /**
+   * Builds the search texts of up to `count` more products; true once every product has one. A large
+   * menu takes a good part of a second, so the screen does it in slices while nothing else runs.
+   */
+  prepareSearch(count: number): boolean {
+    const { products, haystacks } = this;
+    const end = Math.min(products.length, haystacks.length + Math.max(0, count));
+    for (let i = haystacks.length; i < end; i++) haystacks.push(searchText(products[i]));
+    return haystacks.length === products.length;
+  }
+
+  /**
    * The products any of whose fields, or any field of their options, contains the text, ignoring case.
    * The empty text matches every product.
    */
   search(text: string, limit = SEARCH_LIMIT): SearchResult {
-    if (!this.haystacks) this.haystacks = this.products.map(searchText);
+    this.prepareSearch(this.products.length);
     const needle = text.toLowerCase();
     const shown: Product[] = [];
     let total = 0;

@@ -1,5 +1,5 @@
-import { memo } from "preact/compat";
 import { useMemo, useRef } from "preact/hooks";
+import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
 import {
   type DrawnLine,
@@ -11,6 +11,12 @@ import {
 import { formatMoney } from "../money.ts";
 import { type Id, type KotHeader, type KotLine, sameId } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
+
+/**
+ * The first blocks of the list, which the screen opens on, are drawn with the rest of the screen; the
+ * browser decides for the others whether they are in sight, which costs a second layout when it is.
+ */
+const LEAD_BLOCKS = 2;
 
 /** A vertical move of at least this many pixels on a line's quantity is a swipe. */
 const SWIPE_THRESHOLD = 24;
@@ -75,6 +81,7 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
   const onPointerCancel = () => {
     swipe.current = null;
   };
+  let leadBlocks = LEAD_BLOCKS;
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the lines' buttons, which keys press too
@@ -100,32 +107,76 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
           )}
         </div>
       )}
-      {sections.map((section) => (
-        <div class="order-group" key={section.kot ? `kot-${section.kot.kot_id}` : "new"}>
-          {section.kot ? (
-            <KotHeading ctrl={ctrl} kot={section.kot} userName={state.user.name} />
-          ) : (
-            state.billStatus.value === "New Orders" && <h2 class="order-heading">{texts.newOrder}</h2>
-          )}
-          {lineBlocks(section.lines).map((block) => {
-            const rows = block.lines.map(lineSignature);
-            const holdsSelected =
-              selected !== "" && block.lines.some((drawn) => sameId(selected, drawn.line.kotitem_id));
-            return (
-              <LineBlockView
-                key={block.key}
-                block={block}
-                rows={rows}
-                signature={rows.join("\n")}
-                selected={holdsSelected ? selected : ""}
-              />
-            );
-          })}
-        </div>
-      ))}
+      {sections.map((section) => {
+        const blocks = lineBlocks(section.lines).map((block): BlockView => {
+          const rows = block.lines.map(lineSignature);
+          const holdsSelected =
+            selected !== "" && block.lines.some((drawn) => sameId(selected, drawn.line.kotitem_id));
+          return {
+            block,
+            rows,
+            signature: rows.join("\n"),
+            selected: holdsSelected ? selected : "",
+            lead: leadBlocks-- > 0,
+          };
+        });
+        const heading = section.kot ? "" : state.billStatus.value === "New Orders" ? texts.newOrder : "";
+        return (
+          <OrderGroup
+            key={section.kot ? `kot-${section.kot.kot_id}` : "new"}
+            ctrl={ctrl}
+            kot={section.kot}
+            heading={heading}
+            blocks={blocks}
+            signature={blocks.map((view) => `${view.signature}|${view.selected}|${view.lead}`).join("\n\n")}
+          />
+        );
+      })}
     </section>
   );
 }
+
+interface BlockView {
+  block: LineBlock;
+  /** Each row's signature, in the block's order. */
+  rows: string[];
+  /** All the rows' signatures: the block redraws only when it or the selection in it changes. */
+  signature: string;
+  /** The selected line's id when that line is in this block, else "". */
+  selected: Id;
+  /** One of the first blocks of the list (see `LEAD_BLOCKS`). */
+  lead: boolean;
+}
+
+interface GroupProps {
+  ctrl: DiningController;
+  kot: KotHeader | null;
+  /** The heading of the new lines ("New Order" once a product was added here), or "". */
+  heading: string;
+  blocks: BlockView[];
+  /** What the group shows: only a group whose lines or selection changed redraws. */
+  signature: string;
+}
+
+/** One KOT's lines under its heading, or the new lines. */
+const OrderGroup = memo(
+  function OrderGroup({ ctrl, kot, heading, blocks }: GroupProps) {
+    return (
+      <div class="order-group">
+        {kot ? (
+          <KotHeading ctrl={ctrl} kot={kot} userName={ctrl.state.user.name} />
+        ) : (
+          heading && <h2 class="order-heading">{heading}</h2>
+        )}
+        {blocks.map((view) => (
+          <LineBlockView key={view.block.key} {...view} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.signature === after.signature && before.heading === after.heading && before.kot === after.kot,
+);
 
 function KotHeading({ ctrl, kot, userName }: { ctrl: DiningController; kot: KotHeader; userName: string }) {
   const chosen = ctrl.state.reprintKot.value !== "" && sameId(ctrl.state.reprintKot.value, kot.kot_id);
@@ -143,22 +194,12 @@ function KotHeading({ ctrl, kot, userName }: { ctrl: DiningController; kot: KotH
   );
 }
 
-interface BlockProps {
-  block: LineBlock;
-  /** Each row's signature, in the block's order. */
-  rows: string[];
-  /** All the rows' signatures: the block redraws only when it or the selection in it changes. */
-  signature: string;
-  /** The selected line's id when that line is in this block, else "". */
-  selected: Id;
-}
-
 const LineBlockView = memo(
-  function LineBlockView({ block, rows, selected }: BlockProps) {
+  function LineBlockView({ block, rows, selected, lead }: BlockView) {
     // The estimate holds the place of a block the browser skips before it was ever drawn.
     const style = { containIntrinsicSize: `auto ${block.lines.length * 61}px` };
     return (
-      <ul class="order-lines" style={style}>
+      <ul class={lead ? "order-lines order-lines-lead" : "order-lines"} style={style}>
         {block.lines.map((drawn, index) => (
           <LineRow
             key={String(drawn.line.kotitem_id)}
@@ -170,7 +211,8 @@ const LineBlockView = memo(
       </ul>
     );
   },
-  (before, after) => before.signature === after.signature && before.selected === after.selected,
+  (before, after) =>
+    before.signature === after.signature && before.selected === after.selected && before.lead === after.lead,
 );
 
 interface RowProps {

@@ -1,5 +1,5 @@
-import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
 import { Keypad } from "../keypad/Keypad.tsx";
 import { formatMoney } from "../money.ts";
@@ -159,7 +159,10 @@ function TileBlockView({
     tiles.push(<ProductTile key={at} ctrl={ctrl} product={products[at]} showStock={showStock} />);
   }
   return (
-    <div class="tile-block" style={{ containIntrinsicSize: `auto ${blockHeight(block.rows)}px` }}>
+    <div
+      class={block.index === 0 ? "tile-block tile-block-lead" : "tile-block"}
+      style={{ containIntrinsicSize: `auto ${blockHeight(block.rows)}px` }}
+    >
       {tiles}
     </div>
   );

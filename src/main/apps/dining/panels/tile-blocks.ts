@@ -10,8 +10,8 @@
 
 /** Grid rows per block: a block is about half a tablet screen of tiles. */
 export const ROWS_PER_BLOCK = 6;
-/** Blocks drawn without waiting to be scrolled near: enough to fill a tall panel. */
-export const EAGER_BLOCKS = 2;
+/** Blocks drawn without waiting to be scrolled near: one fills the visible part of the panel. */
+export const EAGER_BLOCKS = 1;
 /** The smallest height of a tile and the gap between tiles, in CSS pixels (see dining.css). */
 const TILE_HEIGHT = 76;
 const TILE_GAP = 8;
