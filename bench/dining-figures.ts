@@ -108,9 +108,8 @@ async function productListParse(page: Page, runs: number): Promise<{ times: numb
 
 async function openLongBill(terminal: Terminal, bill: LongBill): Promise<Measured> {
   const { page } = terminal;
-  const tile = page
-    .locator(".table-tile")
-    .filter({ has: page.locator(".table-name", { hasText: new RegExp(`^${bill.tableName}$`) }) });
+  // A free tile's text is the table's name alone; a busy one goes on with its amount and time.
+  const tile = page.locator(".table-tile").filter({ hasText: new RegExp(`^${bill.tableName}(?![0-9])`) });
   await tile.waitFor();
   await page.evaluate((lines) => {
     // Live lists: the browser keeps them up to date, so a check in every frame costs next to nothing.
