@@ -1,16 +1,10 @@
-import { useMemo, useRef } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
-import {
-  type DrawnLine,
-  type LineBlock,
-  lineBlocks,
-  lineSignature,
-  orderSections,
-} from "../lines/order-sections.ts";
-import { formatMoney } from "../money.ts";
+import { type LineBlock, lineBlocks, lineSignature, orderSections } from "../lines/order-sections.ts";
 import { type Id, type KotHeader, type KotLine, sameId } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
+import { type RowElements, syncRows } from "./line-rows.ts";
 
 /**
  * The first blocks of the list, which the screen opens on, are drawn with the rest of the screen; the
@@ -196,61 +190,23 @@ function KotHeading({ ctrl, kot, userName }: { ctrl: DiningController; kot: KotH
 
 const LineBlockView = memo(
   function LineBlockView({ block, rows, selected, lead }: BlockView) {
+    const list = useRef<HTMLUListElement>(null);
+    const built = useRef<RowElements>(new Map());
+    // The rows are the block's own (line-rows.ts): the framework draws the list, not its items.
+    useLayoutEffect(() => {
+      if (!list.current) return;
+      const models = block.lines.map((drawn, index) => ({
+        key: String(drawn.line.kotitem_id),
+        drawn,
+        signature: rows[index],
+        selected: selected !== "" && sameId(selected, drawn.line.kotitem_id),
+      }));
+      syncRows(list.current, models, built.current);
+    });
     // The estimate holds the place of a block the browser skips before it was ever drawn.
     const style = { containIntrinsicSize: `auto ${block.lines.length * 61}px` };
-    return (
-      <ul class={lead ? "order-lines order-lines-lead" : "order-lines"} style={style}>
-        {block.lines.map((drawn, index) => (
-          <LineRow
-            key={String(drawn.line.kotitem_id)}
-            drawn={drawn}
-            signature={rows[index]}
-            selected={selected !== "" && sameId(selected, drawn.line.kotitem_id)}
-          />
-        ))}
-      </ul>
-    );
+    return <ul ref={list} class={lead ? "order-lines order-lines-lead" : "order-lines"} style={style} />;
   },
   (before, after) =>
     before.signature === after.signature && before.selected === after.selected && before.lead === after.lead,
-);
-
-interface RowProps {
-  drawn: DrawnLine;
-  /** What the row shows; the row redraws only when it or the selection changes. */
-  signature: string;
-  selected: boolean;
-}
-
-const LineRow = memo(
-  function LineRow({ drawn, selected }: RowProps) {
-    const { line, at, look, part, swipeable } = drawn;
-    const tags = line.kotitem_orderTagsList ?? [];
-    return (
-      <li class={`line line-${look}${selected ? " line-selected" : ""}`}>
-        <button type="button" class="line-button" aria-pressed={selected} data-at={at}>
-          <span class={swipeable ? "line-qty line-qty-swipe" : "line-qty"}>{String(line.kotitem_qty)}</span>
-          <span class="line-name">
-            {look === "gift" && (
-              <span class="gift-mark" role="img" aria-label={texts.gift}>
-                🎁
-              </span>
-            )}
-            <span class="line-caption">{line.kotitem_itm_name}</span>
-            {part !== null && <span class="line-part"> ({part})</span>}
-            <span class="line-status">{line.kotitem_status}</span>
-          </span>
-          <span class="line-rate">{formatMoney(line.kotitem_rate)}</span>
-          <span class="line-amount">{formatMoney(line.kotitem_totat)}</span>
-          {tags.map((tag) => (
-            <span class="line-tag" key={String(tag.kotitemtag_tag_id)}>
-              <span class="line-tag-name">{tag.kotitemtag_ordertag_name}</span>
-              <span class="line-tag-rate">{formatMoney(tag.kotitemtag_ordertag_rate)}</span>
-            </span>
-          ))}
-        </button>
-      </li>
-    );
-  },
-  (before, after) => before.signature === after.signature && before.selected === after.selected,
 );
