@@ -65,7 +65,9 @@ describe("the rows of a block of the order list", () => {
 
   it("put names from the server in as text", () => {
     const { list, sync } = mounted();
-    sync(models([line({ kotitem_id: 3, kotitem_kot_id: 4, kotitem_itm_name: "<img src=x onerror=alert(1)>" })]));
+    sync(
+      models([line({ kotitem_id: 3, kotitem_kot_id: 4, kotitem_itm_name: "<img src=x onerror=alert(1)>" })]),
+    );
     expect(list.querySelector("img")).toBeNull();
     expect(list.querySelector(".line-caption")?.textContent).toBe("<img src=x onerror=alert(1)>");
   });
