@@ -7,10 +7,10 @@ import { diningTexts as texts } from "../texts.en.ts";
 import { type RowElements, syncRows } from "./line-rows.ts";
 
 /**
- * The first blocks of the list, which the screen opens on, are drawn with the rest of the screen; the
+ * The first block of the list, which the screen opens on, is drawn with the rest of the screen; the
  * browser decides for the others whether they are in sight, which costs a second layout when it is.
  */
-const LEAD_BLOCKS = 2;
+const LEAD_BLOCKS = 1;
 
 /** A vertical move of at least this many pixels on a line's quantity is a swipe. */
 const SWIPE_THRESHOLD = 24;
