@@ -259,6 +259,30 @@ describe("a long category's tiles", () => {
     expect(names()).toEqual(products.map((p) => p.item_name));
   });
 
+  it("start again from the first blocks after a search, though they were all drawn before it", async () => {
+    const comeNear = nearingObserver();
+    const products = Array.from({ length: 130 }, (_, i) =>
+      product({ item_id: i + 1, item_name: `Dish ${i + 1}` }),
+    );
+    const { state } = mount({ products });
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    for (const block of [...document.querySelectorAll(".tile-block-pending")]) {
+      comeNear(block);
+      await tick();
+    }
+    expect(document.querySelectorAll(".product-tile")).toHaveLength(130);
+    state.searchText.value = "Dish";
+    state.panelMode.value = "search";
+    await tick();
+    expect(document.querySelectorAll(".product-tile").length).toBeLessThanOrEqual(30);
+    state.panelMode.value = "category";
+    await tick();
+    const tiles = document.querySelectorAll(".product-tile").length;
+    expect(tiles).toBeGreaterThan(0);
+    expect(tiles).toBeLessThan(130);
+    expect(document.querySelector(".tile-block-pending")).not.toBeNull();
+  });
+
   it("start again from the first blocks in another category", async () => {
     nearingObserver();
     const products = [

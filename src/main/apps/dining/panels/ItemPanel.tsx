@@ -62,11 +62,16 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
   const categoryMode = state.panelMode.value === "category";
   const grid = useRef<HTMLElement>(null);
   const [columns, setColumns] = useState(knownColumns);
-  const [reached, setReached] = useState<{ list: readonly Product[]; blocks: ReadonlySet<number> }>({
+  // The blocks drawn so far belong to the list on show: another list (a search, another category, or
+  // the same category again after a search) starts again from the first blocks, so that switching
+  // lists never draws at once what was scrolled to before.
+  const reached = useRef<{ list: readonly Product[]; blocks: Set<number> }>({
     list: products,
-    blocks: NO_BLOCKS,
+    blocks: new Set(),
   });
-  const reachedBlocks = reached.list === products ? reached.blocks : NO_BLOCKS;
+  if (reached.current.list !== products) reached.current = { list: products, blocks: new Set() };
+  const reachedBlocks = reached.current.blocks;
+  const [, redraw] = useState(0);
   const blocks = tileBlocks(products.length, columns);
   const lazy = typeof IntersectionObserver !== "undefined";
 
@@ -98,10 +103,10 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
           .filter((entry) => entry.isIntersecting)
           .map((entry) => Number(entry.target.getAttribute("data-block")));
         if (near.length === 0) return;
-        setReached((before) => {
-          const kept = before.list === products ? before.blocks : NO_BLOCKS;
-          return { list: products, blocks: new Set([...kept, ...near]) };
-        });
+        const current = reached.current;
+        if (current.list !== products) return;
+        for (const block of near) current.blocks.add(block);
+        redraw((count) => count + 1);
       },
       { root: element.closest(".item-scroll"), rootMargin: "100% 0px" },
     );
@@ -140,8 +145,6 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
     </>
   );
 }
-
-const NO_BLOCKS: ReadonlySet<number> = new Set();
 
 function TileBlockView({
   ctrl,
