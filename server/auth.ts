@@ -1,5 +1,6 @@
 import { appendFileSync } from "node:fs";
 import type { Ctx, Session, SessionKind } from "./context.ts";
+import { announcedFeatures, type Feature } from "./features.ts";
 import { companyDets, signInMasterText, syncTime } from "./master.ts";
 import { openPeriod } from "./periods.ts";
 import { hashSecret, newOneTimeCode, newToken, tokenDigest, verifySecret } from "./security.ts";
@@ -58,6 +59,12 @@ function clearAttempts(ctx: Ctx, kind: SessionKind, account: Account): void {
 }
 
 /** The sign-in of the three tabs; status 0 for a wrong user or secret, 2 when no period is open. */
+/** The announcement of the extensions, absent when there are none, as from a server without them. */
+function featuresMember(ctx: Ctx): { features?: Feature[] } {
+  const features = announcedFeatures(ctx);
+  return features.length > 0 ? { features } : {};
+}
+
 export async function signIn(ctx: Ctx, kind: SessionKind, param: { mobileno?: unknown; password: string }) {
   let id: number | null = null;
   try {
@@ -96,6 +103,7 @@ export async function signIn(ctx: Ctx, kind: SessionKind, param: { mobileno?: un
     periodID: period ? period.workperiod_id : 0,
     syncTime: syncTime(ctx.sql),
     companyDets: companyDets(ctx.sql, account.branchId),
+    ...featuresMember(ctx),
   };
   if (kind === "Live") return { data: common };
   // { data: { ...common, ...signInMasterData } }, joined as text: the master data's text is kept.

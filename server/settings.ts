@@ -24,6 +24,8 @@ export interface Settings {
   lockMinutes: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Offer and announce the operations beyond the standard wire (`DORVEL_EXTENSIONS=off` turns them off). */
+  extensions: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,5 +60,6 @@ export function readSettings(env: Env = process.env): Settings {
     lockAfterFailures: positive(env.DORVEL_LOCK_AFTER, 5),
     lockMinutes: positive(env.DORVEL_LOCK_MINUTES, 5),
     bodyLimit: positive(env.DORVEL_BODY_LIMIT, 1024 * 1024),
+    extensions: flag(env.DORVEL_EXTENSIONS, true),
   };
 }

@@ -3,6 +3,8 @@
  * the order given, because later readers (and the tests) rely on that order.
  */
 
+import { announcedNames, CAPABILITIES_KEY } from "../../../core/capabilities.ts";
+
 export type SignInTab = "Waiter" | "Kiosk" | "Live";
 
 export const SIGN_IN_TABS: readonly SignInTab[] = ["Waiter", "Live", "Kiosk"];
@@ -95,6 +97,11 @@ export function signInWrites(
     });
   };
   const cookie = (key: string, value: string) => writes.push({ to: "cookie", key, value });
+  // Only a server that announces extensions gets the key, so a standard server's sign-in writes as before.
+  const announced = announcedNames(data.features);
+  const capabilities = () => {
+    if (announced) store(CAPABILITIES_KEY, JSON.stringify(announced));
+  };
   store("UserID", record.userId);
   store("UserName", record.userName);
   store("UserRole", record.role);
@@ -107,6 +114,7 @@ export function signInWrites(
     store("periodID", periodText(data.periodID));
     master("companyDets", data.companyDets);
     store("syncTime", syncJson(data.syncTime));
+    capabilities();
     return writes;
   }
   master("roleDeptList", data.roleDeptList);
@@ -137,6 +145,7 @@ export function signInWrites(
   cookie("CurrUserID", record.userId);
   cookie("CurrUserType", tab);
   store("UserType", tab);
+  capabilities();
   return writes;
 }
 

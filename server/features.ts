@@ -1,0 +1,40 @@
+/**
+ * Operations this server offers beyond the standard wire, announced to the terminals in the sign-in
+ * answers (`features`). A name is listed in `IMPLEMENTED` once the server carries its resources; with
+ * the extensions switched off (`DORVEL_EXTENSIONS=off`) the server announces none and answers like a
+ * server that speaks only the standard wire.
+ */
+import type { Ctx } from "./context.ts";
+import { notFound } from "./wire.ts";
+
+export const FEATURE_NAMES = [
+  "signOut",
+  "moveTable",
+  "mergeTables",
+  "splitBill",
+  "partPayments",
+  "discounts",
+  "offlineKot",
+  "relaySessionAuth",
+  "downloadCodes",
+  "billSession",
+] as const;
+
+export type Feature = (typeof FEATURE_NAMES)[number];
+
+/** The features whose resources this server carries. */
+export const IMPLEMENTED: readonly Feature[] = [];
+
+/** What the sign-in answers announce: nothing with the extensions off. */
+export function announcedFeatures(ctx: Pick<Ctx, "settings">): Feature[] {
+  return ctx.settings.extensions ? [...IMPLEMENTED] : [];
+}
+
+export function offers(ctx: Pick<Ctx, "settings">, feature: Feature): boolean {
+  return ctx.settings.extensions && IMPLEMENTED.includes(feature);
+}
+
+/** An extension resource asked of a server that does not offer it answers as an unknown address. */
+export function requireFeature(ctx: Pick<Ctx, "settings">, feature: Feature): void {
+  if (!offers(ctx, feature)) throw notFound(`not offered: ${feature}`);
+}

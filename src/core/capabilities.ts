@@ -1,0 +1,53 @@
+/**
+ * What the signed-in server offers beyond the standard wire. The sign-in answers may carry `features`,
+ * a list of names; it is stored with the other sign-in keys and cleared with them. Every extension's
+ * control, request and member is gated here, so that against a server that announces nothing the
+ * terminal behaves exactly as without the extensions.
+ */
+
+export type Capability =
+  | "signOut"
+  | "moveTable"
+  | "mergeTables"
+  | "splitBill"
+  | "partPayments"
+  | "discounts"
+  | "offlineKot"
+  | "relaySessionAuth"
+  | "downloadCodes"
+  | "billSession";
+
+/** The persisted key of the announced names (JSON list of texts). */
+export const CAPABILITIES_KEY = "features";
+
+interface ReadsKeys {
+  get(key: string): string | undefined;
+}
+
+/** The names in an answer's `features` member; null when it carries none (a standard server). */
+export function announcedNames(member: unknown): string[] | null {
+  if (!Array.isArray(member)) return null;
+  return member.filter((name): name is string => typeof name === "string" && name !== "");
+}
+
+let cachedText: string | undefined;
+let cachedSet: ReadonlySet<string> = new Set();
+
+/** The stored names; an absent or unreadable key announces nothing. */
+export function capabilities(store: ReadsKeys): ReadonlySet<string> {
+  const text = store.get(CAPABILITIES_KEY);
+  if (text === cachedText) return cachedSet;
+  let names: string[] | null = null;
+  try {
+    names = text ? announcedNames(JSON.parse(text)) : null;
+  } catch {
+    names = null;
+  }
+  cachedText = text;
+  cachedSet = new Set(names ?? []);
+  return cachedSet;
+}
+
+export function hasCapability(store: ReadsKeys, name: Capability): boolean {
+  return capabilities(store).has(name);
+}
