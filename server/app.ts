@@ -12,7 +12,7 @@ import {
   saveKot,
   tableDets,
   updateOrder,
-} from "./bills.ts";
+} from "./bills/index.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
 import { csvExport, reportPdf, salesItemsPdf } from "./exports.ts";

@@ -1,0 +1,152 @@
+/** Opening a bill (by table, customer, id or a new one) and the table map's open bills. */
+import type { Ctx, Session } from "../context.ts";
+import { currentStockSeq, parseSyncMarker, unavailableItems } from "../master.ts";
+import type { Sql } from "../sql.ts";
+import { localDateTime, toId } from "../wire.ts";
+import {
+  type BillRow,
+  header,
+  idOrEmpty,
+  names,
+  openBillOfTable,
+  requireCustomer,
+  requireOpenBill,
+  requireTable,
+  type StoredLine,
+  type StoredTag,
+  storedLines,
+  tagsByLine,
+} from "./stored.ts";
+
+const PENDING_TYPES = ["Parcel", "Home Delivery"];
+
+function lineDets(line: StoredLine, tags: StoredTag[]) {
+  return {
+    kotitem_id: line.kotitem_id,
+    kotitem_bill_id: line.kotitem_bill_id,
+    kotitem_kot_id: line.kotitem_kot_id,
+    kotitem_cat_id: line.kotitem_cat_id,
+    kotitem_itm_id: line.kotitem_itm_id,
+    kotitem_option_id: line.kotitem_option_id,
+    kotitem_qty: line.kotitem_qty,
+    kotitem_rate: line.kotitem_rate,
+    kotitem_totat: line.kotitem_totat,
+    kotitem_status: line.kotitem_status,
+    kotitem_ref_id: idOrEmpty(line.kotitem_ref_id),
+    kotitem_orderTagsList: tags.map((tag) => ({
+      ...tag,
+      kotitemtag_ordertag_rate:
+        tag.kotitemtag_ordertag_rate === "" ? "" : Number(tag.kotitemtag_ordertag_rate),
+    })),
+    item_name: line.item_name,
+    itm_option_name: line.itm_option_name,
+  };
+}
+
+/** The branch's open parcel and delivery bills, which the order screen lists. */
+function pendingBills(sql: Sql, branchId: number) {
+  const marks = PENDING_TYPES.map(() => "?").join(", ");
+  return sql.all(
+    `SELECT b.bil_id, b.bil_no, b.bil_totalnetamt FROM bills b LEFT JOIN departments d ON d.department_id = b.bil_department_id
+      WHERE b.bil_branch_id = ? AND b.bil_status = 'Open' AND (b.bil_type IN (${marks}) OR d.department_type IN (${marks}))
+      ORDER BY b.bil_id`,
+    branchId,
+    ...PENDING_TYPES,
+    ...PENDING_TYPES,
+  );
+}
+
+function kotDets(sql: Sql, bill: BillRow | null) {
+  const kots = bill
+    ? sql.all<{ kot_id: number; kot_no: string; kot_created_at: number }>(
+        "SELECT kot_id, kot_no, kot_created_at FROM kots WHERE kot_bill_id = ? ORDER BY kot_id",
+        bill.bil_id,
+      )
+    : [];
+  return kots.map((kot) => ({
+    kot_id: kot.kot_id,
+    kot_no: kot.kot_no,
+    kot_date: localDateTime(kot.kot_created_at),
+  }));
+}
+
+/** The opened bill (`Billing`) as every bill opening and a bill print answer it. */
+export function billing(
+  ctx: Ctx,
+  branchId: number,
+  bill: BillRow | null,
+  opts: { tableID?: number | null; customerID?: number | null; synDate?: unknown } = {},
+) {
+  const { sql } = ctx;
+  const tableId = opts.tableID ?? null;
+  const customerId = opts.customerID ?? null;
+  const lines = bill ? storedLines(sql, bill.bil_id).filter((line) => line.kotitem_qty > 0) : [];
+  const tags = bill ? tagsByLine(sql, bill.bil_id) : new Map<number, StoredTag[]>();
+  const changes = "synDate" in opts ? unavailableItems(sql, parseSyncMarker(opts.synDate)) : [];
+  const named = names(sql, bill, tableId, customerId);
+  return {
+    billDets: bill ? header(bill) : "",
+    kotItmsDets: lines.map((line) => lineDets(line, tags.get(line.kotitem_id) ?? [])),
+    kotItems: null,
+    kotDets: kotDets(sql, bill),
+    unavailableItms: changes.length ? changes : "",
+    syncTime: String(currentStockSeq(sql)),
+    billParcelDets: pendingBills(sql, branchId),
+    bil_no: bill?.bil_no ?? "",
+    tableName: named.tableName,
+    customerName: named.customerName,
+    tableID: idOrEmpty(bill?.bil_table_id ?? tableId),
+    customerID: idOrEmpty(bill?.bil_cusid ?? customerId),
+  };
+}
+
+export function openByTable(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  const tableId = requireTable(ctx.sql, session.branchId, toId(param.table_id));
+  const bill = openBillOfTable(ctx.sql, session.branchId, tableId) ?? null;
+  return { data: billing(ctx, session.branchId, bill, { tableID: tableId, synDate: param.synDate }) };
+}
+
+export function openByCustomer(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  const customerId = requireCustomer(ctx.sql, session.branchId, toId(param.customer_id));
+  const bill =
+    ctx.sql.get<BillRow>(
+      "SELECT * FROM bills WHERE bil_branch_id = ? AND bil_cusid = ? AND bil_status = 'Open' ORDER BY bil_id DESC LIMIT 1",
+      session.branchId,
+      customerId,
+    ) ?? null;
+  return { data: billing(ctx, session.branchId, bill, { customerID: customerId, synDate: param.synDate }) };
+}
+
+export function openNew(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  return { data: billing(ctx, session.branchId, null, { synDate: param.synDate }) };
+}
+
+export function openById(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  const billId = toId(param.bill_id);
+  if (billId === null) return openNew(ctx, session, param);
+  const bill = requireOpenBill(ctx.sql, session.branchId, billId);
+  return { data: billing(ctx, session.branchId, bill, { synDate: param.synDate }) };
+}
+
+/** Open bills of the branch with the seating areas' counts of occupied tables, for the table map. */
+export function tableDets(ctx: Ctx, branchId: number) {
+  const open = ctx.sql.all<BillRow>(
+    "SELECT * FROM bills WHERE bil_branch_id = ? AND bil_status = 'Open' ORDER BY bil_id",
+    branchId,
+  );
+  const categories = ctx.sql.all<{
+    scategory_id: number;
+    scategory_name: string;
+    scategory_dept_id: number;
+    activeTables: number;
+  }>(
+    `SELECT s.scategory_id, s.scategory_name, s.scategory_dept_id,
+            (SELECT COUNT(DISTINCT b.bil_table_id) FROM bills b JOIN dining_tables t ON t.table_id = b.bil_table_id
+              WHERE b.bil_status = 'Open' AND b.bil_branch_id = ? AND t.table_scategory_id = s.scategory_id) AS activeTables
+       FROM table_categories s JOIN departments d ON d.department_id = s.scategory_dept_id
+      WHERE d.department_branch_id = ? ORDER BY s.scategory_id`,
+    branchId,
+    branchId,
+  );
+  return { data: { tableCategoryList: categories, tableDets: open.map(header) } };
+}

@@ -1,0 +1,78 @@
+/** Saving a bill: ordering it (with its printout on request) or settling it with a payment type. */
+import type { Ctx, Session } from "../context.ts";
+import { jobList } from "../printouts.ts";
+import { badRequest, toId } from "../wire.ts";
+import { billing } from "./opening.ts";
+import { saveLines } from "./save-lines.ts";
+import { billRow } from "./stored.ts";
+import { billJob, kotJobs } from "./tickets.ts";
+
+export const PLATFORMS = ["Zomato", "Uber", "Swiggy"];
+
+/** The payment types a bill of the department may be settled with; "" settles without one. */
+function paymentTypes(ctx: Ctx, session: Session, department: number | null): string[] {
+  const modes = department
+    ? (ctx.sql.get<{ deptPayMode: string }>(
+        "SELECT deptPayMode FROM departments WHERE department_id = ? AND department_branch_id = ?",
+        department,
+        session.branchId,
+      )?.deptPayMode ?? "")
+    : "";
+  return [
+    ...modes
+      .split(",")
+      .map((mode) => mode.trim())
+      .filter(Boolean),
+    ...PLATFORMS,
+    "",
+  ];
+}
+
+function orderBill(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  const print = String(param.printMode) === "1";
+  const saved = ctx.sql.transaction(() => {
+    const result = saveLines(ctx, session, param);
+    if (print) ctx.sql.run("UPDATE bills SET bil_print = 1 WHERE bil_id = ?", result.bill.bil_id);
+    return { ...result, bill: billRow(ctx.sql, result.bill.bil_id)! };
+  });
+  // Lines that never went out with a KOT (parcel and online orders have no KOT button) still reach
+  // the kitchen, ahead of the bill.
+  const jobs = saved.kot ? kotJobs(ctx, saved.bill, saved.kot, false) : [];
+  if (print) jobs.push(billJob(ctx, saved.bill));
+  return {
+    data: {
+      ...billing(ctx, session.branchId, saved.bill),
+      billID: saved.bill.bil_id,
+      prndata: jobList(jobs),
+    },
+  };
+}
+
+function settleBill(ctx: Ctx, session: Session, param: Record<string, unknown>, type: string) {
+  const department = toId(param.department);
+  if (!paymentTypes(ctx, session, department).includes(type))
+    throw badRequest(`unknown payment type ${JSON.stringify(type)}`);
+  const settled = ctx.sql.transaction(() => {
+    const saved = saveLines(ctx, session, param, true);
+    ctx.sql.run(
+      "UPDATE bills SET bil_status = 'Settled', bil_paystatus = ?, bil_settled_at = ? WHERE bil_id = ?",
+      type,
+      ctx.now(),
+      saved.bill.bil_id,
+    );
+    return billRow(ctx.sql, saved.bill.bil_id)!;
+  });
+  return {
+    data: {
+      billID: settled.bil_id,
+      bil_no: settled.bil_no,
+      bil_status: settled.bil_status,
+      bil_paystatus: settled.bil_paystatus,
+    },
+  };
+}
+
+export function saveBill(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  const type = String(param.type ?? "");
+  return type === "Ordered" ? orderBill(ctx, session, param) : settleBill(ctx, session, param, type);
+}

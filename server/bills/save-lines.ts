@@ -1,0 +1,324 @@
+/** Storing the bill as a terminal sends it with a KOT or a bill. */
+import type { Ctx, Session } from "../context.ts";
+import { openPeriod } from "../periods.ts";
+import type { Sql } from "../sql.ts";
+import { badRequest, conflict, notFound, toId } from "../wire.ts";
+import { type LinePlan, menuEntry, type NewLine, planLines } from "./line-plan.ts";
+import {
+  followLine,
+  type RememberedLine,
+  rememberedLines,
+  rememberLine,
+  sessionBillId,
+  sessionKots,
+  tempIdOf,
+} from "./order-session.ts";
+import { consumeStock, usage } from "./stock.ts";
+import {
+  type BillRow,
+  billRow,
+  type Kot,
+  openBillOfTable,
+  requireCustomer,
+  requireOpenBill,
+  requireTable,
+  type StoredLine,
+  storedLines,
+  text,
+  type WireLine,
+} from "./stored.ts";
+import { storeTotals } from "./totals.ts";
+
+export interface SavedLines {
+  bill: BillRow;
+  kot: Kot | null;
+  created: boolean;
+  /** The KOTs of the request's order session on the bill, oldest first, the new one included. */
+  sessionKots: Kot[];
+}
+
+/** The header members of a saving request, each checked against the branch. */
+interface BillHead {
+  addons: Record<string, unknown>;
+  department: number | null;
+  tableId: number | null;
+  customerId: number | null;
+  waiterId: number | null;
+}
+
+function readHead(sql: Sql, branchId: number, param: Record<string, unknown>): BillHead {
+  const addons = (param.billAddons ?? {}) as Record<string, unknown>;
+  const department = toId(param.department);
+  if (
+    department !== null &&
+    !sql.get(
+      "SELECT 1 FROM departments WHERE department_id = ? AND department_branch_id = ?",
+      department,
+      branchId,
+    )
+  )
+    throw notFound(`unknown department ${department}`);
+  const tableId = toId(addons.bil_table_id);
+  if (tableId !== null) requireTable(sql, branchId, tableId);
+  const customerId = toId(addons.bil_cusid);
+  if (customerId !== null) requireCustomer(sql, branchId, customerId);
+  const waiterId = toId(addons.bil_stfid);
+  if (waiterId !== null && !sql.get("SELECT 1 FROM waiters WHERE waiter_id = ?", waiterId))
+    throw notFound(`unknown waiter ${waiterId}`);
+  return { addons, department, tableId, customerId, waiterId };
+}
+
+/** The stored bill the request adds to, if any: the one it names, its order session's, or its table's. */
+function findBill(
+  sql: Sql,
+  branchId: number,
+  param: Record<string, unknown>,
+  head: BillHead,
+  settling: boolean,
+  orderSession: string | null,
+): BillRow | undefined {
+  const given = param.billDets;
+  const sessionBill = sessionBillId(sql, orderSession);
+  const givenId =
+    given && typeof given === "object" ? toId((given as Record<string, unknown>).bil_id) : undefined;
+  if (givenId === null) throw badRequest("billDets has no bil_id");
+  // A new bill whose first KOT was stored but never answered is named by its order session alone.
+  const billId = givenId ?? sessionBill;
+  if (billId !== undefined) {
+    const bill = requireOpenBill(sql, branchId, billId);
+    const elsewhere =
+      sessionBill !== undefined &&
+      (sessionBill !== billId ||
+        (givenId === undefined && head.tableId !== null && head.tableId !== bill.bil_table_id));
+    if (elsewhere) throw conflict("kotSessionID names the order of another bill");
+    return bill;
+  }
+  if (head.tableId === null) return undefined;
+  // A second terminal that opened the table before the first one's KOT adds to the same bill.
+  const bill = openBillOfTable(sql, branchId, head.tableId);
+  if (bill && settling)
+    throw conflict(`table ${head.tableId} has a bill this screen has not shown; open the table again`);
+  return bill;
+}
+
+/** Closing a bill with lines its screen never showed would take money for food nobody checked. */
+function refuseUnseen(lines: WireLine[], stored: StoredLine[]): void {
+  const named = new Set(lines.map((line) => String(line.kotitem_id)));
+  const unseen = stored.filter((line) => line.kotitem_qty > 0 && !named.has(String(line.kotitem_id)));
+  if (unseen.length) throw conflict("the bill has changed since it was opened; open it again");
+}
+
+function createBill(sql: Sql, session: Session, periodId: number, head: BillHead, now: number): BillRow {
+  const seq = sql.get<{ bill_seq: number }>(
+    "UPDATE branches SET bill_seq = bill_seq + 1 WHERE branch_id = ? RETURNING bill_seq",
+    session.branchId,
+  )!.bill_seq;
+  const billId = sql.run(
+    `INSERT INTO bills (bil_branch_id, bil_period_id, bil_no, bil_table_id, bil_cusid, bil_stfid, bil_department_id,
+       bil_type, bil_created_at, bil_user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    session.branchId,
+    periodId,
+    String(seq),
+    head.tableId,
+    head.customerId,
+    head.waiterId ?? session.subjectId,
+    head.department,
+    text(head.addons.bil_type, "bil_type"),
+    now,
+    session.subjectId,
+  ).lastInsertRowid;
+  return billRow(sql, billId)!;
+}
+
+function updateHead(sql: Sql, bill: BillRow, head: BillHead, changed: boolean): void {
+  const { addons } = head;
+  sql.run(
+    `UPDATE bills SET bil_cusid = COALESCE(?, bil_cusid), bil_stfid = COALESCE(?, bil_stfid),
+       bil_notes = ?, bil_remarks = ?, bil_timing = ?,
+       bil_print = CASE WHEN ? THEN 0 ELSE bil_print END
+     WHERE bil_id = ?`,
+    head.customerId,
+    head.waiterId,
+    text(addons.billNotes ?? bill.bil_notes, "billNotes"),
+    text(addons.bil_remarks ?? bill.bil_remarks, "bil_remarks"),
+    text(addons.bil_timing ?? bill.bil_timing, "bil_timing"),
+    // A bill that changes after it was printed has to be printed again.
+    changed ? 1 : 0,
+    bill.bil_id,
+  );
+}
+
+function lowerStored(sql: Sql, updates: LinePlan["updates"]): void {
+  for (const { line, qty } of updates) {
+    sql.run(
+      "UPDATE kot_items SET kotitem_qty = ?, kotitem_totat = ? WHERE kotitem_id = ?",
+      qty,
+      qty * line.kotitem_rate,
+      line.kotitem_id,
+    );
+    line.kotitem_qty = qty;
+  }
+}
+
+function insertLine(sql: Sql, billId: number, kotId: number, line: NewLine, index: number): number {
+  const lineId = sql.run(
+    `INSERT INTO kot_items (kotitem_bill_id, kotitem_kot_id, kotitem_cat_id, kotitem_itm_id, kotitem_option_id,
+       kotitem_qty, kotitem_sent_qty, kotitem_rate, kotitem_totat, kotitem_status, kotitem_sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    billId,
+    kotId,
+    line.catId,
+    line.itemId,
+    line.optionId,
+    line.qty,
+    line.qty,
+    line.rate,
+    line.qty * line.rate,
+    line.status,
+    index,
+  ).lastInsertRowid;
+  for (const [order, tag] of line.tags.entries())
+    sql.run(
+      `INSERT INTO kot_item_tags (kotitemtag_kotitem_id, kotitemtag_bill_id, kotitemtag_kot_id, kotitemtag_ordertag_id,
+         kotitemtag_ordertag_name, kotitemtag_ordertag_rate, kotitemtag_sort) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      lineId,
+      billId,
+      kotId,
+      tag.id,
+      tag.name,
+      tag.rate,
+      order,
+    );
+  return lineId;
+}
+
+function createKot(sql: Sql, session: Session, bill: BillRow, now: number): Kot {
+  const kotNo = sql.get<{ kot_seq: number }>(
+    "UPDATE branches SET kot_seq = kot_seq + 1 WHERE branch_id = ? RETURNING kot_seq",
+    session.branchId,
+  )!.kot_seq;
+  const kotId = sql.run(
+    "INSERT INTO kots (kot_bill_id, kot_no, kot_created_at, kot_user_id, kot_user_kind) VALUES (?, ?, ?, ?, ?)",
+    bill.bil_id,
+    String(kotNo),
+    now,
+    session.subjectId,
+    session.kind,
+  ).lastInsertRowid;
+  return { kot_id: kotId, kot_no: String(kotNo), kot_created_at: now };
+}
+
+/**
+ * Points each new gift or void at the line it came from: a stored line, a new line of this request
+ * (temporary ids name the origin within the request; stored ids win a clash), or a line its order
+ * session stored before.
+ */
+function linkOrigins(
+  sql: Sql,
+  fresh: NewLine[],
+  lineIds: number[],
+  stored: Map<number, StoredLine>,
+  remembered: Map<number, RememberedLine>,
+): void {
+  const byTempId = new Map<string, number>();
+  fresh.forEach((line, index) => {
+    if (line.status === "Submitted" && !byTempId.has(String(line.tempId)))
+      byTempId.set(String(line.tempId), lineIds[index]);
+  });
+  fresh.forEach((line, index) => {
+    const ref = line.wire.kotitem_ref_id;
+    if (line.status === "Submitted" || ref === "" || ref === null || ref === undefined) return;
+    const refId = toId(ref);
+    const refTemp = tempIdOf(ref);
+    const origin = refTemp === null ? undefined : remembered.get(refTemp);
+    const target =
+      refId !== null && stored.has(refId)
+        ? refId
+        : (byTempId.get(String(ref)) ?? (origin?.status === "Submitted" ? origin.lineId : undefined));
+    if (target !== undefined)
+      sql.run("UPDATE kot_items SET kotitem_ref_id = ? WHERE kotitem_id = ?", target, lineIds[index]);
+  });
+}
+
+/** Stores the request's new lines as one new KOT. */
+function storeNewLines(
+  sql: Sql,
+  session: Session,
+  bill: BillRow,
+  fresh: NewLine[],
+  orderSession: string | null,
+  now: number,
+): { kot: Kot; lineIds: number[] } {
+  const kot = createKot(sql, session, bill, now);
+  const lineIds = fresh.map((line, index) => {
+    const lineId = insertLine(sql, bill.bil_id, kot.kot_id, line, index);
+    if (orderSession !== null && line.sessionId !== null)
+      rememberLine(sql, orderSession, line.sessionId, bill.bil_id, lineId, line.qty, now);
+    return lineId;
+  });
+  return { kot, lineIds };
+}
+
+/**
+ * Stores the bill as a terminal sends it with a KOT or a bill: the header from the add-ons, the
+ * quantities of its stored lines (which a gift or void can only lower) and its unsent lines, which
+ * become one new KOT. Stored lines that the request does not name are kept: another terminal may
+ * have added them. Runs inside the caller's transaction.
+ *
+ * With an order session (`orderSession`), the unsent lines that the session has stored before are not
+ * stored again: the terminal sends them again because the answer that would have told it never
+ * arrived. Such a line follows the terminal instead: its stored quantity moves by what the terminal
+ * changed since (to 0 when the terminal no longer has it), and as its ticket has not reached the
+ * kitchen yet, the quantity that ticket shows moves with it.
+ */
+export function saveLines(
+  ctx: Ctx,
+  session: Session,
+  param: Record<string, unknown>,
+  settling = false,
+  orderSession: string | null = null,
+): SavedLines {
+  const { sql } = ctx;
+  const period = openPeriod(sql, session.branchId);
+  if (!period) throw conflict("no work period is open");
+  const head = readHead(sql, session.branchId, param);
+  let bill = findBill(sql, session.branchId, param, head, settling, orderSession);
+
+  const lines = (Array.isArray(param.kotItems) ? param.kotItems : []) as WireLine[];
+  const stored = bill ? storedLines(sql, bill.bil_id) : [];
+  const storedById = new Map(stored.map((line) => [line.kotitem_id, line]));
+  const remembered =
+    bill && orderSession !== null
+      ? rememberedLines(sql, orderSession, bill.bil_id)
+      : new Map<number, RememberedLine>();
+  const plan = planLines(lines, storedById, remembered, orderSession);
+  for (const line of plan.fresh) menuEntry(sql, line.catId, line.itemId, line.optionId);
+  if (settling) refuseUnseen(lines, stored);
+  const moved = plan.follows.filter((follow) => follow.qty !== follow.line.qty);
+
+  const now = ctx.now();
+  let created = false;
+  if (!bill) {
+    if (plan.fresh.length === 0 && plan.updates.length === 0) throw conflict("the bill has no lines");
+    bill = createBill(sql, session, period.workperiod_id, head, now);
+    created = true;
+  }
+  updateHead(sql, bill, head, plan.fresh.length > 0 || moved.length > 0);
+
+  const usedBefore = usage(stored);
+  lowerStored(sql, plan.updates);
+  for (const { line, qty } of moved) followLine(sql, orderSession!, line, qty);
+  let kot: Kot | null = null;
+  if (plan.fresh.length > 0) {
+    const added = storeNewLines(sql, session, bill, plan.fresh, orderSession, now);
+    kot = added.kot;
+    linkOrigins(sql, plan.fresh, added.lineIds, storedById, remembered);
+  }
+
+  const after = storedLines(sql, bill.bil_id);
+  consumeStock(sql, usedBefore, usage(after));
+  storeTotals(ctx, bill.bil_id, head.department ?? bill.bil_department_id ?? 0, head.addons, after);
+  const kots = orderSession === null ? [] : sessionKots(sql, orderSession);
+  if (kot && !kots.some((known) => known.kot_id === kot.kot_id)) kots.push(kot);
+  return { bill: billRow(sql, bill.bil_id)!, kot, created, sessionKots: kots };
+}

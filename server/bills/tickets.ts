@@ -1,0 +1,115 @@
+/** The printouts of a bill: kitchen tickets (KOTs) per printer and the bill itself. */
+import type { Ctx, Session } from "../context.ts";
+import { billPrint, type Job, jobList, kotTicket, type TicketLine } from "../printouts.ts";
+import { badRequest, notFound, toId } from "../wire.ts";
+import {
+  type BillRow,
+  billRow,
+  type Kot,
+  names,
+  type StoredLine,
+  type StoredTag,
+  storedLines,
+  tagRate,
+  tagsByLine,
+} from "./stored.ts";
+
+function ticketLines(lines: StoredLine[], tags: Map<number, StoredTag[]>): TicketLine[] {
+  return lines.map((line) => ({
+    name: line.item_name,
+    option: line.itm_option_name,
+    qty: line.kotitem_qty,
+    rate: line.kotitem_rate,
+    status: line.kotitem_status,
+    tags: (tags.get(line.kotitem_id) ?? []).map((tag) => ({
+      name: tag.kotitemtag_ordertag_name,
+      rate: tagRate(tag.kotitemtag_ordertag_rate),
+    })),
+  }));
+}
+
+/** One ticket per kitchen printer, each with the lines of the categories it serves. */
+export function kotJobs(ctx: Ctx, bill: BillRow, kot: Kot, reprint: boolean): Job[] {
+  const lines = storedLines(ctx.sql, bill.bil_id)
+    .filter((line) => line.kotitem_kot_id === kot.kot_id)
+    .map((line) => ({ ...line, kotitem_qty: line.kotitem_sent_qty ?? line.kotitem_qty }))
+    .filter((line) => line.kotitem_qty > 0);
+  const tags = tagsByLine(ctx.sql, bill.bil_id);
+  const named = names(ctx.sql, bill, null, null);
+  const printers = [...new Set(lines.map((line) => line.category_printer))];
+  return printers.map((printer) => ({
+    flag: 0 as const,
+    printer,
+    data: kotTicket(
+      {
+        kotNo: kot.kot_no,
+        billNo: bill.bil_no,
+        tableName: named.tableName,
+        waiterName: named.waiterName,
+        billType: bill.bil_type,
+        createdAt: kot.kot_created_at,
+        reprint,
+        lines: ticketLines(
+          lines.filter((line) => line.category_printer === printer),
+          tags,
+        ),
+      },
+      printer,
+    ),
+  }));
+}
+
+/** The bill's printout for the counter printer: its lines without voids, and its stored totals. */
+export function billJob(ctx: Ctx, bill: BillRow): Job {
+  const { sql } = ctx;
+  const branch = sql.get<{
+    branch_name: string;
+    branch_address: string;
+    branch_phone: string;
+    branch_gstin: string;
+    counter_printer: string;
+    client_name: string;
+  }>("SELECT b.*, c.client_name FROM branches b, company c WHERE b.branch_id = ?", bill.bil_branch_id)!;
+  const lines = storedLines(sql, bill.bil_id).filter(
+    (line) => line.kotitem_qty > 0 && line.kotitem_status !== "Submitted-Void",
+  );
+  const named = names(sql, bill, null, null);
+  return {
+    flag: 1,
+    printer: branch.counter_printer,
+    data: billPrint({
+      restaurant: branch.client_name,
+      branchName: branch.branch_name,
+      address: branch.branch_address,
+      phone: branch.branch_phone,
+      gstin: branch.branch_gstin,
+      billNo: bill.bil_no,
+      billType: bill.bil_type,
+      tableName: named.tableName,
+      customerName: named.customerName,
+      waiterName: named.waiterName,
+      printedAt: ctx.now(),
+      lines: ticketLines(lines, tagsByLine(sql, bill.bil_id)),
+      totals: {
+        gross: bill.bil_totalamt,
+        extras: bill.bil_totextraamt,
+        tax: bill.bil_tottaxamt,
+        discount: bill.bil_totaldiscount,
+        round: bill.bil_totalround,
+        net: bill.bil_totalnetamt,
+      },
+    }),
+  };
+}
+
+export function reprintKot(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  const kotId = toId(param.kotID);
+  if (kotId === null) throw badRequest("kotID is required");
+  const kot = ctx.sql.get<Kot & { kot_bill_id: number }>(
+    "SELECT kot_id, kot_no, kot_created_at, kot_bill_id FROM kots WHERE kot_id = ?",
+    kotId,
+  );
+  const bill = kot ? billRow(ctx.sql, kot.kot_bill_id) : undefined;
+  if (!kot || !bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown KOT ${kotId}`);
+  return { data: { kotID: kot.kot_id, kot_no: kot.kot_no }, prndata: jobList(kotJobs(ctx, bill, kot, true)) };
+}
