@@ -127,7 +127,7 @@ describe("setup and sign-in", () => {
       await page.keyboard.type("999");
       await page.getByText("Invalid Username/Password").waitFor();
       expect(await boxes(page)).toEqual(Array(4).fill({ value: "", type: "text" }));
-      expect(await focused(page)).toBe("PIN digit 1");
+      await expect.poll(() => focused(page)).toBe("PIN digit 1");
       expect(await page.locator(".busy").count()).toBe(0);
       expect(await page.evaluate(() => location.hash)).toBe("#/login");
       await screenshot(page, "signin-wrong-pin-tablet");

@@ -214,7 +214,8 @@ describe("a restaurant's day on a fresh terminal", () => {
         await page.getByRole("button", { name: "Start Work Period" }).and(page.locator(":enabled")).waitFor();
         const closing = await jobsReach(system.relay.jobs, "Counter", printedBefore + 1);
         expect(closing.at(-1)!.toString("latin1")).toContain("WORK PERIOD END");
-        expect((await readPersisted(page)).periodID).toBe("");
+        // The store writes after the frame; the key reaches IndexedDB a moment after the notice.
+        await expect.poll(async () => (await readPersisted(page)).periodID).toBe("");
         await signOut(page);
 
         // The administrator resets a forgotten password with the code sent, then signs in with it.
