@@ -16,6 +16,7 @@ import {
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
 import { csvExport, reportPdf, salesItemsPdf } from "./exports.ts";
+import { type Feature, requireFeature } from "./features.ts";
 import { logoPng } from "./logo.ts";
 import { userList, waiterList } from "./master.ts";
 import { periodDets, saveEnd, saveStart } from "./periods.ts";
@@ -23,6 +24,7 @@ import { printReport, reportForPeriods, workReportDets } from "./report.ts";
 import { branchQuery, schemas } from "./schemas.ts";
 import { type SeedSize, seed } from "./seed.ts";
 import { readSettings, type Settings } from "./settings.ts";
+import { endSession } from "./sign-out.ts";
 import { Sql } from "./sql.ts";
 import { envJson, terminalFile } from "./terminal-files.ts";
 import { HttpError, JsonText, notFound } from "./wire.ts";
@@ -135,12 +137,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       requireBranch(session, body.param.branchID);
       return handler(session, body.param);
     };
-  const post = (name: string, schema: object, handler: (request: FastifyRequest) => unknown) =>
-    app.post(`/api/${name}`, { schema: { body: schema } }, async (request, reply) => {
-      const answer = await handler(request);
-      if (answer instanceof JsonText) return reply.type("application/json; charset=utf-8").send(answer.body);
-      return answer;
-    });
+  /**
+   * A write call. One of an extension is an unknown address (404) unless this server offers the
+   * extension, decided before its body is read or checked.
+   */
+  const post = (
+    name: string,
+    schema: object,
+    handler: (request: FastifyRequest) => unknown,
+    feature?: Feature,
+  ) =>
+    app.post(
+      `/api/${name}`,
+      {
+        schema: { body: schema },
+        ...(feature ? { onRequest: async () => requireFeature(ctx, feature) } : {}),
+      },
+      async (request, reply) => {
+        const answer = await handler(request);
+        if (answer instanceof JsonText)
+          return reply.type("application/json; charset=utf-8").send(answer.body);
+        return answer;
+      },
+    );
   const knownBranch = (request: FastifyRequest) => {
     const id = Number((request.query as { branchID: string }).branchID);
     if (!ctx.sql.get("SELECT 1 FROM branches WHERE branch_id = ?", id))
@@ -228,6 +247,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     "saveBill",
     schemas.saveBill,
     signedIn(EVERYONE, (s, p) => saveBill(ctx, s, p)),
+  );
+
+  post(
+    "signOut",
+    schemas.signOut,
+    (request) => {
+      const body = request.body as Envelope;
+      const session = sessionOf(ctx, body.aToken);
+      requireBranch(session, body.param.branchID);
+      return endSession(ctx, session, body.aToken as string);
+    },
+    "signOut",
   );
 
   app.get("/api/periodDets", { schema: { querystring: branchQuery } }, async (request) =>

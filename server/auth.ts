@@ -58,13 +58,13 @@ function clearAttempts(ctx: Ctx, kind: SessionKind, account: Account): void {
   );
 }
 
-/** The sign-in of the three tabs; status 0 for a wrong user or secret, 2 when no period is open. */
 /** The announcement of the extensions, absent when there are none, as from a server without them. */
 function featuresMember(ctx: Ctx): { features?: Feature[] } {
   const features = announcedFeatures(ctx);
   return features.length > 0 ? { features } : {};
 }
 
+/** The sign-in of the three tabs; status 0 for a wrong user or secret, 2 when no period is open. */
 export async function signIn(ctx: Ctx, kind: SessionKind, param: { mobileno?: unknown; password: string }) {
   let id: number | null = null;
   try {

@@ -192,6 +192,7 @@ export const schemas = {
     },
     ["inputDets"],
   ),
+  signOut: envelope({ branchID: id, UserID: id }),
   printWPBillDirect: envelope(
     { branchID: id, periodID: { type: "string", maxLength: 40, pattern: "^\\d+\\|\\d+$" } },
     ["periodID"],

@@ -5,17 +5,21 @@
  * terminal behaves exactly as without the extensions.
  */
 
-export type Capability =
-  | "signOut"
-  | "moveTable"
-  | "mergeTables"
-  | "splitBill"
-  | "partPayments"
-  | "discounts"
-  | "offlineKot"
-  | "relaySessionAuth"
-  | "downloadCodes"
-  | "billSession";
+/** Every name the terminal knows; the reference server's list (`FEATURE_NAMES`) holds the same. */
+export const CAPABILITY_NAMES = [
+  "signOut",
+  "moveTable",
+  "mergeTables",
+  "splitBill",
+  "partPayments",
+  "discounts",
+  "offlineKot",
+  "relaySessionAuth",
+  "downloadCodes",
+  "billSession",
+] as const;
+
+export type Capability = (typeof CAPABILITY_NAMES)[number];
 
 /** The persisted key of the announced names (JSON list of texts). */
 export const CAPABILITIES_KEY = "features";
