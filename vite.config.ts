@@ -18,9 +18,44 @@ function publicFiles(dir: string): string[] {
 
 const APART = /[\\/]src[\\/](main[\\/]apps[\\/]dining[\\/]|sw[\w-]*\.ts$)/;
 
-/** A source or package module of the app, outside the order entry screen and the service worker. */
+/** Terminal code that only an extension uses (`*.ext.ts`, `*.ext.tsx`): loaded when first needed. */
+const EXTENSION = /\.ext\.tsx?$/;
+
+/**
+ * A source or package module of the app, outside the order entry screen, the extensions' own code and
+ * the service worker.
+ */
 function isAppModule(id: string): boolean {
-  return /[\\/](src|node_modules)[\\/]/.test(id) && !APART.test(id);
+  return /[\\/](src|node_modules)[\\/]/.test(id) && !APART.test(id) && !EXTENSION.test(id);
+}
+
+/**
+ * Holds the rule that an extension's own code is loaded only when first needed: a `*.ext.*` module
+ * sits in chunks of extension code alone, and only extension code imports such a chunk statically, so
+ * nothing that index.html or a screen loads carries it.
+ */
+function extensionsApart(): Plugin {
+  return {
+    name: "dorvel-extensions-apart",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+      const extensionChunks = new Set<string>();
+      for (const chunk of chunks) {
+        const sources = chunk.moduleIds.filter((id) => /[\\/]src[\\/]/.test(id));
+        const extensions = sources.filter((id) => EXTENSION.test(id));
+        if (extensions.length === 0) continue;
+        if (extensions.length < sources.length)
+          this.error(`${chunk.fileName} mixes extension code with the code around it: load it with import()`);
+        extensionChunks.add(chunk.fileName);
+      }
+      for (const chunk of chunks) {
+        const loaded = chunk.imports.filter((file) => extensionChunks.has(file));
+        if (!extensionChunks.has(chunk.fileName) && loaded.length > 0)
+          this.error(`${chunk.fileName} loads extension code up front (${loaded.join(", ")}): use import()`);
+      }
+    },
+  };
 }
 
 /**
@@ -91,6 +126,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [shellWorker()],
+  plugins: [shellWorker(), extensionsApart()],
   server: { port: 5173 },
 });

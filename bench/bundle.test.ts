@@ -18,29 +18,54 @@ function build(files: Record<string, string>): string {
 }
 
 describe("measureBundle", () => {
-  it("sums every script and style sheet, each compressed on its own, and tells the entry files apart", () => {
+  it("sums every script and style sheet, each compressed on its own, and tells apart the first load, the order screen and the extensions", () => {
     const entry = "console.log('entry');".repeat(40);
     const lazy = "export const screen = 1;".repeat(30);
+    const shared = "export const framework = () => 'shared';".repeat(35);
     const css = "body { margin: 0 }".repeat(20);
+    const order = "export const orderEntry = [1, 2, 3];".repeat(25);
+    const extension = "export const endServerSession = () => 0;".repeat(5);
     const worker = "self.addEventListener('fetch', () => {});";
     const out = build({
-      "index.html":
-        '<script type="module" src="./assets/index-a1.js"></script><link href="./assets/index-b2.css">',
+      "index.html": [
+        '<script type="module" src="./assets/index-a1.js"></script>',
+        '<link rel="modulepreload" href="./assets/app-d4.js">',
+        '<link rel="stylesheet" href="./assets/style-b2.css">',
+      ].join(""),
       "assets/index-a1.js": entry,
-      "assets/index-b2.css": css,
+      "assets/app-d4.js": shared,
+      "assets/style-b2.css": css,
       "assets/Screen-c3.js": lazy,
+      "assets/DiningScreen-e5.js": order,
+      "assets/sign-out.ext-f6.js": extension,
       "sw.js": worker,
       "assets/index-a1.js.map": "{}".repeat(500),
       "logo.svg": "<svg/>".repeat(100),
     });
     const size = (text: string) => gzipSync(Buffer.from(text)).length;
     const bundle = measureBundle(out);
+    const all = [entry, shared, css, lazy, order, extension, worker];
     expect(bundle.files.map((file) => file.name).sort()).toEqual(
-      ["assets/Screen-c3.js", "assets/index-a1.js", "assets/index-b2.css", "sw.js"].sort(),
+      [
+        "assets/DiningScreen-e5.js",
+        "assets/Screen-c3.js",
+        "assets/app-d4.js",
+        "assets/index-a1.js",
+        "assets/sign-out.ext-f6.js",
+        "assets/style-b2.css",
+        "sw.js",
+      ].sort(),
     );
-    expect(bundle.totalGzip).toBe(size(entry) + size(css) + size(lazy) + size(worker));
-    expect(bundle.totalRaw).toBe(entry.length + css.length + lazy.length + worker.length);
-    expect(bundle.entryGzip).toBe(size(entry) + size(css));
+    expect(bundle.totalGzip).toBe(all.reduce((sum, text) => sum + size(text), 0));
+    expect(bundle.totalRaw).toBe(all.reduce((sum, text) => sum + text.length, 0));
+    expect(bundle.entryGzip).toBe(size(entry) + size(shared) + size(css));
+    expect(bundle.entryFiles.map((file) => file.name).sort()).toEqual(
+      ["assets/app-d4.js", "assets/index-a1.js", "assets/style-b2.css"].sort(),
+    );
+    expect(bundle.orderScreenGzip).toBe(size(order));
+    expect(bundle.extensionFiles).toEqual([
+      { name: "assets/sign-out.ext-f6.js", raw: extension.length, gzip: size(extension) },
+    ]);
   });
 });
 

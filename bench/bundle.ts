@@ -2,14 +2,28 @@ import { readdirSync, readFileSync } from "node:fs";
 import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 
+export interface BundleFile {
+  name: string;
+  raw: number;
+  gzip: number;
+}
+
 export interface BundleSize {
   /** Every JavaScript and CSS file of the build, the lazily loaded screens and the service worker too. */
   totalGzip: number;
   totalRaw: number;
-  /** The files index.html loads itself, before any screen's code. */
+  /** What index.html loads itself (its script, the modules it preloads, the style sheet): the first load. */
   entryGzip: number;
-  files: { name: string; raw: number; gzip: number }[];
+  entryFiles: BundleFile[];
+  /** The order entry screen's code, loaded when a table's bill first opens. */
+  orderScreenGzip: number;
+  /** The code only extensions use (`*.ext.*` sources), each loaded when first needed. */
+  extensionFiles: BundleFile[];
+  files: BundleFile[];
 }
+
+const ORDER_SCREEN = /(^|\/)DiningScreen-[\w-]+\.js$/;
+const EXTENSION = /\.ext-[\w-]+\.js$/;
 
 /**
  * The terminal's code as a browser receives it: each file compressed on its own with gzip at its default
@@ -26,13 +40,17 @@ export function measureBundle(distDir: string): BundleSize {
     })
     .sort((a, b) => b.gzip - a.gzip);
   const sum = (list: typeof files, key: "raw" | "gzip") => list.reduce((total, file) => total + file[key], 0);
+  const entryFiles = files.filter((file) => html.includes(file.name));
   return {
     totalGzip: sum(files, "gzip"),
     totalRaw: sum(files, "raw"),
-    entryGzip: sum(
-      files.filter((file) => html.includes(file.name)),
+    entryGzip: sum(entryFiles, "gzip"),
+    entryFiles,
+    orderScreenGzip: sum(
+      files.filter((file) => ORDER_SCREEN.test(file.name)),
       "gzip",
     ),
+    extensionFiles: files.filter((file) => EXTENSION.test(file.name)),
     files,
   };
 }

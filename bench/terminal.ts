@@ -15,7 +15,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser.ts";
 import { readSettings } from "../server/settings.ts";
-import { composition, measureBundle } from "./bundle.ts";
+import { type BundleFile, composition, measureBundle } from "./bundle.ts";
 import { measureDining } from "./dining-figures.ts";
 import { createLongBill } from "./long-bill.ts";
 import { recorder } from "./probe.ts";
@@ -32,6 +32,10 @@ import { formatBreakdown, mergeBreakdowns, startTrace, type TraceBreakdown, type
 
 const ROOT = join(import.meta.dirname, "..");
 const KB = 1024;
+
+/** Files with their compressed sizes, for the notes. */
+const sizes = (files: BundleFile[]) =>
+  files.map((file) => `${file.name} ${(file.gzip / KB).toFixed(1)} KB`).join(", ");
 
 interface Options {
   quick: boolean;
@@ -114,16 +118,15 @@ async function main(): Promise<void> {
       const sources = composition(readable);
       figures.push({
         key: "bundle",
-        name: "JavaScript + CSS, minified, gzip",
+        name: "JavaScript + CSS that index.html loads, minified, gzip",
         unit: "KB",
-        summary: { runs: 1, median: bundle.totalGzip / KB, p95: bundle.totalGzip / KB },
+        summary: { runs: 1, median: bundle.entryGzip / KB, p95: bundle.entryGzip / KB },
         goal: { text: "< 60 KB", limit: 60, on: "median" },
         notes: [
-          `${bundle.files.length} files (every screen, the service worker), ${(bundle.totalRaw / KB).toFixed(1)} KB before compression; loaded by index.html itself: ${(bundle.entryGzip / KB).toFixed(1)} KB`,
-          `largest files: ${bundle.files
-            .slice(0, 4)
-            .map((file) => `${file.name} ${(file.gzip / KB).toFixed(1)} KB`)
-            .join(", ")}`,
+          `loaded by index.html: ${sizes(bundle.entryFiles)}`,
+          `order entry screen, loaded when a bill first opens: ${(bundle.orderScreenGzip / KB).toFixed(1)} KB; extensions, each loaded when first needed: ${bundle.extensionFiles.length > 0 ? sizes(bundle.extensionFiles) : "none"}`,
+          `all ${bundle.files.length} files (every screen, the extensions, the service worker): ${(bundle.totalGzip / KB).toFixed(1)} KB, ${(bundle.totalRaw / KB).toFixed(1)} KB before compression`,
+          `largest files: ${sizes(bundle.files.slice(0, 4))}`,
           `script by source (share): ${sources
             .slice(0, 8)
             .map((entry) => `${entry.source} ${(entry.share * 100).toFixed(0)} %`)

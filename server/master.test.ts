@@ -20,9 +20,10 @@ async function signInText(server: TestServer, id = 1, secret = PIN): Promise<str
 
 /** What the answer must be: its own per-sign-in members, then the master data built afresh. */
 function builtAfresh(text: string, other: Sql): string {
-  const { status, branchID, periodID, syncTime, companyDets } = JSON.parse(text).data;
+  const { status, branchID, periodID, syncTime, companyDets, features } = JSON.parse(text).data;
+  const announced = features === undefined ? {} : { features };
   return JSON.stringify({
-    data: { status, branchID, periodID, syncTime, companyDets, ...signInMasterData(other, 1) },
+    data: { status, branchID, periodID, syncTime, companyDets, ...announced, ...signInMasterData(other, 1) },
   });
 }
 

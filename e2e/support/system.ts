@@ -17,6 +17,12 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
+/**
+ * Whether the servers of this run offer the operations beyond the standard wire: the browser suite runs
+ * once with `DORVEL_EXTENSIONS=off` (a server that speaks only the standard wire) and once with them on.
+ */
+export const EXTENSIONS_ON = readSettings().extensions;
+
 const templates = new Map<SeedSize, Promise<string>>();
 
 /** One seeded database per process and size; every system starts from a copy of it. */
@@ -41,10 +47,11 @@ function template(size: SeedSize): Promise<string> {
 /**
  * The whole system for one browser test: the restaurant server with the demo restaurant (a work
  * period open) and the print relay with its spool printers Kitchen, Bar and Counter, all on
- * ephemeral ports of 127.0.0.1 with their data in a fresh temporary folder.
+ * ephemeral ports of 127.0.0.1 with their data in a fresh temporary folder. The extensions are on or
+ * off as the run's environment says (`DORVEL_EXTENSIONS`), unless `extensions` says otherwise.
  */
 export async function startSystem(
-  options: { seed?: SeedSize; requireOpenPeriod?: boolean } = {},
+  options: { seed?: SeedSize; requireOpenPeriod?: boolean; extensions?: boolean } = {},
 ): Promise<RunningSystem> {
   const size = options.seed ?? "demo";
   const dataDir = mkdtempSync(join(tmpdir(), "dorvel-system-"));
@@ -56,6 +63,7 @@ export async function startSystem(
     dbFile,
     seed: size,
     requireOpenPeriod: options.requireOpenPeriod ?? false,
+    settings: { extensions: options.extensions ?? EXTENSIONS_ON },
   });
   const relayDir = join(dataDir, "relay");
   let relay: Awaited<ReturnType<typeof startRelay>>;

@@ -55,3 +55,25 @@ export function capabilities(store: ReadsKeys): ReadonlySet<string> {
 export function hasCapability(store: ReadsKeys, name: Capability): boolean {
   return capabilities(store).has(name);
 }
+
+/**
+ * The loader of an extension's own code. Terminal code that only an extension uses sits in modules
+ * named `*.ext.ts` or `*.ext.tsx`, which the build keeps out of what index.html loads; such a module is
+ * imported the first time it is needed, and only when the signed-in server announced the capability:
+ * the function made here gives the loading module, or null when the name is not announced. A failed
+ * load (the device offline before its first visit cached the file) is tried again on the next call.
+ */
+export function lazyExtension<T>(name: Capability, load: () => Promise<T>) {
+  let loading: Promise<T> | undefined;
+  return (store: ReadsKeys): Promise<T> | null => {
+    if (!hasCapability(store, name)) return null;
+    if (!loading) {
+      const started = load();
+      loading = started;
+      started.catch(() => {
+        if (loading === started) loading = undefined;
+      });
+    }
+    return loading;
+  };
+}

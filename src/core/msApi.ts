@@ -48,9 +48,16 @@ export class MsApi {
     return this.registry.has(name);
   }
 
-  /** For route pre-loads: the pending answer record, failing with an `ApiFailure`. */
-  resolve(action: string, params?: Record<string, unknown>): Promise<ApiRecord> | undefined {
-    return this.call(action, params);
+  /**
+   * For route pre-loads: the pending answer record, failing with an `ApiFailure`. `timeoutMs` shortens
+   * the time limit of this one call (a call nobody waits for).
+   */
+  resolve(
+    action: string,
+    params?: Record<string, unknown>,
+    limit?: { timeoutMs: number },
+  ): Promise<ApiRecord> | undefined {
+    return this.call(action, params, false, limit?.timeoutMs);
   }
 
   /** For screens: the same call, reporting to the handlers as well. */
@@ -80,6 +87,7 @@ export class MsApi {
     action: string,
     data: Record<string, unknown> | undefined,
     quiet = false,
+    timeoutMs = this.options.timeoutMs,
   ): Promise<ApiRecord> | undefined {
     const at = typeof action === "string" ? action.indexOf("@") : -1;
     const name = at > 0 ? action.slice(0, at) : "";
@@ -97,20 +105,26 @@ export class MsApi {
       if (quiet) rejected.catch(() => {});
       return rejected;
     }
-    return this.send(address, operation as Operation, data ?? {});
+    return this.send(
+      address,
+      operation as Operation,
+      data ?? {},
+      Math.min(timeoutMs, this.options.timeoutMs),
+    );
   }
 
   private async send(
     address: string,
     operation: Operation,
     data: Record<string, unknown>,
+    timeoutMs: number,
   ): Promise<ApiRecord> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.options.clock.setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this.options.timeoutMs);
+    }, timeoutMs);
     const init: RequestInit =
       operation === "get"
         ? { method: "GET", signal: controller.signal }

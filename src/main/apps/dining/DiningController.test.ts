@@ -523,10 +523,24 @@ describe("leaving the screen", () => {
   });
 
   it("signs out keeping only the server link", async () => {
-    const { ctrl, store, navigations } = setup();
+    const { ctrl, store, navigations, requests } = setup();
     await ctrl.logout();
     expect(store.keys()).toEqual(["APILink"]);
     expect(navigations).toEqual([{ name: "app.login" }]);
+    expect(requests).toEqual([]);
+  });
+
+  it("signing out tells a server that announced signOut to end the session", async () => {
+    const { ctrl, store, requests } = setup({}, { store: { features: '["signOut"]' } });
+    await ctrl.logout();
+    expect(store.keys()).toEqual(["APILink"]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requests).toEqual([
+      {
+        action: "app.signOut@save",
+        data: { param: { branchID: "2", UserID: "44" }, aToken: "tok-12345", page: "pos" },
+      },
+    ]);
   });
 
   it("a bill without a header opens with no lines and nothing to send", () => {

@@ -1,6 +1,6 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import type { AppContext } from "../../../core/context.ts";
-import { signOutClear } from "../../../core/stores.ts";
+import { signOut } from "../../../core/sign-out.ts";
 import { type ClickSound, createClickSound } from "../../../platform/click-sound.ts";
 import { BillActions } from "./bill-actions.ts";
 import {
@@ -559,7 +559,7 @@ export class DiningController {
   }
 
   logout(): Promise<boolean> {
-    signOutClear(this.deps.store);
+    signOut(this.deps, "pos");
     return this.deps.router.navigate("app.login");
   }
 }

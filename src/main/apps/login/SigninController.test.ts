@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CAPABILITIES_KEY } from "../../../core/capabilities.ts";
 import { __env, applyEnvFile, type Env } from "../../../core/env.ts";
 import { forgetSecrets, log, setLogWriter } from "../../../core/log.ts";
 import { MsApi } from "../../../core/msApi.ts";
@@ -463,6 +464,41 @@ describe("signing in with a PIN", () => {
     });
     expect(h.busy.visible.value).toBe(false);
     expect(h.router.currentName).toBeUndefined();
+    expect(h.sent.map((call) => call.resource)).toEqual(["check_waiter_login"]);
+  });
+
+  it("a role turned away by a server that announced signOut: the session it opened is ended", async () => {
+    const h = harness({
+      answer: {
+        data: { status: "4:Asha:Cashier:x:tok-zz-9", branchID: 3, periodID: 15, features: ["signOut"] },
+      },
+    });
+    const ctrl = h.signin();
+    ctrl.open();
+    const opened = snapshot(h.store);
+    typePin(ctrl, "1234");
+    await settle();
+    expect(snapshot(h.store)).toEqual(opened);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.sent.map((call) => call.resource)).toEqual(["check_waiter_login", "signOut"]);
+    expect(h.sent[1].body).toEqual({
+      param: { branchID: "3", UserID: "4" },
+      aToken: "tok-zz-9",
+      page: "pos",
+    });
+  });
+
+  it("a sign-in without features over a stored session drops the earlier server's announcement", async () => {
+    const h = harness({
+      stored: { APILink: BASE, [CAPABILITIES_KEY]: '["signOut"]' },
+      answer: { data: { status: "4:Asha:Staff:x:tok", branchID: 3, periodID: 15 } },
+    });
+    const ctrl = h.signin();
+    ctrl.open();
+    typePin(ctrl, "1234");
+    await settle();
+    expect(h.store.get(CAPABILITIES_KEY)).toBeUndefined();
+    expect(h.store.get("UserATK")).toBe("tok");
   });
 
   it("a next screen whose load fails lifts the overlay and says so", async () => {

@@ -1,14 +1,11 @@
 import { computed, signal } from "@preact/signals";
+import { announcedNames, CAPABILITIES_KEY } from "../../../core/capabilities.ts";
 import type { Env } from "../../../core/env.ts";
 import { log, registerSecret } from "../../../core/log.ts";
 import type { ApiFailure, ApiRecord, MsApi } from "../../../core/msApi.ts";
 import type { Router } from "../../../core/router.ts";
-import {
-  type CookieStore,
-  deRegisterClear,
-  type PersistedStore,
-  signOutClear,
-} from "../../../core/stores.ts";
+import { signOut } from "../../../core/sign-out.ts";
+import { type CookieStore, deRegisterClear, type PersistedStore } from "../../../core/stores.ts";
 import type { Busy, Dialogs, Notices } from "../../../platform/ui/notices.ts";
 import type { PrintServices } from "../../../print/services.ts";
 import { emptyPad, type PadState, padInput, padKeyRelease } from "./pin-pad.ts";
@@ -260,6 +257,9 @@ export class SigninController {
       else if (write.json !== undefined) store.adoptJson(write.key, write.json);
       else store.set(write.key, write.value);
     }
+    // A sign-in over a session still stored must not keep the announcement of an earlier server.
+    if (announcedNames(data.features) === null && store.get(CAPABILITIES_KEY) !== undefined)
+      store.remove(CAPABILITIES_KEY);
     const lead = nextScreen(
       tab,
       store.get("UserRole") ?? "",
@@ -286,14 +286,17 @@ export class SigninController {
     });
   }
 
-  /** A refused sign-in leaves the store as the screen's opening left it. */
+  /**
+   * A sign-in turned away here leaves the store as the screen's opening left it; the server had
+   * opened a session for it, which a server offering "signOut" is told to end.
+   */
   private undoSignIn(): void {
     const { store } = this.deps;
     const kept = OPENING_KEYS.flatMap((key) => {
       const value = store.get(key);
       return value === undefined ? [] : [[key, value] as const];
     });
-    signOutClear(store);
+    signOut(this.deps, "pos");
     for (const [key, value] of kept) store.set(key, value);
   }
 

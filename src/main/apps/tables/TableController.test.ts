@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { CAPABILITIES_KEY } from "../../../core/capabilities.ts";
 import { pageTitle } from "../../../core/context.ts";
+import { MsApi } from "../../../core/msApi.ts";
 import { type HashPort, type RouteDef, Router } from "../../../core/router.ts";
 import { PersistedStore } from "../../../core/stores.ts";
 import { memoryMedium } from "../../../platform/storage.ts";
+import { FakeClock } from "../../../platform/timers.ts";
 import type { Department, DiningTable } from "../dining/records.ts";
 import { TableController, type TableDetsAnswer } from "./TableController.ts";
 import type { TableCategory } from "./table-state.ts";
@@ -111,7 +114,18 @@ function harness(stored: Record<string, string> = {}, start = "app.table") {
     route("app.local-printer", "/local-printer"),
     route("app.login", "/login"),
   ]);
-  return { store, router, loads, start: () => router.navigate(start) };
+  const sent: { url: string; body: unknown }[] = [];
+  const fetchFn = ((url: string, init?: RequestInit) => {
+    sent.push({ url, body: JSON.parse(String(init?.body ?? "null")) });
+    return Promise.resolve(Response.json({ data: 1 }));
+  }) as typeof fetch;
+  const api = new MsApi({
+    baseUrl: "https://r1.example.com/api/",
+    fetch: fetchFn,
+    clock: new FakeClock(),
+    timeoutMs: 30000,
+  });
+  return { store, api, sent, router, loads, start: () => router.navigate(start) };
 }
 
 afterEach(() => {
@@ -244,6 +258,20 @@ describe("TableController operations", () => {
     expect(h.store.keys()).toEqual(["APILink"]);
     expect(h.store.get("APILink")).toBe("https://r1.example.com/api/");
     expect(h.router.currentName).toBe("app.login");
+    expect(h.sent).toEqual([]);
+  });
+
+  it("logout tells a server that announced signOut to end the session", async () => {
+    const h = harness({ [CAPABILITIES_KEY]: '["signOut"]' });
+    await new TableController(h, answer).logout();
+    expect(h.store.keys()).toEqual(["APILink"]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.sent).toEqual([
+      {
+        url: "https://r1.example.com/api/signOut",
+        body: { param: { branchID: "1", UserID: "" }, aToken: "tok", page: "pos" },
+      },
+    ]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { computed, signal } from "@preact/signals";
 import { pageTitle } from "../../../core/context.ts";
+import type { MsApi } from "../../../core/msApi.ts";
 import type { Router } from "../../../core/router.ts";
-import { type PersistedStore, signOutClear } from "../../../core/stores.ts";
+import { signOut } from "../../../core/sign-out.ts";
+import type { PersistedStore } from "../../../core/stores.ts";
 import type { Department, DiningTable, Id } from "../dining/records.ts";
 import { sameId } from "../dining/records.ts";
 import { SidenavController } from "../sidenav/SidenavController.ts";
@@ -24,7 +26,7 @@ export interface TableDetsAnswer {
   data?: { tableCategoryList?: unknown; tableDets?: unknown };
 }
 
-type Deps = { store: PersistedStore; router: Pick<Router, "navigate" | "reloadTwin"> };
+type Deps = { store: PersistedStore; api: MsApi; router: Pick<Router, "navigate" | "reloadTwin"> };
 
 /**
  * The table map. Built once per entry of `app.table` or its twin from the `tableDets` answer read on
@@ -128,7 +130,7 @@ export class TableController {
   }
 
   logout(): Promise<boolean> {
-    signOutClear(this.deps.store);
+    signOut(this.deps, "pos");
     return this.deps.router.navigate("app.login");
   }
 

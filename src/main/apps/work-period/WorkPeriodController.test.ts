@@ -445,5 +445,19 @@ describe("sign-out", () => {
     expect(h.store.keys()).toEqual(["APILink"]);
     expect(h.store.get("APILink")).toBe(BASE);
     expect(h.router.currentName).toBe("app.login");
+    expect(h.sent).toEqual([]);
+  });
+
+  it("tells a server that announced signOut to end the session", async () => {
+    const h = harness({ stored: { APILink: BASE, BranchID: "1", features: '["signOut"]' } });
+    new WorkPeriodController(h, details()).logout();
+    expect(h.store.keys()).toEqual(["APILink"]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.sent).toEqual([
+      {
+        url: `${BASE}signOut`,
+        body: { param: { branchID: "1", UserID: "7" }, aToken: "tok-1", page: "work-period" },
+      },
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { AppContext } from "../../../core/context.ts";
 import { log } from "../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, checkToken, envelope } from "../../../core/msApi.ts";
-import { signOutClear } from "../../../core/stores.ts";
+import { signOut } from "../../../core/sign-out.ts";
 import { workPeriodTexts as texts } from "./texts.en.ts";
 
 /** The current period as the server describes it. */
@@ -282,7 +282,7 @@ export class WorkPeriodController {
   }
 
   logout(): void {
-    signOutClear(this.deps.store);
+    signOut(this.deps, "work-period");
     void this.deps.router.navigate("app.login");
   }
 

@@ -341,5 +341,19 @@ describe("side navigation and sign-out", () => {
     await settle();
     expect(h.store.keys()).toEqual(["APILink"]);
     expect(h.router.currentName).toBe("app.login");
+    expect(h.sent).toEqual([]);
+  });
+
+  it("tells a server that announced signOut to end the session", async () => {
+    const h = harness({ stored: { UserType: "Live", BranchID: "3", UserID: "1", features: '["signOut"]' } });
+    new WorkReportController(h, { data: { branchID: 3 } }).logout();
+    expect(h.store.keys()).toEqual(["APILink"]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.sent).toEqual([
+      {
+        url: `${BASE}signOut`,
+        body: { param: { branchID: "3", UserID: "1" }, aToken: "tok-1", page: "work-report" },
+      },
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { computed, type Signal, signal } from "@preact/signals";
 import type { AppContext } from "../../../core/context.ts";
 import { log } from "../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, checkToken, envelope } from "../../../core/msApi.ts";
-import { signOutClear } from "../../../core/stores.ts";
+import { signOut } from "../../../core/sign-out.ts";
 import { type DateSelection, type Preset, pickedDay, presetRange } from "./presets.ts";
 import {
   type ExportName,
@@ -134,7 +134,7 @@ export class WorkReportController {
   }
 
   logout(): void {
-    signOutClear(this.deps.store);
+    signOut(this.deps, "work-report");
     void this.deps.router.navigate("app.login");
   }
 

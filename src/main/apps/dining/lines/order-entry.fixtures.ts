@@ -235,6 +235,11 @@ export function diningDeps(
         requests.push({ action, data });
         return new Promise<ApiRecord>(() => {});
       },
+      resolve: (action: string, data?: Record<string, unknown>) => {
+        requests.push({ action, data });
+        return new Promise<ApiRecord>(() => {});
+      },
+      isRegistered: () => true,
     } as unknown as DiningDeps["api"],
     store,
     cookies,
