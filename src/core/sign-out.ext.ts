@@ -1,6 +1,6 @@
 /** The server's sign-out ("signOut"), loaded only from a server that announced it. */
 import { log } from "./log.ts";
-import type { MsApi } from "./msApi.ts";
+import type { ApiFailure, MsApi } from "./msApi.ts";
 import type { EndingSession } from "./sign-out.ts";
 
 const RESOURCE = "app.signOut";
@@ -23,7 +23,7 @@ export function endServerSession(api: MsApi, session: EndingSession): Promise<vo
   if (!pending) return Promise.resolve();
   return pending.then(
     () => log("sign-out: the server ended the session"),
-    (failed: { reason?: string; status?: number }) =>
+    (failed: ApiFailure) =>
       log(`sign-out: the server did not end the session (${failed.reason}, status ${failed.status})`),
   );
 }
