@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryMedium } from "../platform/storage.ts";
 import { FakeClock } from "../platform/timers.ts";
 import { CAPABILITIES_KEY, lazyExtension } from "./capabilities.ts";
@@ -47,6 +47,9 @@ function terminal(options: { features?: string; answer?: (url: string) => Promis
 
 /** Lets the lazily loaded module and the call's promises run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+// Loaded once ahead, so that a slow first import under load does not outlast `settle`.
+beforeAll(() => import("./sign-out.ext.ts"));
 
 let logs: string[] = [];
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DiningController } from "./DiningController.ts";
 import {
   billing,
@@ -534,7 +534,8 @@ describe("leaving the screen", () => {
     const { ctrl, store, requests } = setup({}, { store: { features: '["signOut"]' } });
     await ctrl.logout();
     expect(store.keys()).toEqual(["APILink"]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The call goes once the lazily loaded sign-out module is in.
+    await vi.waitFor(() => expect(requests.length).toBe(1));
     expect(requests).toEqual([
       {
         action: "app.signOut@save",

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CAPABILITIES_KEY } from "../../../core/capabilities.ts";
 import { __env, applyEnvFile, type Env } from "../../../core/env.ts";
 import { forgetSecrets, log, setLogWriter } from "../../../core/log.ts";
@@ -479,7 +479,8 @@ describe("signing in with a PIN", () => {
     typePin(ctrl, "1234");
     await settle();
     expect(snapshot(h.store)).toEqual(opened);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The call goes once the lazily loaded sign-out module is in.
+    await vi.waitFor(() => expect(h.sent.length).toBe(2));
     expect(h.sent.map((call) => call.resource)).toEqual(["check_waiter_login", "signOut"]);
     expect(h.sent[1].body).toEqual({
       param: { branchID: "3", UserID: "4" },

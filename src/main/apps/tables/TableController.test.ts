@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CAPABILITIES_KEY } from "../../../core/capabilities.ts";
 import { pageTitle } from "../../../core/context.ts";
 import { MsApi } from "../../../core/msApi.ts";
@@ -265,7 +265,8 @@ describe("TableController operations", () => {
     const h = harness({ [CAPABILITIES_KEY]: '["signOut"]' });
     await new TableController(h, answer).logout();
     expect(h.store.keys()).toEqual(["APILink"]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The call goes once the lazily loaded sign-out module is in.
+    await vi.waitFor(() => expect(h.sent.length).toBe(1));
     expect(h.sent).toEqual([
       {
         url: "https://r1.example.com/api/signOut",

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogWriter } from "../../../core/log.ts";
 import { MsApi } from "../../../core/msApi.ts";
 import { type HashPort, Router } from "../../../core/router.ts";
@@ -452,7 +452,8 @@ describe("sign-out", () => {
     const h = harness({ stored: { APILink: BASE, BranchID: "1", features: '["signOut"]' } });
     new WorkPeriodController(h, details()).logout();
     expect(h.store.keys()).toEqual(["APILink"]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The call goes once the lazily loaded sign-out module is in.
+    await vi.waitFor(() => expect(h.sent.length).toBe(1));
     expect(h.sent).toEqual([
       {
         url: `${BASE}signOut`,

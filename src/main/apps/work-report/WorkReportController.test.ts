@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogWriter } from "../../../core/log.ts";
 import { MsApi } from "../../../core/msApi.ts";
 import { type HashPort, Router } from "../../../core/router.ts";
@@ -348,7 +348,8 @@ describe("side navigation and sign-out", () => {
     const h = harness({ stored: { UserType: "Live", BranchID: "3", UserID: "1", features: '["signOut"]' } });
     new WorkReportController(h, { data: { branchID: 3 } }).logout();
     expect(h.store.keys()).toEqual(["APILink"]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The call goes once the lazily loaded sign-out module is in.
+    await vi.waitFor(() => expect(h.sent.length).toBe(1));
     expect(h.sent).toEqual([
       {
         url: `${BASE}signOut`,
