@@ -16,7 +16,7 @@ import {
 } from "./bills/index.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
-import { csvExport, reportPdf, salesItemsPdf } from "./exports.ts";
+import { csvExport, letterhead, reportPdf, salesItemsPdf } from "./exports.ts";
 import { type Feature, requireFeature } from "./features.ts";
 import { logoPng } from "./logo.ts";
 import { userList, waiterList } from "./master.ts";
@@ -319,7 +319,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         reply,
         "application/pdf",
         `work-report-${report.workPeriodIDs.replace("|", "-")}.pdf`,
-        reportPdf(report),
+        await reportPdf(report, letterhead(ctx, report)),
       );
     },
   );
@@ -345,7 +345,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         reply,
         "application/pdf",
         `billed-items-${report.workPeriodIDs.replace("|", "-")}.pdf`,
-        salesItemsPdf(report),
+        await salesItemsPdf(report, letterhead(ctx, report)),
       );
     },
   );
