@@ -1,11 +1,17 @@
 // Load benchmark of the restaurant server: simulated terminals on loopback opening table bills,
 // sending KOTs and now and then printing and settling, against the large seed.
-//   npm run bench:server -- --terminals 50 --seconds 30
+//   npm run bench:server -- --terminals 50 --seconds 30     (--quick: 10 terminals for 5 s)
+// Prints the table the terminal benchmark prints and writes bench/server-results.json.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { type Figure, formatTable, judge, summarize } from "./stats.ts";
+
+/** Each request's answer time, as the terminals see it, is held against this at the 95th percentile. */
+const GOAL_MS = 20;
+const SERVER_RESULTS = "server-results.json";
 
 const { values } = parseArgs({
   options: {
@@ -13,10 +19,11 @@ const { values } = parseArgs({
     seconds: { type: "string", default: "30" },
     size: { type: "string", default: "large" },
     "think-ms": { type: "string", default: "150" },
+    quick: { type: "boolean", default: false },
   },
 });
-const TERMINALS = Number(values.terminals);
-const SECONDS = Number(values.seconds);
+const TERMINALS = values.quick ? 10 : Number(values.terminals);
+const SECONDS = values.quick ? 5 : Number(values.seconds);
 const THINK_MS = Number(values["think-ms"]);
 const ROOT = join(import.meta.dirname, "..");
 
@@ -171,32 +178,48 @@ async function main(): Promise<void> {
     measuring = false;
     const elapsed = (performance.now() - started) / 1000;
 
-    const all = [...samples.values()].flat().sort((a, b) => a - b);
+    const all = [...samples.values()].flat();
     const errorCount = [...errors.values()].reduce((sum, n) => sum + n, 0);
-    const row = (name: string, list: number[]) => {
+    const figure = (key: string, list: number[], errorsSeen: number) => {
       const sorted = [...list].sort((a, b) => a - b);
-      return {
-        name,
-        requests: sorted.length,
-        p50: +percentile(sorted, 50).toFixed(2),
-        p95: +percentile(sorted, 95).toFixed(2),
-        p99: +percentile(sorted, 99).toFixed(2),
-        errors: errors.get(name) ?? (name === "all" ? errorCount : 0),
-      };
+      const judged = judge({
+        key,
+        name: key === "all" ? "All requests" : key,
+        unit: "ms",
+        summary: summarize(list),
+        goal: { text: `< ${GOAL_MS} ms at p95, no errors`, limit: GOAL_MS, on: "p95" },
+        notes: [`${list.length} requests, p99 ${percentile(sorted, 99).toFixed(1)} ms, ${errorsSeen} errors`],
+      } satisfies Figure);
+      return { ...judged, met: judged.met && errorsSeen === 0 };
     };
-    const rows = [...[...samples].map(([name, list]) => row(name, list)), row("all", all)];
-    console.log(`\n${TERMINALS} terminals for ${elapsed.toFixed(1)} s, think time ~${THINK_MS} ms`);
-    console.log(`${(all.length / elapsed).toFixed(1)} requests/s, ${errorCount} errors`);
-    console.table(rows);
-    const total = rows[rows.length - 1];
+    const figures = [
+      ...[...samples].map(([name, list]) => figure(name, list, errors.get(name) ?? 0)),
+      figure("all", all, errorCount),
+    ];
     console.log(
-      total.p95 < 20 && errorCount === 0
-        ? "goal met: p95 under 20 ms, no errors"
-        : "goal NOT met: p95 under 20 ms with no errors",
+      `\nDorvel POS server benchmark: ${TERMINALS} terminals for ${elapsed.toFixed(1)} s on loopback, think time ~${THINK_MS} ms, ${values.size} seed`,
     );
+    console.log(`${(all.length / elapsed).toFixed(1)} requests/s, ${errorCount} errors\n`);
+    console.log(formatTable(figures));
+    for (const judged of figures)
+      for (const note of judged.notes ?? []) console.log(`  ${judged.key}: ${note}`);
     writeFileSync(
-      join(ROOT, "bench", "results.json"),
-      `${JSON.stringify({ benchmark: "server-load", terminals: TERMINALS, seconds: elapsed, requestsPerSecond: all.length / elapsed, rows }, null, 2)}\n`,
+      join(ROOT, "bench", SERVER_RESULTS),
+      `${JSON.stringify(
+        {
+          when: new Date().toISOString(),
+          benchmark: "server-load",
+          terminals: TERMINALS,
+          seconds: elapsed,
+          requestsPerSecond: all.length / elapsed,
+          figures,
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(
+      `\n${figures.filter((f) => f.met).length} of ${figures.length} goals met; bench/${SERVER_RESULTS} written`,
     );
   } finally {
     server.child.kill("SIGTERM");

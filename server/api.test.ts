@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pdfPieces } from "./pdf-text.ts";
 import {
   FakeClock,
   parseJobList,
@@ -1223,16 +1224,17 @@ describe("work periods and the report", () => {
     const [first, second] = data.workPeriodIDs.split("|");
     const pdf = await fetch(`${server.apiUrl}wprPDFExport/1/${first}/${second}`);
     expect(pdf.headers.get("content-type")).toBe("application/pdf");
-    const pdfText = Buffer.from(await pdf.arrayBuffer()).toString("latin1");
-    expect(pdfText.startsWith("%PDF-1.4")).toBe(true);
-    expect(pdfText.trimEnd().endsWith("%%EOF")).toBe(true);
-    expect(pdfText).toContain("Paneer Tikka");
+    const { pieces } = await pdfPieces(Buffer.from(await pdf.arrayBuffer()));
+    const pdfText = pieces.map((piece) => piece.text);
+    expect(pdfText).toEqual(expect.arrayContaining(["Dorvel Kitchen", "Work Period Report", "Amount (₹)"]));
+    expect(pdfText.some((text) => text.startsWith("Paneer Tikka"))).toBe(true);
     const csv = await (await fetch(`${server.apiUrl}wprCSVExport/1/${first}/${second}`)).text();
     const rows = csv.trim().split("\r\n");
     expect(rows[0]).toBe("Section,Item,Value");
     expect(rows).toContain(`Sales,Nett Total,${data.workReportSales.sm_nett.toFixed(2)}`);
     const items = await fetch(`${server.apiUrl}salesItmsPDFExport/1/${first}/${second}`);
-    expect(Buffer.from(await items.arrayBuffer()).toString("latin1")).toContain("Butter Chicken");
+    const listed = await pdfPieces(Buffer.from(await items.arrayBuffer()));
+    expect(listed.pieces.some((piece) => piece.text.startsWith("Butter Chicken"))).toBe(true);
   });
 
   it("ends the period with a closing printout, then turns waiters away until a kiosk starts the next", async () => {

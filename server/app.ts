@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { trustedOrigin } from "./addresses.ts";
 import { forgotPassword, requireBranch, requireKind, resetPassword, sessionOf, signIn } from "./auth.ts";
 import {
   openByCustomer,
@@ -15,7 +16,7 @@ import {
 } from "./bills/index.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
-import { csvExport, reportPdf, salesItemsPdf } from "./exports.ts";
+import { csvExport, letterhead, reportPdf, salesItemsPdf } from "./exports.ts";
 import { type Feature, requireFeature } from "./features.ts";
 import { logoPng } from "./logo.ts";
 import { userList, waiterList } from "./master.ts";
@@ -91,6 +92,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = Fastify({
     logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
     bodyLimit: settings.bodyLimit,
+    // Forwarded scheme, host and client address only from the configured reverse proxies.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
@@ -123,10 +126,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   /** The origin a browser used to reach this server, for the settings file and the print relay. */
-  const originOf = (request: FastifyRequest) => {
-    const host = request.headers.host;
-    return host && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? `${request.protocol}://${host}` : url;
-  };
+  const originOf = (request: FastifyRequest) =>
+    trustedOrigin(request.protocol, request.host, settings.publicOrigins, url);
 
   const signedIn =
     (kinds: SessionKind[], handler: (session: Session, param: Record<string, unknown>) => unknown) =>
@@ -318,7 +319,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         reply,
         "application/pdf",
         `work-report-${report.workPeriodIDs.replace("|", "-")}.pdf`,
-        reportPdf(report),
+        await reportPdf(report, letterhead(ctx, report)),
       );
     },
   );
@@ -344,7 +345,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         reply,
         "application/pdf",
         `billed-items-${report.workPeriodIDs.replace("|", "-")}.pdf`,
-        salesItemsPdf(report),
+        await salesItemsPdf(report, letterhead(ctx, report)),
       );
     },
   );

@@ -1,71 +1,281 @@
 /**
- * A small PDF writer for text documents: A4 pages of monospaced lines, which is all a report needs.
- * Text is encoded as WinAnsi; characters outside it print as "?".
+ * The report documents: A4 pages with a letterhead, bar charts and tables with aligned amount columns,
+ * set in an embedded Unicode font (Noto Sans Devanagari, which carries Latin, "₹" and Devanagari).
  */
-export interface PdfLine {
-  text: string;
-  bold?: boolean;
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import PDFDocument from "pdfkit";
+
+export interface Letterhead {
+  restaurant: string;
+  branch: string;
+  title: string;
+  period: string;
+  /** When the document was made, as the restaurant reads its clock. */
+  generated: string;
 }
 
-const PAGE_WIDTH = 595;
-const PAGE_HEIGHT = 842;
-const MARGIN = 40;
-const FONT_SIZE = 9;
-const LEADING = 12;
-const LINES_PER_PAGE = Math.floor((PAGE_HEIGHT - 2 * MARGIN) / LEADING);
-/** Courier's advance is 0.6 em. */
-export const PDF_COLUMNS = Math.floor((PAGE_WIDTH - 2 * MARGIN) / (FONT_SIZE * 0.6));
-
-function literal(text: string): string {
-  let out = "";
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    const byte = code < 32 || code > 255 ? 63 : code;
-    const c = String.fromCharCode(byte);
-    out += c === "(" || c === ")" || c === "\\" ? `\\${c}` : c;
-  }
-  return `(${out})`;
+export interface Column {
+  title: string;
+  /** Share of the table's width. */
+  width: number;
+  /** Figures align right, so that their decimal points line up. */
+  figure?: boolean;
 }
 
-export function textPdf(title: string, lines: PdfLine[]): Buffer {
-  const pages: PdfLine[][] = [];
-  for (let i = 0; i < Math.max(lines.length, 1); i += LINES_PER_PAGE)
-    pages.push(lines.slice(i, i + LINES_PER_PAGE));
-  const objects: string[] = [];
-  const add = (body: string) => objects.push(body) as number;
-  add("<< /Type /Catalog /Pages 2 0 R >>");
-  add(""); // the page tree, filled in once the pages have their numbers
-  add("<< /Type /Font /Subtype /Type1 /BaseFont /Courier /Encoding /WinAnsiEncoding >>");
-  add("<< /Type /Font /Subtype /Type1 /BaseFont /Courier-Bold /Encoding /WinAnsiEncoding >>");
-  add(`<< /Title ${literal(title)} /Producer (Dorvel POS) >>`);
-  const pageIds: number[] = [];
-  for (const page of pages) {
-    let y = PAGE_HEIGHT - MARGIN - FONT_SIZE;
-    const ops = page.map((line) => {
-      const op = `BT /${line.bold ? "F2" : "F1"} ${FONT_SIZE} Tf ${MARGIN} ${y} Td ${literal(line.text)} Tj ET`;
-      y -= LEADING;
-      return op;
-    });
-    const stream = ops.join("\n");
-    const contentId = add(
-      `<< /Length ${Buffer.byteLength(stream, "latin1")} >>\nstream\n${stream}\nendstream`,
-    );
-    pageIds.push(
-      add(
-        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${contentId} 0 R >>`,
-      ),
-    );
-  }
-  objects[1] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pageIds.length} >>`;
-  let out = "%PDF-1.4\n%\xe2\xe3\xcf\xd3\n";
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, "latin1"));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+export interface Table {
+  heading: string;
+  columns: Column[];
+  rows: string[][];
+  /** Rows drawn bold as totals (by index). */
+  totals?: number[];
+  empty: string;
+}
+
+export interface Chart {
+  title: string;
+  bars: { label: string; value: string; amount: number }[];
+}
+
+const require = createRequire(import.meta.url);
+const FONT_DIR = "@expo-google-fonts/noto-sans-devanagari";
+let fonts: { regular: Buffer; bold: Buffer } | undefined;
+const fontFiles = () =>
+  (fonts ??= {
+    regular: readFileSync(require.resolve(`${FONT_DIR}/400Regular/NotoSansDevanagari_400Regular.ttf`)),
+    bold: readFileSync(require.resolve(`${FONT_DIR}/600SemiBold/NotoSansDevanagari_600SemiBold.ttf`)),
   });
-  const xref = Buffer.byteLength(out, "latin1");
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 5 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, "latin1");
+
+const INK = "#212121";
+const MUTED = "#5f6368";
+const LINE = "#d7d7d7";
+const BAND = "#f2f4f3";
+const TRACK = "#f0f0f0";
+const BAR = "#34a353";
+const MARGIN = 40;
+const FOOTER = 34;
+const ROW = 17;
+const PAD = 5;
+
+/** Text that a reader cannot map back glyph by glyph (reordered vowel signs, conjuncts). */
+const COMPLEX = /[\u0900-\u097F\uA8E0-\uA8FF]/;
+
+function utf16Hex(text: string): string {
+  let hex = "FEFF";
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, "0");
+  return hex;
+}
+
+class ReportWriter {
+  readonly doc: PDFKit.PDFDocument;
+  y = 0;
+  private readonly left = MARGIN;
+  readonly width: number;
+
+  constructor(private readonly head: Letterhead) {
+    this.doc = new PDFDocument({
+      size: "A4",
+      margins: { top: MARGIN, bottom: 0, left: MARGIN, right: MARGIN },
+      bufferPages: true,
+      autoFirstPage: false,
+      lang: "en-IN",
+      info: { Title: `${head.title} - ${head.restaurant}`, Author: head.restaurant, Producer: "Dorvel POS" },
+    });
+    const { regular, bold } = fontFiles();
+    this.doc.registerFont("body", regular);
+    this.doc.registerFont("bold", bold);
+    this.width = 595.28 - 2 * MARGIN;
+    this.doc.on("pageAdded", () => this.letterhead());
+    this.doc.addPage();
+  }
+
+  private get bottom(): number {
+    return this.doc.page.height - MARGIN - FOOTER;
+  }
+
+  /** Writes one line of text at a place, cut with "…" to the width; complex scripts carry their text. */
+  put(
+    text: string,
+    x: number,
+    y: number,
+    width: number,
+    options: { bold?: boolean; size?: number; color?: string; right?: boolean } = {},
+  ): void {
+    const doc = this.doc;
+    doc
+      .font(options.bold ? "bold" : "body")
+      .fontSize(options.size ?? 9.5)
+      .fillColor(options.color ?? INK);
+    const shown = this.fit(text, width);
+    const drawn = doc.widthOfString(shown);
+    const at = options.right ? x + width - drawn : x;
+    const marked = COMPLEX.test(shown);
+    if (marked) doc.addContent(`/Span << /ActualText <${utf16Hex(shown)}> >> BDC`);
+    doc.text(shown, at, y, { lineBreak: false });
+    if (marked) doc.addContent("EMC");
+  }
+
+  private fit(text: string, width: number): string {
+    const flat = text.replace(/\s+/g, " ").trim();
+    if (this.doc.widthOfString(flat) <= width) return flat;
+    const chars = [...flat];
+    let low = 0;
+    let high = chars.length;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if (this.doc.widthOfString(`${chars.slice(0, mid).join("").trimEnd()}…`) <= width) low = mid;
+      else high = mid - 1;
+    }
+    return `${chars.slice(0, low).join("").trimEnd()}…`;
+  }
+
+  private letterhead(): void {
+    const { head, left, width } = this;
+    this.put(head.restaurant, left, MARGIN - 4, width * 0.6, { bold: true, size: 16 });
+    this.put(head.title, left + width * 0.6, MARGIN, width * 0.4, { bold: true, size: 12, right: true });
+    this.put(head.branch, left, MARGIN + 20, width, { size: 9.5, color: MUTED });
+    this.put(head.period, left, MARGIN + 34, width, { size: 9.5 });
+    this.rule(1, INK, MARGIN + 52);
+    this.y = MARGIN + 64;
+  }
+
+  /** Starts a new page unless `height` more fits on this one. */
+  room(height: number): void {
+    if (this.y + height > this.bottom) this.doc.addPage();
+  }
+
+  /** Bars as on the screen: the label above each bar, the amount at the right, the largest full width. */
+  charts(charts: Chart[]): void {
+    const shown = charts.filter((chart) => chart.bars.length > 0);
+    if (shown.length === 0) return;
+    const gap = 16;
+    const each = (this.width - gap * (shown.length - 1)) / shown.length;
+    const heightOf = (chart: Chart) => 24 + chart.bars.length * 28 + 8;
+    const height = Math.max(...shown.map(heightOf));
+    this.room(height);
+    shown.forEach((chart, index) => {
+      const x = this.left + index * (each + gap);
+      // Each box as tall as its own bars, top-aligned, as the screen lays them out.
+      this.doc.roundedRect(x, this.y, each, heightOf(chart), 6).lineWidth(0.75).strokeColor(LINE).stroke();
+      const inner = each - 20;
+      this.put(chart.title, x + 10, this.y + 7, inner, { bold: true, size: 10 });
+      const largest = Math.max(...chart.bars.map((bar) => bar.amount));
+      chart.bars.forEach((bar, rank) => {
+        const top = this.y + 26 + rank * 28;
+        const value = this.doc.font("bold").fontSize(9).widthOfString(bar.value);
+        this.put(bar.value, x + 10, top, inner, { bold: true, size: 9, right: true });
+        this.put(bar.label, x + 10, top, inner - value - 8, { size: 9 });
+        const share = largest > 0 ? Math.max(0.01, bar.amount / largest) : 0.01;
+        this.doc
+          .roundedRect(x + 10, top + 14, inner, 8, 3)
+          .fillColor(TRACK)
+          .fill();
+        this.doc
+          .roundedRect(x + 10, top + 14, inner * share, 8, 3)
+          .fillColor(BAR)
+          .fill();
+      });
+    });
+    this.y += height + 16;
+  }
+
+  table(table: Table): void {
+    const shares = table.columns.reduce((sum, column) => sum + column.width, 0);
+    const widths = table.columns.map((column) => (column.width / shares) * this.width);
+    const header = (continued: boolean) => {
+      this.doc.rect(this.left, this.y, this.width, 20).fillColor(BAND).fill();
+      this.put(
+        continued ? `${table.heading} (continued)` : table.heading,
+        this.left + PAD,
+        this.y + 4,
+        this.width,
+        {
+          bold: true,
+          size: 10.5,
+        },
+      );
+      this.y += 22;
+      let x = this.left;
+      table.columns.forEach((column, index) => {
+        this.put(column.title, x + PAD, this.y + 2, widths[index] - 2 * PAD, {
+          bold: true,
+          size: 8.5,
+          color: MUTED,
+          right: column.figure,
+        });
+        x += widths[index];
+      });
+      this.y += ROW;
+      this.rule(0.75, INK);
+    };
+    // The heading stays with its column titles and first row.
+    this.room(22 + 2 * ROW);
+    header(false);
+    if (table.rows.length === 0) {
+      this.put(table.empty, this.left + PAD, this.y + 3, this.width, { color: MUTED });
+      this.y += ROW;
+    }
+    table.rows.forEach((cells, index) => {
+      if (this.y + ROW > this.bottom) {
+        this.doc.addPage();
+        header(true);
+      }
+      const total = table.totals?.includes(index) ?? false;
+      if (total) this.rule(0.75, INK);
+      let x = this.left;
+      cells.forEach((cell, column) => {
+        this.put(cell, x + PAD, this.y + 3, widths[column] - 2 * PAD, {
+          bold: total,
+          right: table.columns[column].figure,
+        });
+        x += widths[column];
+      });
+      this.y += ROW;
+      this.rule(0.4, LINE);
+    });
+    this.y += 14;
+  }
+
+  private rule(width: number, color: string, y = this.y): void {
+    this.doc
+      .moveTo(this.left, y)
+      .lineTo(this.left + this.width, y)
+      .lineWidth(width)
+      .strokeColor(color)
+      .stroke();
+  }
+
+  /** Page numbers and the date made, on every page, once all pages are known. */
+  async finish(): Promise<Buffer> {
+    const { doc } = this;
+    const range = doc.bufferedPageRange();
+    for (let index = range.start; index < range.start + range.count; index++) {
+      doc.switchToPage(index);
+      const y = doc.page.height - MARGIN - 12;
+      this.rule(0.5, LINE, y - 6);
+      this.put(`Generated ${this.head.generated}`, this.left, y, this.width / 2, { size: 8, color: MUTED });
+      this.put(`Page ${index + 1} of ${range.count}`, this.left + this.width / 2, y, this.width / 2, {
+        size: 8,
+        color: MUTED,
+        right: true,
+      });
+    }
+    const chunks: Buffer[] = [];
+    doc.on("data", (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise<void>((resolve, reject) => {
+      doc.on("end", resolve);
+      doc.on("error", reject);
+    });
+    doc.end();
+    await ended;
+    return Buffer.concat(chunks);
+  }
+}
+
+/** A report document: the letterhead on every page, the charts, then each table in turn. */
+export function reportDocument(head: Letterhead, charts: Chart[], tables: Table[]): Promise<Buffer> {
+  const writer = new ReportWriter(head);
+  writer.charts(charts);
+  for (const table of tables) writer.table(table);
+  return writer.finish();
 }

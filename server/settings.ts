@@ -17,6 +17,13 @@ export interface Settings {
   relayAuth: string;
   /** Extra origins allowed to call the API from a browser (the server's own origin needs none). */
   terminalOrigins: string[];
+  /**
+   * Origins browsers reach this server at (for example through a TLS proxy); the settings file and the
+   * relay are told one of them, or a loopback or private-network origin a request came in by.
+   */
+  publicOrigins: string[];
+  /** Addresses (or ranges, `10.0.0.0/8`) of reverse proxies whose `X-Forwarded-Proto` and `-Host` count. */
+  trustedProxies: string[];
   /** Origin told to the print relay; empty means the origin the terminal was served from. */
   terminalHosting: string;
   /** Failed sign-ins in a row that lock a user, and for how long. */
@@ -56,6 +63,8 @@ export function readSettings(env: Env = process.env): Settings {
     relayHost: env.DORVEL_RELAY_HOST ?? "127.0.0.1",
     relayAuth: env.DORVEL_RELAY_AUTH ?? "",
     terminalOrigins: list(env.DORVEL_TERMINAL_ORIGINS),
+    publicOrigins: list(env.DORVEL_PUBLIC_ORIGINS).map((origin) => origin.replace(/\/+$/, "")),
+    trustedProxies: list(env.DORVEL_TRUSTED_PROXIES),
     terminalHosting: env.DORVEL_TERMINAL_HOSTING ?? "",
     lockAfterFailures: positive(env.DORVEL_LOCK_AFTER, 5),
     lockMinutes: positive(env.DORVEL_LOCK_MINUTES, 5),
