@@ -1301,8 +1301,13 @@ describe("work periods and the report", () => {
   it("keeps PINs, passwords, tokens and the relay's access value out of the log", async () => {
     const log = logLines.join("");
     expect(log).toContain("check_waiter_login");
+    // A secret standing alone, not digits inside a longer number such as a time stamp.
+    const alone = (secret: string) =>
+      new RegExp(`(?<![0-9A-Za-z])${secret.replace(/[^\w]/g, "\\$&")}(?![0-9A-Za-z])`);
+    expect(`"pin":"${PIN}"`).toMatch(alone(PIN));
+    expect(`"time":171234${PIN}5`).not.toMatch(alone(PIN));
     for (const secret of [PIN, ADMIN_PASSWORD, terminal.token, kiosk.token, "relay-secret-value"])
-      expect(log).not.toContain(secret);
+      expect(log).not.toMatch(alone(secret));
   });
 });
 
