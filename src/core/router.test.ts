@@ -138,4 +138,39 @@ describe("router", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(router.currentName).toBe("app.home");
   });
+
+  it("asks the leave guard before every change of screen, and puts back an address it refused", async () => {
+    const { router, hash } = routerWith([
+      { name: "app.dining-table", url: "/tables" },
+      { name: "app.table", url: "/table" },
+      { name: "app.login", url: "/login" },
+    ]);
+    router.listen();
+    await router.navigate("app.dining-table");
+    const asked: string[] = [];
+    let answer = false;
+    const remove = router.guardLeave((to) => {
+      asked.push(to);
+      return Promise.resolve(answer);
+    });
+    await expect(router.navigate("app.table")).resolves.toBe(false);
+    // the browser's back button: the address has changed before the terminal hears of it
+    hash.value = "/table";
+    hash.fire();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([router.currentName, hash.value]).toEqual(["app.dining-table", "/tables"]);
+    // the terminal's own putting back is not taken for another change
+    hash.fire();
+    expect(asked).toEqual(["app.table", "app.table"]);
+    answer = true;
+    await expect(router.navigate("app.login")).resolves.toBe(true);
+    expect(asked).toEqual(["app.table", "app.table", "app.login"]);
+    // a removed guard no longer asks; a stale removal does not remove a newer guard
+    remove();
+    const newer = router.guardLeave(() => false);
+    remove();
+    await expect(router.navigate("app.table")).resolves.toBe(false);
+    newer();
+    await expect(router.navigate("app.table")).resolves.toBe(true);
+  });
 });

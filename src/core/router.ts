@@ -38,6 +38,12 @@ export interface CurrentRoute {
   seq: number;
 }
 
+/**
+ * Asked before the shown screen is left for the named route; false keeps the screen (and puts back
+ * the address the browser may already have changed).
+ */
+export type LeaveGuard = (to: string) => boolean | Promise<boolean>;
+
 export interface HashPort {
   get(): string;
   set(hash: string): void;
@@ -95,6 +101,7 @@ export class Router {
   private startAddress = "/home";
   /** The hash the router itself last wrote, so that its own change is not taken for the user's. */
   private ownHash: string | null = null;
+  private leaveGuard: LeaveGuard | null = null;
 
   constructor(private readonly hash: HashPort = browserHash) {}
 
@@ -112,6 +119,17 @@ export class Router {
 
   setStartAddress(address: string): void {
     this.startAddress = address;
+  }
+
+  /**
+   * Lets the shown screen ask before any change of screen: its own buttons, another screen's address
+   * and the browser's back button alike. Gives the removal, which removes only this guard.
+   */
+  guardLeave(guard: LeaveGuard): () => void {
+    this.leaveGuard = guard;
+    return () => {
+      if (this.leaveGuard === guard) this.leaveGuard = null;
+    };
   }
 
   /** Follows addresses typed or changed by the browser (back button, edited address). */
@@ -147,6 +165,11 @@ export class Router {
     }
     const shown = this.current.value;
     if (shown && shown.name === name && sameParams(shown.params, params)) return false;
+    const guard = this.leaveGuard;
+    if (guard && !(await guard(name))) {
+      this.putBackAddress();
+      return false;
+    }
     const ticket = ++this.ticket;
     this.pending.value = name;
     let data: unknown;
@@ -173,6 +196,16 @@ export class Router {
    */
   reloadTwin(first: string, second: string, params: Params = {}): Promise<boolean> {
     return this.navigate(this.currentName === first ? second : first, params);
+  }
+
+  /** The shown screen's address again, after a refused change that the browser had made already. */
+  private putBackAddress(): void {
+    const shown = this.current.value;
+    const route = shown && this.routes.get(shown.name);
+    if (!shown || !route) return;
+    const address = buildAddress(route.url, shown.params);
+    this.ownHash = address;
+    this.hash.set(address);
   }
 
   private match(address: string): { route: RouteDef; params: Params } | null {

@@ -40,7 +40,7 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
   useEffect(() => {
     if (!request || !box.current) return;
     const buttons = box.current.querySelectorAll<HTMLButtonElement>("button");
-    buttons[0]?.focus();
+    buttons[request.focus === "cancel" && buttons.length > 1 ? 1 : 0]?.focus();
   }, [request?.id]);
   if (!request) return null;
   const onKeyDown = (event: KeyboardEvent) => {

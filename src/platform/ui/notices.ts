@@ -41,6 +41,8 @@ export interface DialogRequest {
   message: string;
   ok: string;
   cancel?: string;
+  /** The button that has the focus when the dialog opens: the first unless the second is safer. */
+  focus?: "ok" | "cancel";
   resolve: (confirmed: boolean) => void;
 }
 
@@ -50,9 +52,18 @@ export class Dialogs {
   private queue: DialogRequest[] = [];
   private nextId = 1;
 
-  /** Two buttons; resolves true for the first. */
-  confirm(message: string, ok = "Yes", cancel = "No", title?: string): Promise<boolean> {
-    return this.enqueue({ message, ok, cancel, title });
+  /**
+   * Two buttons; resolves true for the first. `focus` "cancel" puts the focus on the second, for a
+   * question whose first answer throws work away.
+   */
+  confirm(
+    message: string,
+    ok = "Yes",
+    cancel = "No",
+    title?: string,
+    focus: "ok" | "cancel" = "ok",
+  ): Promise<boolean> {
+    return this.enqueue({ message, ok, cancel, title, focus });
   }
 
   /** One button. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { DiningController } from "./DiningController.ts";
+import { DiningController, UNDO_NOTICE_MS } from "./DiningController.ts";
+import { draftText, parseDraft } from "./drafts/order-draft.ts";
 import {
   billing,
   diningDeps,
@@ -12,6 +13,10 @@ import {
 } from "./lines/order-entry.fixtures.ts";
 import { type KotLine, toNumber } from "./records.ts";
 
+const DRAFT = "orderDraft.bill.9";
+const draftIds = (store: { get(key: string): string | undefined }, key = DRAFT) =>
+  parseDraft(store.get(key)).lines.map((l) => l.kotitem_id);
+
 function setup(
   stateOptions: StateOptions = {},
   depsOptions: Parameters<typeof diningDeps>[0] = {},
@@ -21,12 +26,18 @@ function setup(
   const state = orderState(stateOptions);
   let clicks = 0;
   let draws = 0;
+  const frames: (() => void)[] = [];
   const ctrl = new DiningController(fakes.deps, state, {
     routeName,
     random: () => (draws++ % 997) / 1000,
     click: { play: () => clicks++ },
+    draftSchedule: (write) => frames.push(write),
   });
-  return { ...fakes, state, ctrl, clicks: () => clicks };
+  /** The frame after the tap is drawn: the draft is written then. */
+  const endFrame = () => {
+    for (const write of frames.splice(0)) write();
+  };
+  return { ...fakes, state, ctrl, clicks: () => clicks, endFrame };
 }
 
 const shownDialog = (dialogs: ReturnType<typeof diningDeps>["dialogs"]) => {
@@ -551,5 +562,201 @@ describe("leaving the screen", () => {
       0,
       false,
     ]);
+  });
+});
+
+describe("unsent lines are never lost without asking", () => {
+  it.each([
+    ["Exit", (ctrl: DiningController) => ctrl.gotoExit(), "app.table"],
+    ["Select Table", (ctrl: DiningController) => ctrl.gototable(), "app.table"],
+    ["Set Printer", (ctrl: DiningController) => ctrl.setPrinter(), "app.local-printer"],
+    ["Logout", (ctrl: DiningController) => ctrl.logout(), "app.login"],
+  ])("%s asks, Cancel focused; Cancel stays with the lines and their draft", async (_way, leave, target) => {
+    const { ctrl, state, dialogs, navigations, store, endFrame } = setup({ lines: [line()] });
+    const stop = ctrl.start();
+    state.lines.value = [...state.lines.value, newLine({ kotitem_id: 1 })];
+    endFrame();
+    const staying = leave(ctrl);
+    expect(dialogs.open.value).toMatchObject({ message: "Do you want to exit?", focus: "cancel" });
+    dialogs.answer(false);
+    await expect(staying).resolves.toBe(false);
+    expect([navigations, state.lines.value.length, draftIds(store)]).toEqual([[], 2, [1]]);
+    const going = leave(ctrl);
+    dialogs.answer(true);
+    await expect(going).resolves.toBe(true);
+    expect(navigations).toEqual([{ name: target }]);
+    // the user chose to leave the lines: no draft brings them back
+    expect(store.get(DRAFT)).toBeUndefined();
+    stop();
+    endFrame();
+    expect(store.get(DRAFT)).toBeUndefined();
+  });
+
+  it("a way off the screen tried while the question is open waits for the same answer", async () => {
+    const { ctrl, dialogs, navigations } = setup({ lines: [newLine()] });
+    ctrl.start();
+    const first = ctrl.gototable();
+    const second = ctrl.gotoExit();
+    dialogs.answer(false);
+    expect([await first, await second, dialogs.open.value, navigations]).toEqual([false, false, null, []]);
+  });
+
+  it("after a KOT the screen is left without a question; lines added meanwhile stay in the draft", async () => {
+    const { ctrl, state, dialogs, navigations, requests, store, endFrame } = setup({
+      lines: [newLine({ kotitem_id: 1 })],
+    });
+    ctrl.start();
+    ctrl.saveKOT();
+    ctrl.addItmtoKot(state.menu.products[0]);
+    endFrame();
+    expect(draftIds(store)).toHaveLength(2);
+    requests[0].answer({ data: { billID: 9 } });
+    await Promise.resolve();
+    expect([dialogs.open.value, navigations]).toEqual([null, [{ name: "app.table" }]]);
+    endFrame();
+    expect(draftIds(store)).toEqual([state.lines.value[1].kotitem_id]);
+  });
+});
+
+describe("the draft of a bill", () => {
+  it("brings the lines back after a reload as new lines, tells how many, and sends nothing", () => {
+    const { ctrl, state, notices, requests } = setup(
+      { lines: [line()] },
+      {
+        store: {
+          [DRAFT]: draftText([newLine({ kotitem_id: 1 }), newLine({ kotitem_id: 2, kotitem_qty: 2 })]),
+        },
+      },
+    );
+    expect(state.lines.value.map((l) => [l.kotitem_id, l.kotitem_status])).toEqual([
+      [31, "Submitted"],
+      [1, "New"],
+      [2, "New"],
+    ]);
+    expect([state.billStatus.value, state.ifNewRows.value, state.amountDue.value]).toEqual([
+      "New Orders",
+      1,
+      420,
+    ]);
+    ctrl.start();
+    expect(notices.texts).toEqual(["2 unsent lines restored"]);
+    expect(requests).toEqual([]);
+  });
+
+  it("tells of lines the menu no longer offers", () => {
+    const { ctrl, notices, state } = setup(
+      {},
+      {
+        store: {
+          [DRAFT]: draftText([newLine({ kotitem_id: 1 }), newLine({ kotitem_id: 2, kotitem_itm_id: 99 })]),
+        },
+      },
+    );
+    ctrl.start();
+    expect(state.lines.value.map((l) => l.kotitem_id)).toEqual([1]);
+    expect(notices.texts).toEqual([
+      "1 unsent line restored",
+      "1 unsent line is no longer on the menu and was not restored",
+    ]);
+  });
+
+  it("is written after the frame of every change, and gone once its lines went with a KOT", () => {
+    const { ctrl, state, store, requests, endFrame } = setup({ departmentType: "Parcel" });
+    ctrl.start();
+    ctrl.addItmtoKot(state.menu.products[0]);
+    ctrl.addItmtoKot(state.menu.products[0]);
+    expect(store.get(DRAFT)).toBeUndefined();
+    endFrame();
+    expect(draftIds(store)).toHaveLength(2);
+    // a parcel screen stays after its KOT, with the lines it sent: they are no longer unsent
+    ctrl.saveKOT();
+    requests[0].answer({ data: { billID: 9 } });
+    endFrame();
+    expect(store.get(DRAFT)).toBeUndefined();
+    expect(ctrl.hasUnsentLines()).toBe(false);
+  });
+
+  it("goes when the bill is settled, and at sign-out", async () => {
+    const settled = setup({ userType: "Kiosk" }, { store: { [DRAFT]: draftText([newLine()]) } });
+    settled.ctrl.start();
+    expect(draftIds(settled.store)).toEqual([500]);
+    settled.ctrl.closeBillasOnline("Cash");
+    settled.requests[0].answer({ data: 1 });
+    settled.endFrame();
+    expect(settled.store.get(DRAFT)).toBeUndefined();
+
+    const signedOut = setup({}, { store: { [DRAFT]: draftText([newLine()]) } });
+    signedOut.ctrl.start();
+    const going = signedOut.ctrl.logout();
+    signedOut.dialogs.answer(true);
+    await going;
+    signedOut.endFrame();
+    expect(signedOut.store.keys()).toEqual(["APILink"]);
+  });
+});
+
+describe("Cancel and Clear All can be undone", () => {
+  const tagged = () =>
+    newLine({
+      kotitem_id: 2,
+      kotitem_qty: 3,
+      kotitem_orderTagsList: [
+        {
+          kotitemtag_tag_id: 5,
+          kotitemtag_bill_id: "",
+          kotitemtag_kot_id: "",
+          kotitemtag_kotitem_id: 2,
+          kotitemtag_ordertag_id: 0,
+          kotitemtag_ordertag_name: "Hot",
+          kotitemtag_ordertag_rate: 15,
+        },
+      ],
+    });
+
+  it("Cancel removes at once; Undo puts back the same line, tags and quantity, in its place", () => {
+    const { ctrl, state, notices } = setup({
+      lines: [newLine({ kotitem_id: 1 }), tagged(), newLine({ kotitem_id: 3 })],
+    });
+    const before = state.lines.value.slice();
+    const due = state.amountDue.value;
+    ctrl.showSubMenu(before[1]);
+    ctrl.removeItem();
+    expect(state.lines.value.map((l) => l.kotitem_id)).toEqual([1, 3]);
+    expect(notices.list.value.map((n) => [n.text, n.action?.label])).toEqual([["Line removed", "Undo"]]);
+    notices.list.value[0].action!.run();
+    expect(state.lines.value).toEqual(before);
+    expect(state.lines.value[1]).toBe(before[1]);
+    expect(state.amountDue.value).toBe(due);
+  });
+
+  it("Clear All removes every New line; Undo puts them all back among the lines that stayed", () => {
+    const { ctrl, state, notices } = setup({
+      lines: [line({ kotitem_id: "A" }), newLine({ kotitem_id: 1 }), line({ kotitem_id: "C" }), tagged()],
+    });
+    const before = state.lines.value.slice();
+    ctrl.gotoClearAll();
+    expect(state.lines.value.map((l) => l.kotitem_id)).toEqual(["A", "C"]);
+    expect(notices.texts).toEqual(["2 lines cleared"]);
+    ctrl.addItmtoKot(state.menu.products[0]);
+    notices.list.value[0].action!.run();
+    expect(state.lines.value.slice(0, 4)).toEqual(before);
+    expect(state.lines.value).toHaveLength(5);
+  });
+
+  it("offers Undo for a few seconds only, and not once the screen is left", () => {
+    const { ctrl, state, notices, clock } = setup({
+      lines: [newLine({ kotitem_id: 1 }), newLine({ kotitem_id: 2 })],
+    });
+    const stop = ctrl.start();
+    ctrl.showSubMenu(state.lines.value[0]);
+    ctrl.removeItem();
+    clock.advance(UNDO_NOTICE_MS - 1);
+    expect(notices.texts).toEqual(["Line removed"]);
+    clock.advance(1);
+    expect(notices.texts).toEqual([]);
+    ctrl.gotoClearAll();
+    expect(notices.texts).toEqual(["1 line cleared"]);
+    stop();
+    expect(notices.texts).toEqual([]);
   });
 });

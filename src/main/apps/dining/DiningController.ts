@@ -1,8 +1,11 @@
-import { computed, type Signal, signal } from "@preact/signals";
+import { computed, effect, type Signal, signal } from "@preact/signals";
 import type { AppContext } from "../../../core/context.ts";
 import { signOut } from "../../../core/sign-out.ts";
 import { type ClickSound, createClickSound } from "../../../platform/click-sound.ts";
+import { afterNextPaint } from "../../../platform/timers.ts";
 import { BillActions } from "./bill-actions.ts";
+import { type DraftSchedule, DraftStore } from "./drafts/draft-store.ts";
+import { draftPlace, restoreLines, unsentLines } from "./drafts/order-draft.ts";
 import {
   type ActionBar,
   actionBarFor,
@@ -16,7 +19,10 @@ import {
   plusAllowed,
   portionsFor,
   productOfLine,
+  putBack,
   quantityOnBill,
+  type RemovedLine,
+  removeLines,
   removeTag,
   resetActionBar,
   returnQtyToLine,
@@ -41,7 +47,7 @@ import {
   toNumber,
   type Waiter,
 } from "./records.ts";
-import { diningTexts as texts } from "./texts.en.ts";
+import { countText, diningTexts as texts } from "./texts.en.ts";
 
 export const DINING_TABLE = "app.dining-table";
 export const DINING_TABLE_TWIN = "app.dining-table2";
@@ -50,8 +56,11 @@ export type DiningDeps = Pick<
   AppContext,
   "api" | "store" | "cookies" | "notices" | "dialogs" | "busy" | "print" | "env"
 > & {
-  router: Pick<AppContext["router"], "navigate" | "reloadTwin">;
+  router: Pick<AppContext["router"], "navigate" | "reloadTwin" | "guardLeave">;
 };
+
+/** How long "Undo" is offered after a line was cancelled or the new lines cleared. */
+export const UNDO_NOTICE_MS = 6000;
 
 /** Which of the two sliding panels is out; at most one is. */
 export type PanelOut = "" | "menu" | "item";
@@ -63,6 +72,8 @@ export interface DiningOptions {
   routeName?: string;
   random?: () => number;
   click?: ClickSound;
+  /** When a change of the lines reaches the draft; the browser's is after the next frame. */
+  draftSchedule?: DraftSchedule;
 }
 
 /**
@@ -106,12 +117,29 @@ export class DiningController {
     return isNoneId(id) ? undefined : this.state.customers.find((c) => sameId(c.customer_id, id));
   });
   readonly hasLines = computed(() => this.state.lines.value.length > 0);
+  /** The order list shows nothing: no KOT heading and no line with a quantity. */
+  readonly orderEmpty = computed(
+    () =>
+      this.state.kotHeaders.length === 0 &&
+      !this.state.lines.value.some((line) => toNumber(line.kotitem_qty) > 0),
+  );
 
   /** Sending the bill: KOT, reprint, bill print, settlement. */
   readonly actions: BillActions;
 
+  /** The bill's unsent lines as the device keeps them. */
+  readonly drafts: DraftStore;
+
   private readonly random: () => number;
   private readonly click: ClickSound;
+  /** Lines the server has had (sent with a KOT or a bill): no draft keeps them, leaving loses none. */
+  private readonly sent = new Set<KotLine>();
+  /** What the opening brought back from the draft, told once the screen is up. */
+  private restoredDraft: { restored: number; leftOut: number } | null = null;
+  /** Set while the screen is left with the user's agreement or after a send: no second question. */
+  private leaveAgreed = false;
+  private leaveQuestion: Promise<boolean> | null = null;
+  private readonly undoNotices = new Set<number>();
 
   constructor(
     readonly deps: DiningDeps,
@@ -128,9 +156,96 @@ export class DiningController {
       store: deps.store,
       notices: deps.notices,
       print: deps.print,
-      gotoListing: () => this.gotoListing(),
+      gotoListing: () => this.leaveWithAgreement(() => this.gotoListing()),
       closeTicketNote: () => this.closeTicketNote(),
+      linesSent: (lines, billClosed) => this.linesSent(lines, billClosed),
     });
+    this.drafts = new DraftStore(
+      { store: deps.store, schedule: options.draftSchedule ?? afterNextPaint },
+      draftPlace(state.billing, state.department.id),
+    );
+    this.restoreDraft();
+  }
+
+  /**
+   * Once the screen is up: tells what the draft brought back, asks before any way off the screen
+   * loses unsent lines, and keeps the draft up to date after every change. Gives the screen's end,
+   * which writes what is still waiting.
+   */
+  start(): () => void {
+    const { notices } = this.deps;
+    const told = this.restoredDraft;
+    this.restoredDraft = null;
+    if (told?.restored)
+      notices.show(countText(told.restored, texts.draftRestoredOne, texts.draftRestoredMany));
+    if (told?.leftOut) notices.show(countText(told.leftOut, texts.draftLeftOutOne, texts.draftLeftOutMany));
+    const unguard = this.deps.router.guardLeave(() => this.confirmLeave());
+    const unwatch = effect(() => {
+      void this.state.lines.value;
+      this.drafts.changed(this.draftLines);
+    });
+    return () => {
+      unguard();
+      unwatch();
+      for (const id of this.undoNotices) notices.dismiss(id);
+      this.undoNotices.clear();
+      void this.drafts.flush();
+    };
+  }
+
+  private readonly draftLines = () => unsentLines(this.state.lines.value, this.sent);
+
+  /** The opening's draft comes back as new lines after the bill's own; nothing is sent. */
+  private restoreDraft(): void {
+    const { state } = this;
+    const { lines: draft, broken } = this.drafts.read();
+    if (draft.length === 0 && broken === 0) return;
+    const result = restoreLines(state.lines.value, draft, state.menu, this.random);
+    if (result.lines.length > state.lines.value.length) {
+      state.lines.value = result.lines;
+      state.billStatus.value = "New Orders";
+      state.ifNewRows.value = 1;
+      this.computeTotals();
+    }
+    this.restoredDraft = { restored: result.restored, leftOut: result.leftOut + broken };
+  }
+
+  /** A KOT, bill print or settlement was stored: its lines leave the draft (a closed bill's all go). */
+  private linesSent(lines: readonly KotLine[], billClosed: boolean): void {
+    for (const line of lines) this.sent.add(line);
+    if (billClosed) this.drafts.drop();
+    else this.drafts.changed(this.draftLines);
+  }
+
+  /** "New" lines the server has not had: leaving the screen would lose them from it. */
+  hasUnsentLines(): boolean {
+    return this.state.lines.value.some((line) => line.kotitem_status === "New" && !this.sent.has(line));
+  }
+
+  /**
+   * Every way off the screen comes here first (the router asks it): with unsent lines, "Do you want to
+   * exit?" with the focus on Cancel. OK leaves the lines, and their draft, behind. A question already
+   * open answers for every way tried meanwhile.
+   */
+  confirmLeave(): Promise<boolean> {
+    if (this.leaveAgreed || !this.hasUnsentLines()) return Promise.resolve(true);
+    this.leaveQuestion ??= this.deps.dialogs
+      .confirm(texts.exitQuestion, texts.ok, texts.cancel, undefined, "cancel")
+      .then((leave) => {
+        this.leaveQuestion = null;
+        if (leave) this.drafts.drop();
+        return leave;
+      });
+    return this.leaveQuestion;
+  }
+
+  private async leaveWithAgreement(go: () => Promise<boolean>): Promise<boolean> {
+    this.leaveAgreed = true;
+    try {
+      return await go();
+    } finally {
+      this.leaveAgreed = false;
+    }
   }
 
   private get departmentType(): string {
@@ -386,8 +501,35 @@ export class DiningController {
     const line = this.selected.value;
     this.hideActionBar();
     this.sidePanel.value = "";
-    if (line) state.lines.value = state.lines.value.filter((entry) => entry !== line);
+    let removed: RemovedLine[] = [];
+    if (line)
+      ({ lines: state.lines.value, removed } = removeLines(state.lines.value, (entry) => entry === line));
     state.selectedLine.value = "";
+    this.computeTotals();
+    if (removed.length > 0) this.offerUndo(texts.lineRemoved, removed);
+  }
+
+  /** A notice with "Undo" for a few seconds, which puts the removed lines back where they were. */
+  private offerUndo(text: string, removed: readonly RemovedLine[]): void {
+    const { notices } = this.deps;
+    const id = notices.show(
+      text,
+      {
+        label: texts.undo,
+        run: () => {
+          this.undoNotices.delete(id);
+          this.undoRemoval(removed);
+        },
+      },
+      UNDO_NOTICE_MS,
+    );
+    this.undoNotices.add(id);
+  }
+
+  /** Puts back lines that "Cancel" or "Clear All" removed: the same lines, in their places. */
+  undoRemoval(removed: readonly RemovedLine[]): void {
+    const { state } = this;
+    state.lines.value = putBack(state.lines.value, removed);
     this.computeTotals();
   }
 
@@ -436,9 +578,12 @@ export class DiningController {
 
   gotoClearAll(): void {
     const { state } = this;
-    state.lines.value = clearNewLines(state.lines.value);
+    const { lines, removed } = clearNewLines(state.lines.value);
+    state.lines.value = lines;
     if (state.selectedLine.value !== "" && !this.selected.value) this.clearSelection();
     this.computeTotals();
+    const drawn = removed.filter((entry) => toNumber(entry.line.kotitem_qty) > 0).length;
+    if (drawn > 0) this.offerUndo(countText(drawn, texts.linesClearedOne, texts.linesClearedMany), removed);
   }
 
   // ---- side panels ------------------------------------------------------------------------------
@@ -532,12 +677,8 @@ export class DiningController {
 
   /** Leaves the screen, asking first while "New" lines would be lost. Nothing is saved. */
   async gotoExit(): Promise<boolean> {
-    const pending = this.state.lines.value.some((line) => line.kotitem_status === "New");
-    if (pending) {
-      const leave = await this.deps.dialogs.confirm(texts.exitQuestion, texts.ok, texts.cancel);
-      if (!leave) return false;
-    }
-    return this.gotoListing();
+    if (!(await this.confirmLeave())) return false;
+    return this.leaveWithAgreement(() => this.gotoListing());
   }
 
   /** Only a "Dining" department leaves the screen: a waiter to the table map, a kiosk to its table. */
@@ -558,8 +699,11 @@ export class DiningController {
     return this.deps.router.navigate(next);
   }
 
-  logout(): Promise<boolean> {
+  /** Signs out, asking first while unsent lines would be lost; the drafts go with the sign-out. */
+  async logout(): Promise<boolean> {
+    if (!(await this.confirmLeave())) return false;
+    this.drafts.drop();
     signOut(this.deps, "pos");
-    return this.deps.router.navigate("app.login");
+    return this.leaveWithAgreement(() => this.deps.router.navigate("app.login"));
   }
 }

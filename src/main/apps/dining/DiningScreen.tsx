@@ -10,6 +10,7 @@ import { ItemPanel } from "./panels/ItemPanel.tsx";
 import { MenuPanel } from "./panels/MenuPanel.tsx";
 import { SidePanelView } from "./panels/SidePanels.tsx";
 import { PaymentSheet } from "./payment-sheet/PaymentSheet.tsx";
+import { isOneFlag } from "./records.ts";
 import { diningTexts as texts } from "./texts.en.ts";
 import { LineActionBar } from "./totals/ActionBar.tsx";
 import { TotalsArea } from "./totals/TotalsArea.tsx";
@@ -25,6 +26,20 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
   // The search index of a large menu is built while the screen waits for its first taps, in slices
   // short enough never to hold one up, so that the first key stroke of a search finds it ready.
   useEffect(() => runWhenIdle(browserIdle, () => ctrl.state.menu.prepareSearch(SEARCH_INDEX_SLICE)), [ctrl]);
+  useEffect(() => ctrl.start(), [ctrl]);
+  // A window closed, or a phone's app put away, within a frame of a change still keeps it in the draft.
+  useEffect(() => {
+    const keep = () => void ctrl.drafts.flush();
+    const onHidden = () => {
+      if (document.visibilityState === "hidden") keep();
+    };
+    globalThis.addEventListener("pagehide", keep);
+    document.addEventListener("visibilitychange", onHidden);
+    return () => {
+      globalThis.removeEventListener("pagehide", keep);
+      document.removeEventListener("visibilitychange", onHidden);
+    };
+  }, [ctrl]);
   return (
     <div class="dining">
       {ctrl.searchBarOpen.value ? <SearchBar ctrl={ctrl} /> : <DiningHeader ctrl={ctrl} />}
@@ -37,13 +52,19 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
         <MenuPanel ctrl={ctrl} />
         <ItemPanel ctrl={ctrl} />
       </div>
-      <PaymentSheet actions={ctrl.actions} payModes={ctrl.state.department.payModes} />
+      <PaymentSheet
+        actions={ctrl.actions}
+        payModes={ctrl.state.department.payModes}
+        amountDue={ctrl.state.amountDue.value}
+      />
     </div>
   );
 }
 
 function DiningHeader({ ctrl }: { ctrl: DiningController }) {
   const { billing } = ctrl.state;
+  const billed = isOneFlag(ctrl.state.header?.bil_print);
+  const empty = ctrl.orderEmpty.value;
   return (
     <header class="header-bar dining-header">
       <button
@@ -56,10 +77,11 @@ function DiningHeader({ ctrl }: { ctrl: DiningController }) {
         <MenuIcon />
       </button>
       <div class="header-title dining-title">
-        {billing.bil_no && (
+        {(billing.bil_no || billed) && (
           <span class="dining-bill-no">
-            {texts.billNoPrefix}
-            {billing.bil_no}
+            {billed && <span class="dining-billed">{texts.billed}</span>}
+            {billed && billing.bil_no && " "}
+            {billing.bil_no && `${texts.billNoPrefix}${billing.bil_no}`}
           </span>
         )}
         {billing.tableName && (
@@ -83,7 +105,7 @@ function DiningHeader({ ctrl }: { ctrl: DiningController }) {
       </button>
       <button
         type="button"
-        class="icon-btn dining-items-btn"
+        class={`icon-btn dining-items-btn${empty ? " dining-items-btn-hint" : ""}`}
         aria-label={texts.items}
         aria-expanded={ctrl.panelOut.value === "item"}
         onClick={() => ctrl.rightPart()}

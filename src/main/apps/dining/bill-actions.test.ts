@@ -272,11 +272,14 @@ describe("settlement", () => {
     expect(api.calls[0].data.param).toMatchObject({ type: "Card", printMode: "0" });
   });
 
-  it("Go with no mode chosen sends the empty type", () => {
+  it("Go with no mode chosen settles nothing and keeps the sheet open: no bill closes under no mode", () => {
     const { api, actions } = setup({ userType: "Kiosk" });
     actions.showListBottomSheet();
+    expect(actions.canGo.value).toBe(false);
     actions.gotoSettle();
-    expect(api.calls[0].data.param.type).toBe("");
+    expect([api.calls, actions.sheetOpen.value]).toEqual([[], true]);
+    actions.choosePaymentMode("Cash");
+    expect(actions.canGo.value).toBe(true);
   });
 
   it("Settle and Go are disabled for a bill without lines and while a request runs", () => {

@@ -24,7 +24,7 @@ import {
 import { hasData } from "./diningService.ts";
 import { reprintKotParam, saveKotParam, sortLineTags } from "./kot.ts";
 import type { OrderState } from "./order-state.ts";
-import { type Billing, type Id, isNoneId } from "./records.ts";
+import { type Billing, type Id, isNoneId, type KotLine } from "./records.ts";
 import { kotTexts as texts } from "./texts.kot.en.ts";
 
 export interface BillActionDeps {
@@ -39,6 +39,11 @@ export interface BillActionDeps {
    * screen that stays (parcel, home delivery, online) shows the totals again, not a bar acting on no line.
    */
   closeTicketNote?: () => void;
+  /**
+   * The server has stored these lines (a KOT's, or a printed or settled bill's, whose `billClosed`
+   * says that the bill leaves nothing unsent), before the screen is left.
+   */
+  linesSent?: (lines: readonly KotLine[], billClosed: boolean) => void;
 }
 
 type Outcome = "order" | "payment";
@@ -56,6 +61,8 @@ export class BillActions {
   readonly canPrint = computed(() => this.state.switches.printEnabled && this.canSend.value);
   /** "Settle" and "Go": never a second settlement while one runs, never one of an empty bill. */
   readonly canSettle = this.canSend;
+  /** "Go": a payment mode is chosen, so that no bill is settled under no mode at all. */
+  readonly canGo = computed(() => this.canSettle.value && this.paymentMode.value !== "");
   /** The KOT button reads "Reprint KOT" once a KOT heading has been tapped. */
   readonly reprintChosen = computed(() => !isNoneId(this.state.reprintKot.value));
 
@@ -70,9 +77,12 @@ export class BillActions {
     sortLineTags(state.lines.value);
     if (!this.tokenPresent()) return;
     state.saveFlag.value = 0;
+    // Lines added while the request runs are not part of it.
+    const sending = state.lines.value.slice();
     this.send("app.saveKOT@save", saveKotParam(state, this.deps.store), "order", (record) => {
       if (!hasData(record.data)) return false;
       this.deps.print.dispatchPrintJobs(record.prndata, state.printerType);
+      this.deps.linesSent?.(sending, false);
       this.deps.notices.show(texts.orderSaved);
       this.deps.gotoListing();
       state.saveFlag.value = 1;
@@ -132,11 +142,13 @@ export class BillActions {
     sortLineTags(state.lines.value);
     if (!this.tokenPresent()) return;
     state.saveFlag.value = 0;
+    const sending = state.lines.value.slice();
     this.send("app.saveBill@save", printBillParam(state, this.deps.store), "order", (record) => {
       const data = record.data;
       if (printedBillId(data) === undefined) return false;
       const bill = data as Billing & { prndata?: unknown };
       applyPrintedBill(state, bill, this.deps.store.get("UserID") ?? "");
+      this.deps.linesSent?.([...sending, ...state.lines.value], true);
       this.deps.closeTicketNote?.();
       state.newOrderSession();
       this.deps.notices.show(texts.orderSaved);
@@ -162,8 +174,9 @@ export class BillActions {
     this.paymentMode.value = mode;
   }
 
-  /** "Go": settles with the chosen mode (the empty text when none is chosen) and closes the sheet. */
+  /** "Go": settles with the chosen mode and closes the sheet; without a mode it does nothing. */
   gotoSettle(): void {
+    if (!this.canGo.value) return;
     this.closeBillasOnline(this.paymentMode.value);
     this.sheetOpen.value = false;
   }
@@ -176,8 +189,10 @@ export class BillActions {
     state.lines.value = withoutProductless(state.lines.value);
     if (!this.tokenPresent()) return;
     state.saveFlag.value = 0;
+    const sending = state.lines.value.slice();
     this.send("app.saveBill@save", settleParam(state, this.deps.store, type), "payment", (record) => {
       if (!hasData(record.data)) return false;
+      this.deps.linesSent?.(sending, true);
       this.deps.notices.show(texts.orderCompleted);
       applySettled(state);
       this.deps.closeTicketNote?.();

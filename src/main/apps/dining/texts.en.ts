@@ -83,4 +83,22 @@ export const diningTexts = {
   stockText: "Unable to add this to kot, Order qty is greater than avaliable stock.",
   priceTitle: "Item price is 0!",
   priceText: "Unable to add this to kot, Item price is 0.",
+
+  billed: "Billed",
+  undo: "Undo",
+  lineRemoved: "Line removed",
+  linesClearedOne: "1 line cleared",
+  linesClearedMany: "{count} lines cleared",
+  draftRestoredOne: "1 unsent line restored",
+  draftRestoredMany: "{count} unsent lines restored",
+  draftLeftOutOne: "1 unsent line is no longer on the menu and was not restored",
+  draftLeftOutMany: "{count} unsent lines are no longer on the menu and were not restored",
+  emptyOrder: "Tap a product to start the order",
+  emptyOrderItems: "The products are under Items, at the top right",
+  noProductMatch: "No product matches “{text}”",
 } as const;
+
+/** A text of a count: `one` for 1, else `many` with "{count}" filled in. */
+export function countText(count: number, one: string, many: string): string {
+  return count === 1 ? one : many.replace("{count}", String(count));
+}

@@ -10,4 +10,6 @@ export const kotTexts = {
   sheetHeading: "Select Your Payment Method",
   go: "Go",
   noPayModes: "No payment modes for this department",
+  amountDue: "Amount due",
+  chooseMode: "Choose a payment method to settle",
 } as const;

@@ -130,9 +130,14 @@ function OccupiedTile({ table, onOpen }: { table: MapTable; onOpen: () => void }
       <span class="table-name">{table.table_name}</span>
       <TablePicture color={billed ? GREEN : RED} />
       <span class="table-amount">{formatRupees(table.amount)}</span>
-      <span class="table-extra">
-        {billed ? `${texts.billNoPrefix}${table.billNo ?? ""}` : (table.time ?? "")}
-      </span>
+      {billed ? (
+        <span class="table-bill">
+          <span class="table-bill-label">{texts.billLabel}</span>{" "}
+          <span class="table-extra">{`${texts.billNoPrefix}${table.billNo ?? ""}`}</span>
+        </span>
+      ) : (
+        <span class="table-extra">{table.time ?? ""}</span>
+      )}
     </button>
   );
 }

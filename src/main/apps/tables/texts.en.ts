@@ -8,6 +8,7 @@ export const tableTexts = {
   selectDepartment: "Select Department",
   currency: "₹ ",
   billNoPrefix: "#",
+  billLabel: "Bill",
   department: "Department",
   printer: "Printer Setting",
   signOut: "Sign Out",

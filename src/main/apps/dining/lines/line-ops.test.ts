@@ -363,6 +363,6 @@ describe("Clear All", () => {
       newLine({ kotitem_id: "C", kotitem_status: "New-Void" }),
       newLine({ kotitem_id: "D" }),
     ];
-    expect(clearNewLines(lines).map((l) => l.kotitem_id)).toEqual(["A", "C"]);
+    expect(clearNewLines(lines).lines.map((l) => l.kotitem_id)).toEqual(["A", "C"]);
   });
 });

@@ -11,7 +11,7 @@
  * - `splitOff`, `cancelSplit`, `returnQtyToLine`: gifts and voids and their cancellation;
  * - `changeOption`, `portionsFor`: the portions of a line;
  * - `isPriceText`, `addTag`, `removeTag`: order tags and kitchen notes;
- * - `clearNewLines`: Clear All.
+ * - `clearNewLines`: Clear All; `removeLines` and `putBack`: removing lines and undoing it.
  */
 import type { BranchSwitches } from "../order-state.ts";
 import {
@@ -346,7 +346,43 @@ export function removeTag(line: KotLine, tagId: Id): void {
   if (at >= 0) tags.splice(at, 1);
 }
 
+/** A line taken out of the bill, with the place it had, so that it can be put back there. */
+export interface RemovedLine {
+  line: KotLine;
+  at: number;
+}
+
+/** The lines without those `picked`, and the picked ones with their places. */
+export function removeLines(
+  lines: readonly KotLine[],
+  picked: (line: KotLine) => boolean,
+): { lines: KotLine[]; removed: RemovedLine[] } {
+  const kept: KotLine[] = [];
+  const removed: RemovedLine[] = [];
+  lines.forEach((line, at) => {
+    if (picked(line)) removed.push({ line, at });
+    else kept.push(line);
+  });
+  return { lines: kept, removed };
+}
+
+/**
+ * Puts removed lines back at their places (the same records, tags and quantities as they were). Lines
+ * added since come after them, as they came after the lines that were there; a line already back is
+ * not put back twice.
+ */
+export function putBack(lines: readonly KotLine[], removed: readonly RemovedLine[]): KotLine[] {
+  const result = lines.slice();
+  const present = new Set(result);
+  for (const { line, at } of [...removed].sort((a, b) => a.at - b.at)) {
+    if (present.has(line)) continue;
+    result.splice(Math.min(at, result.length), 0, line);
+    present.add(line);
+  }
+  return result;
+}
+
 /** Clear All: every "New" line goes; sent lines, gifts and voids stay. */
-export function clearNewLines(lines: readonly KotLine[]): KotLine[] {
-  return lines.filter((line) => line.kotitem_status !== "New");
+export function clearNewLines(lines: readonly KotLine[]): { lines: KotLine[]; removed: RemovedLine[] } {
+  return removeLines(lines, (line) => line.kotitem_status === "New");
 }

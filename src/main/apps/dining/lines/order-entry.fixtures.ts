@@ -227,12 +227,16 @@ export function diningDeps(
   const cookies = new CookieStore(memorySessionMedium());
   for (const [key, value] of Object.entries(options.cookies ?? {})) cookies.set(key, value);
   const navigations: Navigation[] = [];
-  const requests: { action: string; data?: Record<string, unknown> }[] = [];
+  /** Each request with its success handler, which a test calls to answer as the server does. */
+  const requests: { action: string; data?: Record<string, unknown>; answer: (record: ApiRecord) => void }[] =
+    [];
   const clock = new FakeClock();
+  // As the router does: the shown screen's guard is asked before every change of screen.
+  let guard: ((to: string) => boolean | Promise<boolean>) | null = null;
   const deps: DiningDeps = {
     api: {
-      request: (action: string, data?: Record<string, unknown>) => {
-        requests.push({ action, data });
+      request: (action: string, data?: Record<string, unknown>, onSuccess?: (record: ApiRecord) => void) => {
+        requests.push({ action, data, answer: (record) => onSuccess?.(record) });
         return new Promise<ApiRecord>(() => {});
       },
       resolve: (action: string, data?: Record<string, unknown>) => {
@@ -249,12 +253,28 @@ export function diningDeps(
     print: noPrinting,
     env: { ...applyEnvFile({}, {} as Env), ...options.env },
     router: {
-      navigate: (name: string, params?: Record<string, string>) => {
+      navigate: async (name: string, params?: Record<string, string>) => {
+        if (guard && !(await guard(name))) return false;
         navigations.push(params ? { name, params } : { name });
-        return Promise.resolve(true);
+        return true;
       },
       reloadTwin: () => Promise.resolve(true),
+      guardLeave: (next) => {
+        guard = next;
+        return () => {
+          if (guard === next) guard = null;
+        };
+      },
     },
   };
-  return { deps, store, cookies, navigations, requests, dialogs: deps.dialogs as Dialogs };
+  return {
+    deps,
+    store,
+    cookies,
+    navigations,
+    requests,
+    clock,
+    notices: deps.notices as Notices,
+    dialogs: deps.dialogs as Dialogs,
+  };
 }

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
+import { PointUpRightIcon, TilesIcon } from "../icons.tsx";
 import { type LineBlock, lineBlocks, lineSignature, orderSections } from "../lines/order-sections.ts";
 import { type Id, type KotHeader, type KotLine, sameId } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
@@ -101,6 +102,7 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
           )}
         </div>
       )}
+      {ctrl.orderEmpty.value && <EmptyOrder />}
       {sections.map((section) => {
         const blocks = lineBlocks(section.lines).map((block): BlockView => {
           const rows = block.lines.map(lineSignature);
@@ -127,6 +129,22 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
         );
       })}
     </section>
+  );
+}
+
+/** What an empty order says; on a phone, where the products are hidden, it points to Items. */
+function EmptyOrder() {
+  return (
+    <div class="order-empty">
+      <p class="order-empty-text">{texts.emptyOrder}</p>
+      <p class="order-empty-items">
+        <TilesIcon />
+        {texts.emptyOrderItems}
+        <span class="order-empty-arrow">
+          <PointUpRightIcon />
+        </span>
+      </p>
+    </div>
   );
 }
 

@@ -137,6 +137,11 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
           );
         })}
       </section>
+      {search && search.total === 0 && (
+        <p class="empty-state search-none" role="status">
+          {texts.noProductMatch.replace("{text}", state.searchText.value)}
+        </p>
+      )}
       {search && search.total > search.shown.length && (
         <p class="search-count">
           {texts.showing} {texts.outOf} {search.total}

@@ -18,7 +18,7 @@ function mount(lines = [line()], payModes = ["Cash", "Card", "Credit"]) {
     gotoListing: () => {},
   });
   actions.showListBottomSheet();
-  render(<PaymentSheet actions={actions} payModes={state.department.payModes} />);
+  render(<PaymentSheet actions={actions} payModes={state.department.payModes} amountDue={1234.5} />);
   return { actions, api };
 }
 
@@ -53,8 +53,22 @@ describe("payment sheet", () => {
     expect(api.calls).toEqual([]);
   });
 
+  it("shows the amount it settles; Go waits for a mode, saying so", () => {
+    mount();
+    expect(document.querySelector(".pay-due")?.textContent).toBe("Amount due1234.50");
+    const go = () => screen.getByRole("button", { name: "Go" }) as HTMLButtonElement;
+    expect(go().disabled).toBe(true);
+    expect(screen.getByText("Choose a payment method to settle").id).toBe(
+      go().getAttribute("aria-describedby"),
+    );
+    fireEvent.click(screen.getByLabelText("Cash"));
+    expect(go().disabled).toBe(false);
+    expect(screen.queryByText("Choose a payment method to settle")).toBeNull();
+  });
+
   it("disables Go while the settlement is under way", async () => {
     const { actions } = mount();
+    fireEvent.click(screen.getByLabelText("Cash"));
     const go = screen.getByRole("button", { name: "Go" }) as HTMLButtonElement;
     expect(go.disabled).toBe(false);
     await act(() => actions.closeBillasOnline("Cash"));

@@ -1,15 +1,40 @@
+import { useLayoutEffect } from "preact/hooks";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { BillActions } from "../bill-actions.ts";
+import { formatMoney } from "../money.ts";
 import { kotTexts as texts } from "../texts.kot.en.ts";
 import "./payment-sheet.css";
 
 /**
- * The payment sheet over the order entry screen: the department's payment modes, one of which may be
- * chosen, and "Go". A tap outside closes it without settling.
+ * The sheet rises to the top of the totals area, not over it, so that the balance it settles stays in
+ * sight; the totals' buttons are out of use while it is open.
  */
-export function PaymentSheet(props: { actions: BillActions; payModes: readonly string[] }) {
+function keepTotalsInSight(): (() => void) | undefined {
+  const totals = document.querySelector<HTMLElement>(".dining .totals");
+  if (!totals) return undefined;
+  const root = document.documentElement;
+  const above = Math.max(0, globalThis.innerHeight - totals.getBoundingClientRect().top);
+  root.style.setProperty("--pay-sheet-bottom", `${above}px`);
+  totals.inert = true;
+  return () => {
+    root.style.removeProperty("--pay-sheet-bottom");
+    totals.inert = false;
+  };
+}
+
+/**
+ * The payment sheet over the order entry screen: the amount it settles, the department's payment
+ * modes, one of which must be chosen, and "Go". A tap outside closes it without settling.
+ */
+export function PaymentSheet(props: {
+  actions: BillActions;
+  payModes: readonly string[];
+  amountDue: number;
+}) {
   const { actions, payModes } = props;
   const chosen = actions.paymentMode.value;
+  const open = actions.sheetOpen.value;
+  useLayoutEffect(() => (open ? keepTotalsInSight() : undefined), [open]);
   return (
     <BottomSheet
       open={actions.sheetOpen.value}
@@ -17,6 +42,10 @@ export function PaymentSheet(props: { actions: BillActions; payModes: readonly s
       label={texts.sheetHeading}
     >
       <h2 class="pay-sheet-heading">{texts.sheetHeading}</h2>
+      <p class="pay-due">
+        <span>{texts.amountDue}</span>
+        <strong class="pay-due-amount">{formatMoney(props.amountDue)}</strong>
+      </p>
       {payModes.length === 0 ? (
         <p class="empty-state">{texts.noPayModes}</p>
       ) : (
@@ -41,7 +70,8 @@ export function PaymentSheet(props: { actions: BillActions; payModes: readonly s
       <button
         type="button"
         class="btn btn-primary btn-large btn-block pay-go"
-        disabled={!actions.canSettle.value}
+        disabled={!actions.canGo.value}
+        aria-describedby={chosen === "" ? "pay-go-hint" : undefined}
         onClick={() => actions.gotoSettle()}
       >
         {texts.go}
@@ -55,6 +85,11 @@ export function PaymentSheet(props: { actions: BillActions; payModes: readonly s
           />
         </svg>
       </button>
+      {chosen === "" && payModes.length > 0 && (
+        <p id="pay-go-hint" class="pay-go-hint">
+          {texts.chooseMode}
+        </p>
+      )}
     </BottomSheet>
   );
 }
