@@ -196,8 +196,8 @@ describe("settlement", () => {
     await expect(
       sheet.getByRole("radio").evaluateAll((radios) => radios.map((r) => (r as HTMLInputElement).value)),
     ).resolves.toEqual(["Cash", "Card", "UPI", "Credit"]);
-    // The backdrop above the sheet, clear of the notices in the top right corner.
-    await page.mouse.click(60, 300);
+    // The backdrop above the sheet (which stands on the totals), clear of the notices in the top right corner.
+    await page.mouse.click(60, 150);
     await sheet.waitFor({ state: "detached" });
 
     await settle.click();

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Busy, Dialogs, Notices } from "./notices.ts";
 import "./overlays.css";
 
@@ -37,7 +37,8 @@ export function NoticeStack({ notices }: { notices: Notices }) {
 export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
   const request = dialogs.open.value;
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before the dialog is drawn, so that a key pressed at once goes to the button meant to have it.
+  useLayoutEffect(() => {
     if (!request || !box.current) return;
     const buttons = box.current.querySelectorAll<HTMLButtonElement>("button");
     buttons[request.focus === "cancel" && buttons.length > 1 ? 1 : 0]?.focus();

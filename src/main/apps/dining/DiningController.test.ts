@@ -611,9 +611,9 @@ describe("unsent lines are never lost without asking", () => {
     endFrame();
     expect(draftIds(store)).toHaveLength(2);
     requests[0].answer({ data: { billID: 9 } });
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect([dialogs.open.value, navigations]).toEqual([null, [{ name: "app.table" }]]);
-    endFrame();
+    // written before the next screen opens, which may be this bill again, not a frame later
     expect(draftIds(store)).toEqual([state.lines.value[1].kotitem_id]);
   });
 });

@@ -179,7 +179,7 @@ export class DiningController {
     if (told?.restored)
       notices.show(countText(told.restored, texts.draftRestoredOne, texts.draftRestoredMany));
     if (told?.leftOut) notices.show(countText(told.leftOut, texts.draftLeftOutOne, texts.draftLeftOutMany));
-    const unguard = this.deps.router.guardLeave(() => this.confirmLeave());
+    const unguard = this.deps.router.guardLeave((to) => this.beforeLeaving(to));
     const unwatch = effect(() => {
       void this.state.lines.value;
       this.drafts.changed(this.draftLines);
@@ -237,6 +237,17 @@ export class DiningController {
         return leave;
       });
     return this.leaveQuestion;
+  }
+
+  /**
+   * The router's question before any change of screen. Once the screen may be left, a draft write
+   * still waiting for its frame is made at once: the next screen may open this same bill (a kiosk's
+   * table after its KOT) and must read the draft as it is now.
+   */
+  private async beforeLeaving(_to: string): Promise<boolean> {
+    const leave = await this.confirmLeave();
+    if (leave) void this.drafts.flush();
+    return leave;
   }
 
   private async leaveWithAgreement(go: () => Promise<boolean>): Promise<boolean> {
