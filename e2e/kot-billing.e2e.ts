@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
+import { addProducts, notice, openBusyTable, openFreeTable } from "./system/steps.ts";
 
 let browser: Browser;
 let system: RunningSystem;
@@ -21,42 +22,6 @@ async function jobsAfter(printer: string, count: number): Promise<Buffer[]> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return system.relay.jobs(printer);
-}
-
-async function notice(page: Page, text: string): Promise<void> {
-  await page.locator(".notice-text", { hasText: text }).first().waitFor();
-}
-
-/** A free table of the map, tapped: its order entry screen once the bill has opened. */
-async function openFreeTable(page: Page, table: string): Promise<void> {
-  await page
-    .getByRole("region", { name: "Select Table" })
-    .getByRole("button", { name: table, exact: true })
-    .click();
-  await page.locator(".dining").waitFor();
-}
-
-async function openBusyTable(page: Page, table: string, state: "On Going" | "Billed"): Promise<void> {
-  await page
-    .getByRole("region", { name: "Occupied" })
-    .getByRole("button", { name: `${table}, ${state}` })
-    .click();
-  await page.locator(".dining").waitFor();
-}
-
-/** Adds the first `count` orderable products of the first category, sliding the item panel as a phone needs. */
-async function addProducts(page: Page, count: number): Promise<string[]> {
-  const panel = page.locator(".item-panel");
-  const slid = !(await panel.isVisible());
-  if (slid) await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
-  const tiles = panel.locator(".product-tile:not([disabled])");
-  const names: string[] = [];
-  for (let i = 0; i < count; i++) {
-    names.push((await tiles.nth(i).locator(".product-name").textContent()) ?? "");
-    await tiles.nth(i).click();
-  }
-  if (slid) await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
-  return names;
 }
 
 const captions = (page: Page) => page.locator(".order-list .line-caption").allTextContents();

@@ -1,9 +1,10 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { splashGone } from "./support/signin.ts";
 import { type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
+import { addProducts, notice, openBusyTable, openFreeTable, pageErrors } from "./system/steps.ts";
 
 let browser: Browser;
 let system: RunningSystem;
@@ -13,37 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.allSettled([browser?.close(), system?.stop()]);
 });
-
-async function openFreeTable(page: Page, table: string): Promise<void> {
-  await page
-    .getByRole("region", { name: "Select Table" })
-    .getByRole("button", { name: table, exact: true })
-    .click();
-  await page.locator(".dining").waitFor();
-}
-
-async function openBusyTable(page: Page, table: string): Promise<void> {
-  await page
-    .getByRole("region", { name: "Occupied" })
-    .getByRole("button", { name: new RegExp(`^${table}, `) })
-    .click();
-  await page.locator(".dining").waitFor();
-}
-
-/** Adds the first `count` orderable products of the first category, sliding the item panel on a phone. */
-async function addProducts(page: Page, count: number): Promise<string[]> {
-  const panel = page.locator(".item-panel");
-  const slid = !(await panel.isVisible());
-  if (slid) await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
-  const tiles = panel.locator(".product-tile:not([disabled])");
-  const names: string[] = [];
-  for (let i = 0; i < count; i++) {
-    names.push((await tiles.nth(i).locator(".product-name").textContent()) ?? "");
-    await tiles.nth(i).click();
-  }
-  if (slid) await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
-  return names;
-}
 
 const lines = (page: Page) =>
   page
@@ -58,12 +28,22 @@ const lines = (page: Page) =>
 
 const noticeTexts = (page: Page) => page.locator(".notice-text").allTextContents();
 
-async function notice(page: Page, text: string): Promise<void> {
-  await page.locator(".notice-text", { hasText: text }).first().waitFor();
-}
-
 const hasDraft = (values: Record<string, string>) =>
   Object.keys(values).some((k) => k.startsWith("orderDraft."));
+
+/** A fresh terminal, signed in, on the order entry screen of a free table. */
+async function orderAt(size: typeof PHONE, tab: "Waiter" | "Kiosk", user: string, table: string) {
+  const terminal = await newTerminal(browser, size);
+  await linkTerminal(terminal.page, system.url);
+  await signInWithPin(terminal.page, tab, user);
+  await openFreeTable(terminal.page, table);
+  return terminal;
+}
+
+async function closeClean(context: BrowserContext, logs: string[]): Promise<void> {
+  expect(pageErrors(logs)).toEqual([]);
+  await context.close();
+}
 
 /** How many lines the drafts on the device hold. */
 const draftLines = (values: Record<string, string>) =>
@@ -71,18 +51,13 @@ const draftLines = (values: Record<string, string>) =>
     .filter(([key]) => key.startsWith("orderDraft."))
     .reduce((sum, [, text]) => sum + JSON.parse(text).lines.length, 0);
 
-const pageErrors = (logs: string[]) => logs.filter((line) => line.startsWith("pageerror"));
-
 describe("unsent lines", () => {
   it("come back after a reload as new lines with a notice, and not once they were sent", async () => {
-    const { page, context, logs } = await newTerminal(browser, TABLET);
+    const { page, context, logs } = await orderAt(TABLET, "Waiter", "Arjun Mehta", "G8");
     const kots: string[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/saveKOT")) kots.push(request.url());
     });
-    await linkTerminal(page, system.url);
-    await signInWithPin(page, "Waiter", "Arjun Mehta");
-    await openFreeTable(page, "G8");
     await addProducts(page, 2);
     const before = await lines(page);
     const balance = await page.locator(".totals-balance .totals-amount").textContent();
@@ -104,7 +79,7 @@ describe("unsent lines", () => {
     await page.waitForFunction(() => location.hash === "#/table");
     expect(kots.length).toBe(1);
     await expect(persistedWhen(page, (values) => !hasDraft(values)).then(hasDraft)).resolves.toBe(false);
-    await openBusyTable(page, "G8");
+    await openBusyTable(page, "G8", "On Going");
     await page.reload();
     await page.locator(".kot-heading").waitFor();
     await expect(page.locator(".order-list .line-status").allTextContents()).resolves.toEqual([
@@ -114,15 +89,11 @@ describe("unsent lines", () => {
     await page.waitForTimeout(300);
     expect((await noticeTexts(page)).filter((text) => text.includes("restored"))).toEqual([]);
     expect(kots.length).toBe(1);
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
+    await closeClean(context, logs);
   });
 
   it("every way off the screen asks, with the focus on Cancel, and Cancel keeps the lines", async () => {
-    const { page, context, logs } = await newTerminal(browser, PHONE);
-    await linkTerminal(page, system.url);
-    await signInWithPin(page, "Waiter", "Priya Nair");
-    await openFreeTable(page, "G9");
+    const { page, context, logs } = await orderAt(PHONE, "Waiter", "Priya Nair", "G9");
     await addProducts(page, 2);
     const menu = page.locator(".dining-header").getByRole("button", { name: "Menu" });
     const ways: [string, () => Promise<void>][] = [
@@ -158,17 +129,13 @@ describe("unsent lines", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     await page.waitForFunction(() => location.hash === "#/table");
     await expect(persistedWhen(page, (values) => !hasDraft(values)).then(hasDraft)).resolves.toBe(false);
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
+    await closeClean(context, logs);
   });
 });
 
 describe("undo", () => {
   it("puts back exactly what Cancel and Clear All removed", async () => {
-    const { page, context, logs } = await newTerminal(browser, TABLET);
-    await linkTerminal(page, system.url);
-    await signInWithPin(page, "Waiter", "Arjun Mehta");
-    await openFreeTable(page, "G10");
+    const { page, context, logs } = await orderAt(TABLET, "Waiter", "Arjun Mehta", "G10");
     await addProducts(page, 3);
     // a quantity and a kitchen note on the middle line
     const middle = page.locator(".order-list .line").nth(1);
@@ -202,17 +169,13 @@ describe("undo", () => {
     expect(await lines(page)).toEqual(before);
     expect(await tags()).toEqual(tagsBefore);
     await expect(page.locator(".totals-balance .totals-amount").textContent()).resolves.toBe(balance);
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
+    await closeClean(context, logs);
   });
 });
 
 describe("payment sheet and billed bills", () => {
   it("shows the amount due above the balance, settles only under a chosen mode", async () => {
-    const { page, context, logs } = await newTerminal(browser, PHONE);
-    await linkTerminal(page, system.url);
-    await signInWithPin(page, "Kiosk", "Front Kiosk");
-    await openFreeTable(page, "G11");
+    const { page, context, logs } = await orderAt(PHONE, "Kiosk", "Front Kiosk", "G11");
     await addProducts(page, 1);
     const balance = (await page.locator(".totals-balance .totals-amount").textContent()) ?? "";
     await page.getByRole("button", { name: "Settle" }).click();
@@ -246,19 +209,15 @@ describe("payment sheet and billed bills", () => {
     await go.click();
     expect(JSON.parse((await settled).postData() ?? "{}").param.type).toBe("Cash");
     await notice(page, "Order Completed");
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
+    await closeClean(context, logs);
   });
 
   it("a printed bill reopened says it is billed, and the map names its bill number", async () => {
-    const { page, context, logs } = await newTerminal(browser, TABLET);
-    await linkTerminal(page, system.url);
-    await signInWithPin(page, "Waiter", "Arjun Mehta");
-    await openFreeTable(page, "G12");
+    const { page, context, logs } = await orderAt(TABLET, "Waiter", "Arjun Mehta", "G12");
     await addProducts(page, 1);
     await page.getByRole("button", { name: "KOT", exact: true }).click();
     await page.waitForFunction(() => location.hash === "#/table");
-    await openBusyTable(page, "G12");
+    await openBusyTable(page, "G12", "On Going");
     await expect(page.locator(".dining-billed").count()).resolves.toBe(0);
     await page.locator(".totals").getByRole("button", { name: "Print Bill" }).click();
     await page.waitForFunction(() => location.hash === "#/table");
@@ -269,22 +228,18 @@ describe("payment sheet and billed bills", () => {
     await screenshot(page, "billed-tile-tablet");
     await page.setViewportSize(PHONE);
     await screenshot(page, "billed-tile-phone");
-    await openBusyTable(page, "G12");
+    await openBusyTable(page, "G12", "Billed");
     await expect(page.locator(".dining-bill-no").textContent()).resolves.toBe(`Billed #${billNo}`);
     await screenshot(page, "billed-header-phone");
     await page.setViewportSize(TABLET);
     await screenshot(page, "billed-header-tablet");
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
+    await closeClean(context, logs);
   });
 });
 
 describe("empty states", () => {
   it("an empty order says what to do, pointing to Items on a phone; a search without match says so", async () => {
-    const { page, context, logs } = await newTerminal(browser, PHONE);
-    await linkTerminal(page, system.url);
-    await signInWithPin(page, "Waiter", "Priya Nair");
-    await openFreeTable(page, "G13");
+    const { page, context, logs } = await orderAt(PHONE, "Waiter", "Priya Nair", "G13");
     const empty = page.locator(".order-empty");
     await expect(empty.locator(".order-empty-text").textContent()).resolves.toBe(
       "Tap a product to start the order",
@@ -307,7 +262,6 @@ describe("empty states", () => {
     await addProducts(page, 1);
     await expect(empty.count()).resolves.toBe(0);
     await expect(page.locator(".dining-items-btn-hint").count()).resolves.toBe(0);
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
+    await closeClean(context, logs);
   });
 });

@@ -128,6 +128,19 @@ export async function withItems(page: Page, work: () => Promise<void>): Promise<
     await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
 }
 
+/** Adds the first `count` orderable products of the tiles on show; gives their names. */
+export async function addProducts(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  await withItems(page, async () => {
+    const tiles = page.locator(".item-panel .product-tile:not([disabled])");
+    for (let i = 0; i < count; i++) {
+      names.push((await tiles.nth(i).locator(".product-name").textContent()) ?? "");
+      await tiles.nth(i).click();
+    }
+  });
+  return names;
+}
+
 /** Adds a product from its category's tiles, with a keypad quantity first when one is given. */
 export async function addProduct(page: Page, category: string, product: string, qty?: number) {
   await withItems(page, async () => {
