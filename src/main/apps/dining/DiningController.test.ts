@@ -602,7 +602,7 @@ describe("unsent lines are never lost without asking", () => {
   });
 
   it("after a KOT the screen is left without a question; lines added meanwhile stay in the draft", async () => {
-    const { ctrl, state, dialogs, navigations, requests, store, endFrame } = setup({
+    const { ctrl, state, dialogs, navigations, answers, store, endFrame } = setup({
       lines: [newLine({ kotitem_id: 1 })],
     });
     ctrl.start();
@@ -610,7 +610,7 @@ describe("unsent lines are never lost without asking", () => {
     ctrl.addItmtoKot(state.menu.products[0]);
     endFrame();
     expect(draftIds(store)).toHaveLength(2);
-    requests[0].answer({ data: { billID: 9 } });
+    answers[0]({ data: { billID: 9 } });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([dialogs.open.value, navigations]).toEqual([null, [{ name: "app.table" }]]);
     // written before the next screen opens, which may be this bill again, not a frame later
@@ -661,7 +661,7 @@ describe("the draft of a bill", () => {
   });
 
   it("is written after the frame of every change, and gone once its lines went with a KOT", () => {
-    const { ctrl, state, store, requests, endFrame } = setup({ departmentType: "Parcel" });
+    const { ctrl, state, store, answers, endFrame } = setup({ departmentType: "Parcel" });
     ctrl.start();
     ctrl.addItmtoKot(state.menu.products[0]);
     ctrl.addItmtoKot(state.menu.products[0]);
@@ -670,7 +670,7 @@ describe("the draft of a bill", () => {
     expect(draftIds(store)).toHaveLength(2);
     // a parcel screen stays after its KOT, with the lines it sent: they are no longer unsent
     ctrl.saveKOT();
-    requests[0].answer({ data: { billID: 9 } });
+    answers[0]({ data: { billID: 9 } });
     endFrame();
     expect(store.get(DRAFT)).toBeUndefined();
     expect(ctrl.hasUnsentLines()).toBe(false);
@@ -681,7 +681,7 @@ describe("the draft of a bill", () => {
     settled.ctrl.start();
     expect(draftIds(settled.store)).toEqual([500]);
     settled.ctrl.closeBillasOnline("Cash");
-    settled.requests[0].answer({ data: 1 });
+    settled.answers[0]({ data: 1 });
     settled.endFrame();
     expect(settled.store.get(DRAFT)).toBeUndefined();
 

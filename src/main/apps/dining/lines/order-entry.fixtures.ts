@@ -227,20 +227,22 @@ export function diningDeps(
   const cookies = new CookieStore(memorySessionMedium());
   for (const [key, value] of Object.entries(options.cookies ?? {})) cookies.set(key, value);
   const navigations: Navigation[] = [];
-  /** Each request with its success handler, which a test calls to answer as the server does. */
-  const requests: { action: string; data?: Record<string, unknown>; answer: (record: ApiRecord) => void }[] =
-    [];
+  const requests: { action: string; data?: Record<string, unknown> }[] = [];
+  /** The success handler of each request, in the same order: a test answers as the server does. */
+  const answers: ((record: ApiRecord) => void)[] = [];
   const clock = new FakeClock();
   // As the router does: the shown screen's guard is asked before every change of screen.
   let guard: ((to: string) => boolean | Promise<boolean>) | null = null;
   const deps: DiningDeps = {
     api: {
       request: (action: string, data?: Record<string, unknown>, onSuccess?: (record: ApiRecord) => void) => {
-        requests.push({ action, data, answer: (record) => onSuccess?.(record) });
+        requests.push({ action, data });
+        answers.push((record) => onSuccess?.(record));
         return new Promise<ApiRecord>(() => {});
       },
       resolve: (action: string, data?: Record<string, unknown>) => {
         requests.push({ action, data });
+        answers.push(() => {});
         return new Promise<ApiRecord>(() => {});
       },
       isRegistered: () => true,
@@ -273,6 +275,7 @@ export function diningDeps(
     cookies,
     navigations,
     requests,
+    answers,
     clock,
     notices: deps.notices as Notices,
     dialogs: deps.dialogs as Dialogs,
