@@ -676,6 +676,30 @@ describe("the draft of a bill", () => {
     expect(ctrl.hasUnsentLines()).toBe(false);
   });
 
+  it("a KOT under way when the terminal stopped: its lines come back with a warning that stays", () => {
+    const first = setup({ lines: [newLine({ kotitem_id: 1 })] });
+    first.ctrl.start();
+    first.ctrl.saveKOT();
+    first.endFrame();
+    // the window closes before the answer: the draft on the device says the lines were on their way
+    const stored = first.store.get(DRAFT);
+    const reopened = setup({}, { store: { [DRAFT]: stored ?? "" } });
+    reopened.ctrl.start();
+    expect(reopened.state.lines.value.map((l) => l.kotitem_id)).toEqual([1]);
+    expect(reopened.notices.texts).toEqual([
+      "1 unsent line restored",
+      "These lines were being sent when the terminal stopped: check the order before sending them again",
+    ]);
+    reopened.clock.advance(60000);
+    expect(reopened.notices.texts).toHaveLength(1);
+
+    // a KOT that failed leaves the lines plainly unsent
+    first.failures[0]({ status: 0, body: null, reason: "transport" });
+    const again = setup({}, { store: { [DRAFT]: first.store.get(DRAFT) ?? "" } });
+    again.ctrl.start();
+    expect(again.notices.texts).toEqual(["1 unsent line restored"]);
+  });
+
   it("goes when the bill is settled, and at sign-out", async () => {
     const settled = setup({ userType: "Kiosk" }, { store: { [DRAFT]: draftText([newLine()]) } });
     settled.ctrl.start();

@@ -135,7 +135,7 @@ export class DiningController {
   /** Lines the server has had (sent with a KOT or a bill): no draft keeps them, leaving loses none. */
   private readonly sent = new Set<KotLine>();
   /** What the opening brought back from the draft, told once the screen is up. */
-  private restoredDraft: { restored: number; leftOut: number } | null = null;
+  private restoredDraft: { restored: number; leftOut: number; mayHaveArrived: boolean } | null = null;
   /** Set while the screen is left with the user's agreement or after a send: no second question. */
   private leaveAgreed = false;
   private leaveQuestion: Promise<boolean> | null = null;
@@ -159,6 +159,7 @@ export class DiningController {
       gotoListing: () => this.leaveWithAgreement(() => this.gotoListing()),
       closeTicketNote: () => this.closeTicketNote(),
       linesSent: (lines, billClosed) => this.linesSent(lines, billClosed),
+      sendingLines: (on) => this.drafts.sending(on, this.draftLines),
     });
     this.drafts = new DraftStore(
       { store: deps.store, schedule: options.draftSchedule ?? afterNextPaint },
@@ -179,6 +180,8 @@ export class DiningController {
     if (told?.restored)
       notices.show(countText(told.restored, texts.draftRestoredOne, texts.draftRestoredMany));
     if (told?.leftOut) notices.show(countText(told.leftOut, texts.draftLeftOutOne, texts.draftLeftOutMany));
+    // The answer never came: the kitchen may have the lines already. Told until dismissed.
+    if (told?.restored && told.mayHaveArrived) notices.show(texts.draftMayHaveArrived, undefined, 0);
     const unguard = this.deps.router.guardLeave((to) => this.beforeLeaving(to));
     const unwatch = effect(() => {
       void this.state.lines.value;
@@ -198,7 +201,7 @@ export class DiningController {
   /** The opening's draft comes back as new lines after the bill's own; nothing is sent. */
   private restoreDraft(): void {
     const { state } = this;
-    const { lines: draft, broken } = this.drafts.read();
+    const { lines: draft, broken, sending } = this.drafts.read();
     if (draft.length === 0 && broken === 0) return;
     const result = restoreLines(state.lines.value, draft, state.menu, this.random);
     if (result.lines.length > state.lines.value.length) {
@@ -207,14 +210,18 @@ export class DiningController {
       state.ifNewRows.value = 1;
       this.computeTotals();
     }
-    this.restoredDraft = { restored: result.restored, leftOut: result.leftOut + broken };
+    this.restoredDraft = {
+      restored: result.restored,
+      leftOut: result.leftOut + broken,
+      mayHaveArrived: sending,
+    };
   }
 
   /** A KOT, bill print or settlement was stored: its lines leave the draft (a closed bill's all go). */
   private linesSent(lines: readonly KotLine[], billClosed: boolean): void {
     for (const line of lines) this.sent.add(line);
     if (billClosed) this.drafts.drop();
-    else this.drafts.changed(this.draftLines);
+    else this.drafts.sending(false, this.draftLines);
   }
 
   /** "New" lines the server has not had: leaving the screen would lose them from it. */

@@ -44,6 +44,8 @@ export interface BillActionDeps {
    * says that the bill leaves nothing unsent), before the screen is left.
    */
   linesSent?: (lines: readonly KotLine[], billClosed: boolean) => void;
+  /** A KOT, bill print or settlement went out (`true`), or came back without being stored (`false`). */
+  sendingLines?: (on: boolean) => void;
 }
 
 type Outcome = "order" | "payment";
@@ -216,6 +218,7 @@ export class BillActions {
     outcome: Outcome,
     onAnswer: (record: ApiRecord) => boolean,
   ): void {
+    this.deps.sendingLines?.(true);
     const sent = this.deps.api.request(
       action,
       envelope(this.deps.store, param, "pos"),
@@ -242,6 +245,7 @@ export class BillActions {
   }
 
   private notSaved(action: string, outcome: Outcome, failed: ApiFailure | undefined): void {
+    this.deps.sendingLines?.(false);
     log(
       failed
         ? `dining: ${action} failed (${failed.reason} ${failed.status})`

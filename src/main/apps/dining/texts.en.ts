@@ -93,6 +93,8 @@ export const diningTexts = {
   draftRestoredMany: "{count} unsent lines restored",
   draftLeftOutOne: "1 unsent line is no longer on the menu and was not restored",
   draftLeftOutMany: "{count} unsent lines are no longer on the menu and were not restored",
+  draftMayHaveArrived:
+    "These lines were being sent when the terminal stopped: check the order before sending them again",
   emptyOrder: "Tap a product to start the order",
   emptyOrderItems: "The products are under Items, at the top right",
   noProductMatch: "No product matches “{text}”",

@@ -47,12 +47,13 @@ describe("what a draft keeps", () => {
 
   it("reads back what it wrote; a broken text gives no lines and counts what it could not read", () => {
     const lines = [newLine({ kotitem_id: 2, kotitem_qty: "3" })];
-    expect(parseDraft(draftText(lines))).toEqual({ lines, broken: 0 });
-    expect(parseDraft(undefined)).toEqual({ lines: [], broken: 0 });
-    expect(parseDraft("{not json")).toEqual({ lines: [], broken: 1 });
-    expect(parseDraft('{"lines":3}')).toEqual({ lines: [], broken: 1 });
+    expect(parseDraft(draftText(lines))).toEqual({ lines, broken: 0, sending: false });
+    expect(parseDraft(draftText(lines, true))).toEqual({ lines, broken: 0, sending: true });
+    expect(parseDraft(undefined)).toEqual({ lines: [], broken: 0, sending: false });
+    expect(parseDraft("{not json")).toEqual({ lines: [], broken: 1, sending: false });
+    expect(parseDraft('{"lines":3}')).toEqual({ lines: [], broken: 1, sending: false });
     const mixed = JSON.stringify({ lines: [lines[0], { kotitem_status: "Submitted" }, "x", null] });
-    expect(parseDraft(mixed)).toEqual({ lines, broken: 3 });
+    expect(parseDraft(mixed)).toEqual({ lines, broken: 3, sending: false });
   });
 });
 

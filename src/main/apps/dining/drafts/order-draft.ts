@@ -80,10 +80,12 @@ export function unsentLines(lines: readonly KotLine[], sent: ReadonlySet<KotLine
 
 interface StoredDraft {
   lines: readonly KotLine[];
+  /** Set while a KOT or bill carrying the lines is on its way: after a crash they may have arrived. */
+  sending?: true;
 }
 
-export function draftText(lines: readonly KotLine[]): string {
-  return JSON.stringify({ lines } satisfies StoredDraft);
+export function draftText(lines: readonly KotLine[], sending = false): string {
+  return JSON.stringify((sending ? { lines, sending } : { lines }) satisfies StoredDraft);
 }
 
 function isDraftLine(value: unknown): value is KotLine {
@@ -101,22 +103,31 @@ function isDraftLine(value: unknown): value is KotLine {
   );
 }
 
+export interface ReadDraft {
+  lines: KotLine[];
+  /** Entries that are no line. */
+  broken: number;
+  /** The lines were on their way to the server when the draft was last written. */
+  sending: boolean;
+}
+
 /**
  * The lines of a stored draft; a text that is no draft gives none, and an entry that is no line is
  * counted as one that could not be brought back.
  */
-export function parseDraft(text: string | undefined): { lines: KotLine[]; broken: number } {
-  if (text === undefined || text === "") return { lines: [], broken: 0 };
+export function parseDraft(text: string | undefined): ReadDraft {
+  if (text === undefined || text === "") return { lines: [], broken: 0, sending: false };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { lines: [], broken: 1 };
+    return { lines: [], broken: 1, sending: false };
   }
-  const entries = (parsed as Partial<StoredDraft> | null)?.lines;
-  if (!Array.isArray(entries)) return { lines: [], broken: 1 };
+  const draft = parsed as Partial<StoredDraft> | null;
+  const entries = draft?.lines;
+  if (!Array.isArray(entries)) return { lines: [], broken: 1, sending: false };
   const lines = entries.filter(isDraftLine);
-  return { lines, broken: entries.length - lines.length };
+  return { lines, broken: entries.length - lines.length, sending: draft?.sending === true };
 }
 
 export interface Restored {

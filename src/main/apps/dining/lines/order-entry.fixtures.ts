@@ -3,7 +3,7 @@
  * field by field, an order screen state built without the opening, and the fakes a controller takes.
  */
 import { applyEnvFile, type Env } from "../../../../core/env.ts";
-import type { ApiRecord } from "../../../../core/msApi.ts";
+import type { ApiFailure, ApiRecord } from "../../../../core/msApi.ts";
 import { CookieStore, PersistedStore } from "../../../../core/stores.ts";
 import { memoryMedium, memorySessionMedium } from "../../../../platform/storage.ts";
 import { FakeClock } from "../../../../platform/timers.ts";
@@ -230,19 +230,27 @@ export function diningDeps(
   const requests: { action: string; data?: Record<string, unknown> }[] = [];
   /** The success handler of each request, in the same order: a test answers as the server does. */
   const answers: ((record: ApiRecord) => void)[] = [];
+  const failures: ((failed: ApiFailure) => void)[] = [];
   const clock = new FakeClock();
   // As the router does: the shown screen's guard is asked before every change of screen.
   let guard: ((to: string) => boolean | Promise<boolean>) | null = null;
   const deps: DiningDeps = {
     api: {
-      request: (action: string, data?: Record<string, unknown>, onSuccess?: (record: ApiRecord) => void) => {
+      request: (
+        action: string,
+        data?: Record<string, unknown>,
+        onSuccess?: (record: ApiRecord) => void,
+        onFailure?: (failed: ApiFailure) => void,
+      ) => {
         requests.push({ action, data });
         answers.push((record) => onSuccess?.(record));
+        failures.push((failed) => onFailure?.(failed));
         return new Promise<ApiRecord>(() => {});
       },
       resolve: (action: string, data?: Record<string, unknown>) => {
         requests.push({ action, data });
         answers.push(() => {});
+        failures.push(() => {});
         return new Promise<ApiRecord>(() => {});
       },
       isRegistered: () => true,
@@ -276,6 +284,7 @@ export function diningDeps(
     navigations,
     requests,
     answers,
+    failures,
     clock,
     notices: deps.notices as Notices,
     dialogs: deps.dialogs as Dialogs,
