@@ -55,7 +55,7 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
       <PaymentSheet
         actions={ctrl.actions}
         payModes={ctrl.state.department.payModes}
-        amountDue={ctrl.state.amountDue.value}
+        amountDue={ctrl.state.amountDue}
       />
     </div>
   );

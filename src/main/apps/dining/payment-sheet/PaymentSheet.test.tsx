@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { signal } from "@preact/signals";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { BillActions } from "../bill-actions.ts";
@@ -18,7 +19,7 @@ function mount(lines = [line()], payModes = ["Cash", "Card", "Credit"]) {
     gotoListing: () => {},
   });
   actions.showListBottomSheet();
-  render(<PaymentSheet actions={actions} payModes={state.department.payModes} amountDue={1234.5} />);
+  render(<PaymentSheet actions={actions} payModes={state.department.payModes} amountDue={signal(1234.5)} />);
   return { actions, api };
 }
 

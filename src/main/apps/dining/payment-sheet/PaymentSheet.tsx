@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useLayoutEffect } from "preact/hooks";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { BillActions } from "../bill-actions.ts";
@@ -29,22 +30,20 @@ function keepTotalsInSight(): (() => void) | undefined {
 export function PaymentSheet(props: {
   actions: BillActions;
   payModes: readonly string[];
-  amountDue: number;
+  /** Read only while the sheet is open, so that a change of the bill does not redraw a closed sheet. */
+  amountDue: ReadonlySignal<number>;
 }) {
   const { actions, payModes } = props;
   const chosen = actions.paymentMode.value;
   const open = actions.sheetOpen.value;
   useLayoutEffect(() => (open ? keepTotalsInSight() : undefined), [open]);
+  if (!open) return null;
   return (
-    <BottomSheet
-      open={actions.sheetOpen.value}
-      onClose={() => actions.closeSheet()}
-      label={texts.sheetHeading}
-    >
+    <BottomSheet open={open} onClose={() => actions.closeSheet()} label={texts.sheetHeading}>
       <h2 class="pay-sheet-heading">{texts.sheetHeading}</h2>
       <p class="pay-due">
         <span>{texts.amountDue}</span>
-        <strong class="pay-due-amount">{formatMoney(props.amountDue)}</strong>
+        <strong class="pay-due-amount">{formatMoney(props.amountDue.value)}</strong>
       </p>
       {payModes.length === 0 ? (
         <p class="empty-state">{texts.noPayModes}</p>
