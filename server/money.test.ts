@@ -4,7 +4,7 @@
  */
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Loose as Rec, TestServer } from "./test-helpers.ts";
+import { parseJobList, type Loose as Rec, type TestServer } from "./test-helpers.ts";
 import { signedInTerminal, Terminal } from "./test-terminal.ts";
 
 /** Changes the restaurant's own data, as its administrator would, while the server runs. */
@@ -12,6 +12,18 @@ function editDb(server: TestServer, sql: string, ...params: unknown[]): void {
   const db = new Database(server.dbFile);
   try {
     db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+function readDb(server: TestServer, sql: string, ...params: unknown[]): unknown[] {
+  const db = new Database(server.dbFile, { readonly: true });
+  try {
+    return db
+      .prepare(sql)
+      .raw()
+      .all(...params);
   } finally {
     db.close();
   }
@@ -376,5 +388,87 @@ describe("sent lines lose units only to a gift or void", () => {
     );
     const after = await terminal.openTable(14);
     expect((await terminal.settle(after, terminal.storedLines(after), "Cash")).status).toBe(200);
+  });
+});
+
+describe("bills carry the order session", () => {
+  let server: TestServer;
+  let terminal: Terminal;
+  beforeAll(async () => ({ server, terminal } = await signedInTerminal()));
+  afterAll(() => server.close());
+
+  let sessions = 0;
+  const newSession = () => (++sessions).toString(16).padStart(32, "a");
+  const lines = () => [
+    terminal.newLine("Tomato Soup", 2, { kotitem_id: 11 }),
+    terminal.newLine("Butter Naan", 4, { kotitem_id: 0 }),
+  ];
+  const rows = (billing: Rec) =>
+    billing.kotItmsDets.map((l: Rec) => [l.item_name, l.kotitem_qty, l.kotitem_status]);
+
+  it("is announced at sign-in", () => {
+    expect(terminal.master.features).toContain("billSession");
+  });
+
+  it("stores the lines of a KOT whose answer was lost once, when the bill is printed next", async () => {
+    const billing = await terminal.openTable(2);
+    const kotSessionID = newSession();
+    const kot = await terminal.call("saveKOT", { ...terminal.linesParam(billing, lines()), kotSessionID });
+    expect(kot.status).toBe(200);
+    const once = (await terminal.openTable(2)).billDets.bil_totalnetamt;
+    const printed = await terminal.call("saveBill", {
+      ...terminal.linesParam(billing, lines()),
+      type: "Ordered",
+      printMode: "1",
+      kotSessionID,
+    });
+    expect(printed.status).toBe(200);
+    expect(rows(printed.body.data)).toEqual([
+      ["Tomato Soup", 2, "Submitted"],
+      ["Butter Naan", 4, "Submitted"],
+    ]);
+    expect(printed.body.data.billDets.bil_totalnetamt).toBe(once);
+    // The kitchen has not had the KOT's ticket yet: it goes out ahead of the bill.
+    const jobs = parseJobList(printed.body.data.prndata);
+    expect(jobs.map((job) => job.flag)).toEqual([...jobs.slice(0, -1).map(() => "0"), "1"]);
+    expect(jobs.length).toBeGreaterThan(1);
+    expect(jobs.some((job) => job.data.includes(`Ord.NO: ${kot.body.data.kot_no}`))).toBe(true);
+    // A print sent again under the same session stores nothing more.
+    const again = await terminal.call("saveBill", {
+      ...terminal.linesParam(billing, lines()),
+      type: "Ordered",
+      printMode: "1",
+      kotSessionID,
+    });
+    expect(rows(again.body.data)).toEqual(rows(printed.body.data));
+  });
+
+  it("settles a bill whose KOT answer was lost with its lines once", async () => {
+    const billing = await terminal.openTable(3);
+    const kotSessionID = newSession();
+    expect(
+      (await terminal.call("saveKOT", { ...terminal.linesParam(billing, lines()), kotSessionID })).status,
+    ).toBe(200);
+    const once = (await terminal.openTable(3)).billDets;
+    const settled = await terminal.call("saveBill", {
+      ...terminal.linesParam(billing, lines()),
+      type: "Cash",
+      printMode: "0",
+      deptType: "Dining",
+      kotSessionID,
+    });
+    expect(settled.status).toBe(200);
+    expect(settled.body.data).toMatchObject({ billID: once.bil_id, bil_status: "Settled" });
+    expect(
+      readDb(
+        server,
+        "SELECT kotitem_qty, kotitem_status FROM kot_items WHERE kotitem_bill_id = ?",
+        once.bil_id,
+      ),
+    ).toEqual([
+      [2, "Submitted"],
+      [4, "Submitted"],
+    ]);
+    expect((await terminal.openTable(3)).billDets).toBe("");
   });
 });
