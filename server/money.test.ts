@@ -472,3 +472,31 @@ describe("bills carry the order session", () => {
     expect((await terminal.openTable(3)).billDets).toBe("");
   });
 });
+
+describe("petty cash", () => {
+  let server: TestServer;
+  let kiosk: Terminal;
+  beforeAll(async () => {
+    ({ server } = await signedInTerminal());
+    kiosk = new Terminal(server);
+    await kiosk.signIn("Kiosk", 5);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    { name: "a hexadecimal amount", amount: "0x10", error: /Closing Petty Cash is not a decimal/ },
+    { name: "an exponent", amount: "1e3", error: /Closing Petty Cash is not a decimal/ },
+    { name: "a huge amount", amount: 1e300, error: /Closing Petty Cash must be at most/ },
+    { name: "a negative amount", amount: "-5", error: /Closing Petty Cash must not be negative/ },
+  ])("refuses $name with 400 and leaves the period open", async ({ amount, error }) => {
+    const answer = await kiosk.call(
+      "saveEnd",
+      { endperiod: { workperiod_end_amount: amount }, periodID: 1, branchID: 1 },
+      "work-period",
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(error);
+    const { body } = await server.get("periodDets?branchID=1");
+    expect(body.data.periodDets).toMatchObject({ workperiod_status: 1 });
+  });
+});
