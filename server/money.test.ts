@@ -372,6 +372,17 @@ describe("sent lines lose units only to a gift or void", () => {
     ]);
   });
 
+  it("takes a gift of a new line whose temporary id is the id of a sent line as a gift of the new line", async () => {
+    const { opened, tea } = await sentTea(15);
+    const naan = terminal.newLine("Butter Naan", 0, { kotitem_id: tea.kotitem_id });
+    const gift = split({ ...naan, kotitem_qty: 2 }, "New-Gift", 2);
+    expect((await terminal.kot(opened, [tea, naan, gift])).status).toBe(200);
+    expect(shown(await terminal.openTable(15)).map((row: unknown[]) => row.slice(0, 3))).toEqual([
+      ["Masala Tea", 3, "Submitted"],
+      ["Butter Naan", 2, "Submitted-Gift"],
+    ]);
+  });
+
   it.each([
     { name: "gifts", column: "branch_app_enable_gift", status: "New-Gift", error: /gifts are switched off/ },
     { name: "voids", column: "branch_app_enable_void", status: "New-Void", error: /voids are switched off/ },

@@ -67,21 +67,26 @@ function refuseSwitchedOff(fresh: NewLine[], rules: BranchRules): void {
 }
 
 /**
- * The origin a gift or void names in `kotitem_ref_id`: a stored line of the bill (stored ids win a
- * clash with temporary ones), a new line of the request, or a line the order session stored before.
+ * The origin a gift or void names in `kotitem_ref_id`: a stored line of the bill, a new line of the
+ * request, or a line the order session stored before. Temporary ids are drawn at random and may equal
+ * a stored line's id: such a clash goes to the stored line when the request lowers it, else to the
+ * new line.
  */
 function namedOrigin(
   line: NewLine,
-  candidates: NewLine[],
+  plan: LinePlan,
   stored: Map<number, StoredLine>,
   remembered: Map<number, RememberedLine>,
 ): Origin | undefined {
   const ref = line.wire.kotitem_ref_id;
   const refId = toId(ref);
   const storedLine = refId === null ? undefined : stored.get(refId);
-  if (storedLine) return { kind: "stored", line: storedLine };
-  const others = candidates.filter((other) => other !== line && String(other.tempId) === String(ref));
+  const others = [...plan.fresh, ...plan.emptied].filter(
+    (other) => other !== line && String(other.tempId) === String(ref),
+  );
   const newLine = others.find((other) => other.status === "Submitted") ?? others[0];
+  const lowered = plan.updates.some((update) => update.line === storedLine);
+  if (storedLine && (lowered || !newLine)) return { kind: "stored", line: storedLine };
   if (newLine) return { kind: "new", line: newLine };
   const refTemp = tempIdOf(ref);
   const known = refTemp === null ? undefined : remembered.get(refTemp);
@@ -153,7 +158,7 @@ function findOrigins(
     const origin =
       ref === "" || ref === null || ref === undefined
         ? undefined
-        : namedOrigin(line, [...plan.fresh, ...plan.emptied], stored, remembered);
+        : namedOrigin(line, plan, stored, remembered);
     if (origin) origins.set(line, origin);
     else unnamed.push(line);
   }
