@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfPieces } from "./pdf-text.ts";
+import { PIN, Terminal } from "./terminal.fixtures.ts";
 import {
   FakeClock,
   parseJobList,
@@ -11,7 +12,6 @@ import {
   type TestServer,
   testServer,
 } from "./test-helpers.ts";
-import { PIN, Terminal } from "./test-terminal.ts";
 
 const ADMIN_PASSWORD = "dorvel-admin";
 

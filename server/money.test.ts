@@ -4,8 +4,8 @@
  */
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signedInTerminal, Terminal } from "./terminal.fixtures.ts";
 import { parseJobList, type Loose as Rec, type TestServer } from "./test-helpers.ts";
-import { signedInTerminal, Terminal } from "./test-terminal.ts";
 
 /** Changes the restaurant's own data, as its administrator would, while the server runs. */
 function editDb(server: TestServer, sql: string, ...params: unknown[]): void {
