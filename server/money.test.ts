@@ -5,7 +5,7 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signedInTerminal, Terminal } from "./terminal.fixtures.ts";
-import { parseJobList, type Loose as Rec, type TestServer } from "./test-helpers.ts";
+import { FakeClock, parseJobList, type Loose as Rec, type TestServer, testServer } from "./test-helpers.ts";
 
 /** Changes the restaurant's own data, as its administrator would, while the server runs. */
 function editDb(server: TestServer, sql: string, ...params: unknown[]): void {
@@ -481,6 +481,39 @@ describe("bills carry the order session", () => {
       [4, "Submitted"],
     ]);
     expect((await terminal.openTable(3)).billDets).toBe("");
+  });
+});
+
+describe("a resend under an old order session", () => {
+  const clock = new FakeClock();
+  let server: TestServer;
+  let terminal: Terminal;
+  beforeAll(async () => {
+    server = await testServer({ now: clock.now });
+    terminal = new Terminal(server);
+    await terminal.signIn();
+  });
+  afterAll(() => server.close());
+
+  const kot = (billing: Rec, qty: number, kotSessionID: string) =>
+    terminal.call("saveKOT", {
+      ...terminal.linesParam(billing, [terminal.newLine("Tomato Soup", qty, { kotitem_id: 11 })]),
+      kotSessionID,
+    });
+
+  it("may raise its lines, but lowers them only while its KOT is fresh", async () => {
+    const billing = await terminal.openTable(2);
+    const session = "ab".repeat(16);
+    expect((await kot(billing, 3, session)).status).toBe(200);
+    clock.advance(9 * 60_000);
+    expect((await kot(billing, 2, session)).status).toBe(200);
+    clock.advance(2 * 60_000);
+    const late = await kot(billing, 1, session);
+    expect(late.status).toBe(409);
+    expect(late.body.error).toMatch(/line 11 \(Tomato Soup, Normal\).*void/);
+    expect((await kot(billing, 4, session)).status).toBe(200);
+    const shownNow = (await terminal.openTable(2)).kotItmsDets.map((l: Rec) => [l.item_name, l.kotitem_qty]);
+    expect(shownNow).toEqual([["Tomato Soup", 4]]);
   });
 });
 

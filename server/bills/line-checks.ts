@@ -7,8 +7,7 @@ import type { Sql } from "../sql.ts";
 import { badRequest, conflict, HttpError, toId } from "../wire.ts";
 import type { LinePlan, NewLine } from "./line-plan.ts";
 import { menuEntry } from "./line-plan.ts";
-import type { RememberedLine } from "./order-session.ts";
-import { tempIdOf } from "./order-session.ts";
+import { FOLLOW_LOWER_MS, type RememberedLine, tempIdOf } from "./order-session.ts";
 import { type BranchRules, menuPrice, sameCents } from "./pricing.ts";
 import type { StoredLine } from "./stored.ts";
 
@@ -229,4 +228,16 @@ export function checkNewLines(
   priceLines(sql, [...plan.emptied, ...plan.fresh], origins, rules.priceTag);
   balanceLowered(plan, takenFromStored(plan.fresh, origins));
   return origins;
+}
+
+/** A resend lowers a line its order session stored only while that line is fresh. */
+export function refuseLateLowering(plan: LinePlan, stored: Map<number, StoredLine>, now: number): void {
+  for (const { line, qty } of plan.follows) {
+    if (qty >= line.qty || now - line.createdAt <= FOLLOW_LOWER_MS) continue;
+    const product = stored.get(line.lineId);
+    const names = product ? ` (${product.item_name}, ${product.itm_option_name})` : "";
+    throw conflict(
+      `line ${line.tempId}${names} was ordered too long ago to be lowered without a void: open the bill again`,
+    );
+  }
 }

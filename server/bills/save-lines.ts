@@ -3,7 +3,7 @@ import type { Ctx, Session } from "../context.ts";
 import { openPeriod } from "../periods.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
-import { checkNewLines, type Origin } from "./line-checks.ts";
+import { checkNewLines, type Origin, refuseLateLowering } from "./line-checks.ts";
 import { type LinePlan, type NewLine, planLines } from "./line-plan.ts";
 import {
   followLine,
@@ -284,10 +284,11 @@ export function saveLines(
     ...rules,
     priceTag: priceTagOf(sql, head.department),
   });
+  const now = ctx.now();
+  refuseLateLowering(plan, storedById, now);
   if (settling) refuseUnseen(lines, stored, plan.follows);
   const moved = plan.follows.filter((follow) => follow.qty !== follow.line.qty);
 
-  const now = ctx.now();
   let created = false;
   if (!bill) {
     if (plan.fresh.length === 0 && plan.updates.length === 0) throw conflict("the bill has no lines");
