@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IMPLEMENTED } from "../server/features.ts";
 import { launchBrowser, newTerminal, PHONE } from "./support/browser.ts";
 import { signInAdmin } from "./support/signin.ts";
 import { readPersisted } from "./support/storage.ts";
@@ -62,7 +63,7 @@ describe(`sign-out against the ${EXTENSIONS_ON ? "extended" : "standard"} server
         } else await signInWithPin(page, row.tab, "Arjun Mehta", row.landsOn);
         const stored = await persistedWhen(page, (values) => !!values.UserATK);
         const token = stored.UserATK;
-        expect(stored.features).toBe(EXTENSIONS_ON ? '["signOut"]' : undefined);
+        expect(stored.features).toBe(EXTENSIONS_ON ? JSON.stringify(IMPLEMENTED) : undefined);
         const posts = signOutPosts(page);
 
         await page.getByRole("button", { name: row.button, exact: true }).click();

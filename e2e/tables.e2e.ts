@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
+import { mainHallOption, type StoredProduct } from "./support/sales.ts";
 import { type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
 
@@ -13,17 +14,11 @@ afterAll(async () => {
   await Promise.allSettled([browser?.close(), system?.stop()]);
 });
 
-interface StoredProduct {
-  item_id: number;
-  catitm_category_id: number;
-  itmOptionsList: { itm_option_id: number; item_price_price: number }[];
-}
-
 /** Opens a bill on a table over the wire, as another terminal would: a KOT, and for `printed` a printed bill. */
 async function openBill(page: Page, tableId: number, printed: boolean): Promise<void> {
   const stored = await persistedWhen(page, (values) => !!values.productList);
   const product = (JSON.parse(stored.productList) as StoredProduct[])[0];
-  const option = product.itmOptionsList[0];
+  const option = mainHallOption(product);
   const param = {
     billAddons: { bil_table_id: tableId, bil_stfid: stored.UserID, bil_type: "Dining", bil_print: "" },
     billDets: "",

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfPieces } from "./pdf-text.ts";
+import { PIN, Terminal } from "./terminal.fixtures.ts";
 import {
   FakeClock,
   parseJobList,
@@ -12,7 +13,6 @@ import {
   testServer,
 } from "./test-helpers.ts";
 
-const PIN = "1234";
 const ADMIN_PASSWORD = "dorvel-admin";
 
 /** Every byte of a printout is one character from 0 to 255, and no job breaks its list. */
@@ -20,147 +20,6 @@ function expectPrintable(data: string): void {
   expect(data.length).toBeGreaterThan(20);
   expect([...data].every((c) => c.charCodeAt(0) <= 255)).toBe(true);
   expect(data).not.toMatch(/~|::/);
-}
-
-/** Builds requests the way the terminal does, from its sign-in and the opened bill. */
-class Terminal {
-  token = "";
-  master: Rec = {};
-  department = 1;
-
-  constructor(readonly server: TestServer) {}
-
-  async signIn(tab: "Waiter" | "Kiosk" | "Live" = "Waiter", id = 1, secret = PIN) {
-    const answer = await this.server.signIn(tab, id, secret);
-    this.token = answer.token;
-    this.master = answer.data;
-    return answer.data;
-  }
-
-  envelope(param: Rec, page: string) {
-    return { param, aToken: this.token, page };
-  }
-
-  call(name: string, param: Rec, page = "pos") {
-    return this.server.post(name, this.envelope(param, page));
-  }
-
-  async openTable(tableId: number, synDate = '"0"'): Promise<Rec> {
-    const answer = await this.call(
-      "createBill",
-      { table_id: tableId, branchID: "1", UserID: "1", periodID: "1", synDate },
-      "supplier",
-    );
-    expect(answer.status).toBe(200);
-    return answer.body.data;
-  }
-
-  product(name: string, priceTag = 1) {
-    const entry = this.master.productList.find((p: Rec) => p.item_name === name);
-    if (!entry) throw new Error(`no product ${name}`);
-    const option =
-      entry.itmOptionsList.find((o: Rec) => o.item_price_tag_id === priceTag) ?? entry.itmOptionsList[0];
-    return { entry, option };
-  }
-
-  newLine(name: string, qty: number | string = 1, extra: Rec = {}): Rec {
-    const { entry, option } = this.product(name);
-    return {
-      kotitem_id: Math.floor(Math.random() * 1001),
-      kotitem_type: "",
-      kotitem_ref_id: "",
-      kotitem_bill_id: "",
-      kotitem_kot_id: "",
-      kotitem_cat_id: entry.catitm_category_id,
-      kotitem_itm_id: entry.item_id,
-      kotitem_option_id: option.itm_option_id,
-      kotitem_itm_name: entry.item_name,
-      kotitem_qty: qty,
-      kotitem_rate: option.item_price_price,
-      kotitem_totat: Number(qty) * option.item_price_price,
-      kotitem_status: "New",
-      kotitem_old_status: "",
-      kotitem_sub_qty: 0,
-      kotitem_orderTagsList: [],
-      kotitem_batch_id: "",
-      kotitem_extra_amount: 0,
-      ...extra,
-    };
-  }
-
-  /** A stored line as the order entry screen turns it into a line of its own. */
-  static fromStored(stored: Rec): Rec {
-    return {
-      ...stored,
-      kotitem_itm_name: `${stored.item_name}.${stored.itm_option_name}`,
-      kotitem_old_status: stored.kotitem_status,
-      kotitem_ref_id: "",
-      kotitem_batch_id: "",
-      kotitem_sub_qty: 0,
-      kotitem_extra_amount: 0,
-    };
-  }
-
-  addons(billing: Rec, over: Rec = {}): Rec {
-    const h = billing.billDets;
-    const base = h
-      ? { ...h, billNotes: h.bil_notes, bil_kotrefno: "", bil_orderID: "", bil_totaldiscount: 0 }
-      : {
-          bil_table_id: billing.tableID ?? "",
-          bil_kotrefno: "",
-          bil_orderID: "",
-          bil_cusid: billing.customerID ?? "",
-          bil_print: "",
-          bil_remarks: "",
-          bil_timing: "",
-          bil_stfid: "1",
-          billNotes: "",
-          bil_type: ({ 3: "Parcel", 4: "Online" } as Rec)[this.department] ?? "Dining",
-          bil_tottaxamt: 0,
-          bil_totextraamt: 0,
-          bil_totaltaxamt: 0,
-          bil_totalqty: 0,
-          bil_totalamt: 0,
-          bil_totalnetamt: 0,
-          bil_totalround: 0,
-          bil_totaldiscount: 0,
-        };
-    return { ...base, ...over };
-  }
-
-  linesParam(billing: Rec, lines: Rec[], addons: Rec = {}) {
-    return {
-      billDets: billing.billDets,
-      kotItems: lines,
-      periodID: 1,
-      ifNewRows: 1,
-      billAddons: this.addons(billing, addons),
-      branchID: "1",
-      department: String(this.department),
-      UserID: "1",
-    };
-  }
-
-  kot(billing: Rec, lines: Rec[], addons: Rec = {}) {
-    return this.call("saveKOT", this.linesParam(billing, lines, addons));
-  }
-
-  printBill(billing: Rec, lines: Rec[]) {
-    return this.call("saveBill", { ...this.linesParam(billing, lines), type: "Ordered", printMode: "1" });
-  }
-
-  settle(billing: Rec, lines: Rec[], type: string) {
-    return this.call("saveBill", {
-      ...this.linesParam(billing, lines),
-      type,
-      printMode: "0",
-      deptType: "Dining",
-    });
-  }
-
-  storedLines(billing: Rec): Rec[] {
-    return billing.kotItmsDets.map(Terminal.fromStored);
-  }
 }
 
 describe("sign-in and the waiter list", () => {

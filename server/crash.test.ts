@@ -58,7 +58,9 @@ describe("a crash of the server process", () => {
     );
     const line = (n: number) => {
       const product = products[n % products.length];
-      const option = product.itmOptionsList[0];
+      // Priced for the main hall (department 1, price tag 1), as its terminals price the menu.
+      const option =
+        product.itmOptionsList.find((o: Loose) => o.item_price_tag_id === 1) ?? product.itmOptionsList[0];
       return {
         kotitem_id: n % 1000,
         kotitem_cat_id: product.catitm_category_id,

@@ -2,7 +2,7 @@ import type { Ctx, Session } from "./context.ts";
 import { nextStockSeq } from "./master.ts";
 import { singleJob, summaryPrint } from "./printouts.ts";
 import type { Sql } from "./sql.ts";
-import { badRequest, conflict, localDate, localDateTime, localTime, money, toId, toNum } from "./wire.ts";
+import { conflict, localDate, localDateTime, localTime, money, toDecimal, toId } from "./wire.ts";
 
 export interface PeriodRow {
   workperiod_id: number;
@@ -61,11 +61,9 @@ export function periodDets(ctx: Ctx, branchId: number) {
   };
 }
 
-/** Petty cash amounts are typed freely on the terminal; the empty text counts 0. */
+/** Petty cash amounts are typed freely on the terminal, as decimal text; the empty text counts 0. */
 function cash(value: unknown, what: string): number {
-  const amount = toNum(typeof value === "string" ? value.trim() : value, what);
-  if (amount < 0) throw badRequest(`${what} must not be negative`);
-  return amount;
+  return toDecimal(value, what, { min: 0, max: 1_000_000_000 });
 }
 
 export function saveStart(

@@ -31,6 +31,8 @@ export interface Settings {
   lockMinutes: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Highest price an order tag or kitchen note may add to a line, for branches without a ceiling of their own. */
+  maxTagRate: number;
   /** Offer and announce the operations beyond the standard wire (`DORVEL_EXTENSIONS=off` turns them off). */
   extensions: boolean;
 }
@@ -69,6 +71,7 @@ export function readSettings(env: Env = process.env): Settings {
     lockAfterFailures: positive(env.DORVEL_LOCK_AFTER, 5),
     lockMinutes: positive(env.DORVEL_LOCK_MINUTES, 5),
     bodyLimit: positive(env.DORVEL_BODY_LIMIT, 1024 * 1024),
+    maxTagRate: positive(env.DORVEL_MAX_TAG_RATE, 10000),
     extensions: flag(env.DORVEL_EXTENSIONS, true),
   };
 }

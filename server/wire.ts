@@ -33,6 +33,39 @@ export function toNum(value: unknown, what = "amount"): number {
   return n;
 }
 
+/** Decimal text as people type it: digits with an optional point and sign, no exponent, no base. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+export interface Range {
+  min: number;
+  max: number;
+  /** Most digits after the point that the value may carry. */
+  places?: number;
+}
+
+/**
+ * An amount or quantity that must lie in a range: a JSON number or decimal text (surrounding blanks
+ * allowed); the empty text counts 0. Hexadecimal, exponent and other forms that a cash register
+ * never shows are refused, so that what is stored is what a person would read.
+ */
+export function toDecimal(value: unknown, what: string, range: Range): number {
+  if (value === null || value === undefined || value === "") return 0;
+  const text = typeof value === "string" ? value.trim() : undefined;
+  const n = typeof value === "number" ? value : text !== undefined && DECIMAL.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(n)) throw badRequest(`${what} is not a decimal number: ${JSON.stringify(value)}`);
+  if (n < range.min)
+    throw badRequest(
+      range.min === 0 ? `${what} must not be negative: ${n}` : `${what} must be at least ${range.min}: ${n}`,
+    );
+  if (n > range.max) throw badRequest(`${what} must be at most ${range.max}: ${n}`);
+  if (range.places !== undefined) {
+    const scaled = n * 10 ** range.places;
+    if (Math.abs(scaled - Math.round(scaled)) > 1e-6)
+      throw badRequest(`${what} has more than ${range.places} decimals: ${n}`);
+  }
+  return n;
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 /** Local calendar date YYYY-MM-DD. */

@@ -8,7 +8,17 @@ export interface StoredProduct {
   item_name: string;
   catitm_category_id: number;
   unavailableStatus?: unknown;
-  itmOptionsList: { itm_option_id: number; itm_option_name: string; item_price_price: number }[];
+  itmOptionsList: {
+    itm_option_id: number;
+    itm_option_name: string;
+    item_price_tag_id: number;
+    item_price_price: number;
+  }[];
+}
+
+/** The option a terminal of the main hall (department 1, price tag 1) orders, at its price there. */
+export function mainHallOption(product: StoredProduct): StoredProduct["itmOptionsList"][number] {
+  return product.itmOptionsList.find((o) => Number(o.item_price_tag_id) === 1) ?? product.itmOptionsList[0];
 }
 
 /**
@@ -32,7 +42,7 @@ export function salesOf(system: RunningSystem, page: Page) {
   async function order(tableId: number, qty: number) {
     const stored = await persistedWhen(page, (values) => !!values.productList);
     const product = (JSON.parse(stored.productList) as StoredProduct[])[0];
-    const option = product.itmOptionsList[0];
+    const option = mainHallOption(product);
     const billAddons = { bil_table_id: tableId, bil_stfid: stored.UserID, bil_type: "Dining", bil_print: "" };
     const line = {
       kotitem_id: 1,

@@ -3,15 +3,22 @@
  * session stored before, and add new ones. Reads only; `saveLines` writes the plan.
  */
 import type { Sql } from "../sql.ts";
-import { badRequest, conflict, notFound, toId, toNum } from "../wire.ts";
+import { badRequest, conflict, notFound, type Range, toDecimal, toId } from "../wire.ts";
 import { type RememberedLine, tempIdOf } from "./order-session.ts";
 import { type StoredLine, text, type WireLine } from "./stored.ts";
 
 export const SEND = { New: "Submitted", "New-Gift": "Submitted-Gift", "New-Void": "Submitted-Void" } as const;
 export const STORED = new Set(["Submitted", "Submitted-Gift", "Submitted-Void"]);
 
+/** Quantities: up to ten thousand, in steps of a thousandth (a gram of a dish sold by weight). */
+export const QUANTITY: Range = { min: 0, max: 10_000, places: 3 };
+/** Unit prices as a client may name them before they are checked against the menu. */
+export const UNIT_PRICE: Range = { min: 0, max: 1_000_000 };
+
 export interface NewLine {
   wire: WireLine;
+  /** How messages name the line: its temporary id, then its product once the menu has been read. */
+  label: string;
   /** The temporary id under which the order session remembers the line; null when it cannot. */
   sessionId: number | null;
   status: "Submitted" | "Submitted-Gift" | "Submitted-Void";
@@ -30,33 +37,36 @@ export interface LinePlan {
   /** Lines the order session stored before, with the quantity the terminal now has (0: gone). */
   follows: { line: RememberedLine; qty: number }[];
   fresh: NewLine[];
+  /** New lines whose units all went to gifts of the same request: not stored, but named by them. */
+  emptied: NewLine[];
 }
 
-function parseTags(line: WireLine): NewLine["tags"] {
+/** A tag's price as stored: the empty text for none, else the number in its plain form. */
+function tagPrice(rate: unknown, label: string, maxTagRate: number): string {
+  if (rate === null || rate === undefined || (typeof rate === "string" && rate.trim() === "")) return "";
+  return String(toDecimal(rate, `tag price of ${label}`, { min: 0, max: maxTagRate }));
+}
+
+function parseTags(line: WireLine, label: string, maxTagRate: number): NewLine["tags"] {
   const list = line.kotitem_orderTagsList;
   if (!Array.isArray(list)) return [];
-  return list.map((tag: Record<string, unknown>) => {
-    const rate = tag.kotitemtag_ordertag_rate;
-    const rateText = rate === null || rate === undefined ? "" : String(rate).trim();
-    if (rateText !== "" && !Number.isFinite(Number(rateText)))
-      throw badRequest(`tag price is not a number: ${JSON.stringify(rate)}`);
-    return {
-      id: toId(tag.kotitemtag_ordertag_id) ?? 0,
-      name: text(tag.kotitemtag_ordertag_name, "kitchen note"),
-      rate: rateText,
-    };
-  });
+  return list.map((tag: Record<string, unknown>) => ({
+    id: toId(tag.kotitemtag_ordertag_id) ?? 0,
+    name: text(tag.kotitemtag_ordertag_name, "kitchen note"),
+    rate: tagPrice(tag.kotitemtag_ordertag_rate, label, maxTagRate),
+  }));
 }
 
 interface MenuEntry {
   item_name: string;
   itm_option_name: string;
   category_printer: string;
+  stock_limited: number;
 }
 
 export function menuEntry(sql: Sql, catId: number, itemId: number, optionId: number): MenuEntry {
   const entry = sql.get<MenuEntry>(
-    `SELECT i.item_name, o.itm_option_name, c.category_printer
+    `SELECT i.item_name, o.itm_option_name, c.category_printer, o.stock_limited
        FROM item_options o
        JOIN items i ON i.item_id = o.itm_option_item_id
        JOIN category_items ci ON ci.catitm_item_id = i.item_id AND ci.catitm_category_id = ?
@@ -93,15 +103,17 @@ function newLine(
   itemId: number,
   qty: number,
   sessionId: number | null,
+  maxTagRate: number,
 ): NewLine {
   const catId = toId(line.kotitem_cat_id);
   const optionId = toId(line.kotitem_option_id);
   if (catId === null || optionId === null)
     throw badRequest("a new line needs kotitem_cat_id and kotitem_option_id");
-  const rate = toNum(line.kotitem_rate, "kotitem_rate");
-  if (rate < 0) throw badRequest("kotitem_rate must not be negative");
+  const label = `line ${String(line.kotitem_id)}`;
+  const rate = toDecimal(line.kotitem_rate, `kotitem_rate of ${label}`, UNIT_PRICE);
   return {
     wire: line,
+    label,
     status,
     catId,
     itemId,
@@ -110,7 +122,7 @@ function newLine(
     rate,
     tempId: line.kotitem_id,
     sessionId,
-    tags: parseTags(line),
+    tags: parseTags(line, label, maxTagRate),
   };
 }
 
@@ -129,15 +141,15 @@ export function planLines(
   stored: Map<number, StoredLine>,
   remembered: Map<number, RememberedLine>,
   orderSession: string | null,
+  maxTagRate: number,
 ): LinePlan {
-  const plan: LinePlan = { updates: [], follows: [], fresh: [] };
+  const plan: LinePlan = { updates: [], follows: [], fresh: [], emptied: [] };
   const sessionIdOf = sessionIds(lines, orderSession);
   for (const line of lines) {
     const status = line.kotitem_status;
     const itemId = toId(line.kotitem_itm_id);
     if (itemId === null) continue;
-    const qty = toNum(line.kotitem_qty, "kotitem_qty");
-    if (qty < 0) throw badRequest(`kotitem_qty must not be negative: ${qty}`);
+    const qty = toDecimal(line.kotitem_qty, `kotitem_qty of line ${String(line.kotitem_id)}`, QUANTITY);
     if (STORED.has(status)) {
       const id = toId(line.kotitem_id);
       const mine = id === null ? undefined : stored.get(id);
@@ -152,7 +164,8 @@ export function planLines(
     if (known) {
       requireSameProduct(line, known, send, itemId);
       plan.follows.push({ line: known, qty });
-    } else if (qty !== 0) plan.fresh.push(newLine(line, send, itemId, qty, sessionId));
+    } else if (qty !== 0) plan.fresh.push(newLine(line, send, itemId, qty, sessionId, maxTagRate));
+    else if (send === "Submitted") plan.emptied.push(newLine(line, send, itemId, qty, sessionId, maxTagRate));
   }
   // A remembered line the terminal no longer has was taken off there before the kitchen saw it.
   const carried = new Set(plan.follows.map((follow) => follow.line.tempId));

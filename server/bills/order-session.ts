@@ -32,12 +32,22 @@ export interface RememberedLine {
   itemId: number;
   optionId: number;
   catId: number;
+  /** When the session first stored it. */
+  createdAt: number;
 }
+
+/**
+ * How long after a session stored a line a resend may still lower it without a void: the time in which
+ * a terminal whose answer was lost sends again. Later the kitchen has most likely cooked it, and a
+ * client that kept using an answered session must not take food off the bill unrecorded.
+ */
+export const FOLLOW_LOWER_MS = 10 * 60_000;
 
 export function rememberedLines(sql: Sql, orderSession: string, billId: number): Map<number, RememberedLine> {
   const rows = sql.all<RememberedLine>(
     `SELECT s.ksl_temp_id AS tempId, s.ksl_kotitem_id AS lineId, s.ksl_qty AS qty, k.kotitem_status AS status,
-            k.kotitem_itm_id AS itemId, k.kotitem_option_id AS optionId, k.kotitem_cat_id AS catId
+            k.kotitem_itm_id AS itemId, k.kotitem_option_id AS optionId, k.kotitem_cat_id AS catId,
+            s.ksl_created_at AS createdAt
        FROM kot_session_lines s JOIN kot_items k ON k.kotitem_id = s.ksl_kotitem_id
       WHERE s.ksl_session = ? AND s.ksl_bill_id = ?`,
     orderSession,

@@ -1,8 +1,10 @@
 /** Saving a bill: ordering it (with its printout on request) or settling it with a payment type. */
 import type { Ctx, Session } from "../context.ts";
+import { offers } from "../features.ts";
 import { jobList } from "../printouts.ts";
 import { badRequest, toId } from "../wire.ts";
 import { billing } from "./opening.ts";
+import { orderSessionOf } from "./order-session.ts";
 import { saveLines } from "./save-lines.ts";
 import { billRow } from "./stored.ts";
 import { billJob, kotJobs } from "./tickets.ts";
@@ -28,16 +30,27 @@ function paymentTypes(ctx: Ctx, session: Session, department: number | null): st
   ];
 }
 
+/**
+ * The order session a bill names in `kotSessionID`, sent only to a server that announces it: a bill
+ * sent after a KOT whose answer was lost then stores none of that KOT's lines again.
+ */
+function billSession(ctx: Ctx, param: Record<string, unknown>): string | null {
+  return offers(ctx, "billSession") ? orderSessionOf(param.kotSessionID) : null;
+}
+
 function orderBill(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   const print = String(param.printMode) === "1";
+  const orderSession = billSession(ctx, param);
   const saved = ctx.sql.transaction(() => {
-    const result = saveLines(ctx, session, param);
+    const result = saveLines(ctx, session, param, false, orderSession);
     if (print) ctx.sql.run("UPDATE bills SET bil_print = 1 WHERE bil_id = ?", result.bill.bil_id);
     return { ...result, bill: billRow(ctx.sql, result.bill.bil_id)! };
   });
   // Lines that never went out with a KOT (parcel and online orders have no KOT button) still reach
-  // the kitchen, ahead of the bill.
-  const jobs = saved.kot ? kotJobs(ctx, saved.bill, saved.kot, false) : [];
+  // the kitchen, ahead of the bill; under an order session so do the session's KOTs, whose answers
+  // never reached the terminal.
+  const kots = orderSession === null ? (saved.kot ? [saved.kot] : []) : saved.sessionKots;
+  const jobs = kots.flatMap((kot) => kotJobs(ctx, saved.bill, kot, false));
   if (print) jobs.push(billJob(ctx, saved.bill));
   return {
     data: {
@@ -52,8 +65,9 @@ function settleBill(ctx: Ctx, session: Session, param: Record<string, unknown>, 
   const department = toId(param.department);
   if (!paymentTypes(ctx, session, department).includes(type))
     throw badRequest(`unknown payment type ${JSON.stringify(type)}`);
+  const orderSession = billSession(ctx, param);
   const settled = ctx.sql.transaction(() => {
-    const saved = saveLines(ctx, session, param, true);
+    const saved = saveLines(ctx, session, param, true, orderSession);
     ctx.sql.run(
       "UPDATE bills SET bil_status = 'Settled', bil_paystatus = ?, bil_settled_at = ? WHERE bil_id = ?",
       type,

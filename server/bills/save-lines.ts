@@ -3,7 +3,8 @@ import type { Ctx, Session } from "../context.ts";
 import { openPeriod } from "../periods.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
-import { type LinePlan, menuEntry, type NewLine, planLines } from "./line-plan.ts";
+import { checkNewLines, type Origin, refuseLateLowering } from "./line-checks.ts";
+import { type LinePlan, type NewLine, planLines } from "./line-plan.ts";
 import {
   followLine,
   type RememberedLine,
@@ -11,8 +12,8 @@ import {
   rememberLine,
   sessionBillId,
   sessionKots,
-  tempIdOf,
 } from "./order-session.ts";
+import { branchRules, priceTagOf } from "./pricing.ts";
 import { consumeStock, usage } from "./stock.ts";
 import {
   type BillRow,
@@ -101,10 +102,16 @@ function findBill(
   return bill;
 }
 
-/** Closing a bill with lines its screen never showed would take money for food nobody checked. */
-function refuseUnseen(lines: WireLine[], stored: StoredLine[]): void {
+/**
+ * Closing a bill with lines its screen never showed would take money for food nobody checked. The
+ * lines its order session stored the screen holds as new ones.
+ */
+function refuseUnseen(lines: WireLine[], stored: StoredLine[], followed: LinePlan["follows"]): void {
   const named = new Set(lines.map((line) => String(line.kotitem_id)));
-  const unseen = stored.filter((line) => line.kotitem_qty > 0 && !named.has(String(line.kotitem_id)));
+  const held = new Set(followed.map((follow) => follow.line.lineId));
+  const unseen = stored.filter(
+    (line) => line.kotitem_qty > 0 && !named.has(String(line.kotitem_id)) && !held.has(line.kotitem_id),
+  );
   if (unseen.length) throw conflict("the bill has changed since it was opened; open it again");
 }
 
@@ -208,33 +215,13 @@ function createKot(sql: Sql, session: Session, bill: BillRow, now: number): Kot 
   return { kot_id: kotId, kot_no: String(kotNo), kot_created_at: now };
 }
 
-/**
- * Points each new gift or void at the line it came from: a stored line, a new line of this request
- * (temporary ids name the origin within the request; stored ids win a clash), or a line its order
- * session stored before.
- */
-function linkOrigins(
-  sql: Sql,
-  fresh: NewLine[],
-  lineIds: number[],
-  stored: Map<number, StoredLine>,
-  remembered: Map<number, RememberedLine>,
-): void {
-  const byTempId = new Map<string, number>();
+/** Points each new gift or void at the stored line it was split from. */
+function linkOrigins(sql: Sql, fresh: NewLine[], lineIds: number[], origins: Map<NewLine, Origin>): void {
   fresh.forEach((line, index) => {
-    if (line.status === "Submitted" && !byTempId.has(String(line.tempId)))
-      byTempId.set(String(line.tempId), lineIds[index]);
-  });
-  fresh.forEach((line, index) => {
-    const ref = line.wire.kotitem_ref_id;
-    if (line.status === "Submitted" || ref === "" || ref === null || ref === undefined) return;
-    const refId = toId(ref);
-    const refTemp = tempIdOf(ref);
-    const origin = refTemp === null ? undefined : remembered.get(refTemp);
-    const target =
-      refId !== null && stored.has(refId)
-        ? refId
-        : (byTempId.get(String(ref)) ?? (origin?.status === "Submitted" ? origin.lineId : undefined));
+    const origin = origins.get(line);
+    if (!origin) return;
+    const target = origin.kind === "new" ? lineIds[fresh.indexOf(origin.line)] : origin.line.kotitem_id;
+    // A line whose units all went to gifts is not stored: its gifts name no stored line.
     if (target !== undefined)
       sql.run("UPDATE kot_items SET kotitem_ref_id = ? WHERE kotitem_id = ?", target, lineIds[index]);
   });
@@ -291,12 +278,17 @@ export function saveLines(
     bill && orderSession !== null
       ? rememberedLines(sql, orderSession, bill.bil_id)
       : new Map<number, RememberedLine>();
-  const plan = planLines(lines, storedById, remembered, orderSession);
-  for (const line of plan.fresh) menuEntry(sql, line.catId, line.itemId, line.optionId);
-  if (settling) refuseUnseen(lines, stored);
+  const rules = branchRules(ctx, session.branchId);
+  const plan = planLines(lines, storedById, remembered, orderSession, rules.maxTagRate);
+  const origins = checkNewLines(sql, plan, storedById, remembered, {
+    ...rules,
+    priceTag: priceTagOf(sql, head.department),
+  });
+  const now = ctx.now();
+  refuseLateLowering(plan, storedById, now);
+  if (settling) refuseUnseen(lines, stored, plan.follows);
   const moved = plan.follows.filter((follow) => follow.qty !== follow.line.qty);
 
-  const now = ctx.now();
   let created = false;
   if (!bill) {
     if (plan.fresh.length === 0 && plan.updates.length === 0) throw conflict("the bill has no lines");
@@ -312,7 +304,7 @@ export function saveLines(
   if (plan.fresh.length > 0) {
     const added = storeNewLines(sql, session, bill, plan.fresh, orderSession, now);
     kot = added.kot;
-    linkOrigins(sql, plan.fresh, added.lineIds, storedById, remembered);
+    linkOrigins(sql, plan.fresh, added.lineIds, origins);
   }
 
   const after = storedLines(sql, bill.bil_id);

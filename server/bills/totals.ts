@@ -3,7 +3,7 @@ import { type BillTotals, computeTotals, type ExtraRule, type TaxRule } from "..
 import type { Ctx, Session } from "../context.ts";
 import { extraMasterList, taxMasterList } from "../master.ts";
 import type { Sql } from "../sql.ts";
-import { badRequest, toId } from "../wire.ts";
+import { badRequest, conflict, toId } from "../wire.ts";
 import { billRow, requireOpenBill, type StoredLine, storedLines, tagRate, tagsByLine } from "./stored.ts";
 
 function rules(sql: Sql): { taxes: TaxRule[]; extras: ExtraRule[] } {
@@ -75,6 +75,11 @@ export function storeTotals(
   lines: StoredLine[],
 ): void {
   const computed = computeBillTotals(ctx.sql, billId, department, lines);
+  // Lines, tags and charges are bounded, but a charge of the restaurant's own may still be negative.
+  if (computed.bil_totalnetamt + computed.bil_totalround < 0)
+    throw conflict(
+      `the bill's total would be negative: ${computed.bil_totalnetamt + computed.bil_totalround}`,
+    );
   const totals = agreeingFigures(addons, computed) ?? computed;
   ctx.sql.run(
     `UPDATE bills SET bil_totalamt = ?, bil_totextraamt = ?, bil_tottaxamt = ?, bil_totaltaxamt = ?, bil_totalqty = ?,

@@ -47,6 +47,22 @@ describe("bill print and settlement members", () => {
   });
 
   it.each([
+    { name: "announces nothing", features: undefined, sends: false },
+    { name: "announces other operations", features: '["signOut","splitBill"]', sends: false },
+    { name: "announces billSession", features: '["signOut","billSession"]', sends: true },
+  ])("carries the order session last only when the server $name", ({ features, sends }) => {
+    const state = orderState({ lines });
+    const store = signedInStore(features === undefined ? {} : { features });
+    const session = sends ? ["kotSessionID"] : [];
+    const print = printBillParam(state, store);
+    const settle = settleParam(state, store, "Card");
+    expect(Object.keys(print)).toEqual([...PRINT_KEYS, ...session]);
+    expect(Object.keys(settle)).toEqual([...PRINT_KEYS.slice(0, -1), "deptType", "UserID", ...session]);
+    for (const param of [print, settle])
+      expect(param.kotSessionID).toBe(sends ? state.kotSessionID : undefined);
+  });
+
+  it.each([
     { itemId: "", kept: false },
     { itemId: 0, kept: false },
     { itemId: "0", kept: false },

@@ -2,12 +2,14 @@
  * Printing and settling a bill: both go to the server as `saveBill`, with different members.
  *
  * Entry points:
- * - `printBillParam(state, store)`, `settleParam(state, type)`: the `param` of the two requests;
+ * - `printBillParam(state, store)`, `settleParam(state, type)`: the `param` of the two requests, with the
+ *   screen's order session last when the server announces "billSession";
  * - `withoutProductless(lines)`: the lines a settlement keeps;
  * - `printedBillId(data)`: the `billID` of a print answer that reports success, else undefined;
  * - `applyPrintedBill(state, data, userId)`: the answer's bill becomes the screen's opened bill;
  * - `applySettled(state)`: the screen's bill after a settlement: no header, no lines.
  */
+import { hasCapability } from "../../../core/capabilities.ts";
 import type { PersistedStore } from "../../../core/stores.ts";
 import { billDetsOf, snapshot } from "./kot.ts";
 import type { OrderState } from "./order-state.ts";
@@ -42,6 +44,15 @@ function common(state: OrderState, store: PersistedStore) {
   };
 }
 
+/**
+ * The screen's order session (`kotSessionID`, as its KOTs carry it), for a server that announces that
+ * it reads it on bills too: a bill sent after a KOT whose answer was lost then stores none of that
+ * KOT's lines a second time. Other servers get the request as it always was.
+ */
+function orderSession(state: OrderState, store: PersistedStore): { kotSessionID?: string } {
+  return hasCapability(store, "billSession") ? { kotSessionID: state.kotSessionID } : {};
+}
+
 /** The members of a bill print, in the order the server reads them. */
 export function printBillParam(state: OrderState, store: PersistedStore): Record<string, unknown> {
   const { branchID, department, UserID, addons } = common(state, store);
@@ -56,6 +67,7 @@ export function printBillParam(state: OrderState, store: PersistedStore): Record
     branchID,
     department,
     UserID,
+    ...orderSession(state, store),
   };
 }
 
@@ -77,6 +89,7 @@ export function settleParam(state: OrderState, store: PersistedStore, type: stri
     department,
     deptType: state.department.type,
     UserID,
+    ...orderSession(state, store),
   };
 }
 
