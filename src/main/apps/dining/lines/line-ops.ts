@@ -316,7 +316,9 @@ export function changeOption(line: KotLine, option: ItemOption): boolean {
  */
 export function isPriceText(text: string): boolean {
   const trimmed = text.trim();
-  return trimmed === "" || Number.isFinite(Number(trimmed));
+  // Plain decimal text only: a negative price would take money off the bill, and forms such as "1e3"
+  // or "0x10" read as numbers here but are refused by the server, losing the KOT.
+  return trimmed === "" || /^(\d+(\.\d*)?|\.\d+)$/.test(trimmed);
 }
 
 /** Attaches a kitchen note (or an order tag's name and price) to a line, name and price as typed. */
