@@ -17,7 +17,11 @@ import {
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
 import { csvExport, letterhead, reportPdf, salesItemsPdf } from "./exports.ts";
-import { type Feature, requireFeature } from "./features.ts";
+import { type Feature, offers, requireFeature } from "./features.ts";
+import { withKotOrigins } from "./floor/floor-bills.ts";
+import { mergeTables } from "./floor/merge.ts";
+import { moveTable } from "./floor/move.ts";
+import { floorSchemas } from "./floor/schemas.ts";
 import { logoPng } from "./logo.ts";
 import { userList, waiterList } from "./master.ts";
 import { periodDets, saveEnd, saveStart } from "./periods.ts";
@@ -209,10 +213,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get("/api/tableDets", { schema: { querystring: branchQuery } }, async (request) =>
     tableDets(ctx, knownBranch(request)),
   );
+  // With tables moved or merged, KOT headings name the table a KOT was sent from.
+  const opened = <T extends { data: unknown }>(answer: T) =>
+    offers(ctx, "moveTable") || offers(ctx, "mergeTables") ? withKotOrigins(ctx, answer) : answer;
   post(
     "createBill",
     schemas.createBill,
-    signedIn(EVERYONE, (s, p) => openByTable(ctx, s, p)),
+    signedIn(EVERYONE, (s, p) => opened(openByTable(ctx, s, p))),
   );
   post(
     "createBill2",
@@ -227,7 +234,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   post(
     "createBill4",
     schemas.createBill4,
-    signedIn(EVERYONE, (s, p) => openById(ctx, s, p)),
+    signedIn(EVERYONE, (s, p) => opened(openById(ctx, s, p))),
   );
   post(
     "updateOrder",
@@ -260,6 +267,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return endSession(ctx, session, body.aToken as string);
     },
     "signOut",
+  );
+  post(
+    "moveTable",
+    floorSchemas.moveTable,
+    signedIn(EVERYONE, (s, p) => moveTable(ctx, s, p)),
+    "moveTable",
+  );
+  post(
+    "mergeTables",
+    floorSchemas.mergeTables,
+    signedIn(EVERYONE, (s, p) => mergeTables(ctx, s, p)),
+    "mergeTables",
   );
 
   app.get("/api/periodDets", { schema: { querystring: branchQuery } }, async (request) =>

@@ -1,4 +1,6 @@
 import type { Ctx, Session } from "./context.ts";
+import { offers } from "./features.ts";
+import { NOT_MERGED_AWAY, type ReportMerge, reportMerges } from "./floor/report.ts";
 import type { PeriodRow } from "./periods.ts";
 import { singleJob, summaryPrint } from "./printouts.ts";
 import { badRequest, localDate, localDateTime, money } from "./wire.ts";
@@ -38,6 +40,8 @@ export interface Report {
     bitm_total: number;
   }[];
   workOrderTags: { kotitemtag_ordertag_name: string; orderCount: number; orderAmt: number }[];
+  /** Bills merged into another table's bill; only from a server that offers merging. */
+  workReportMerges?: ReportMerge[];
 }
 
 interface ReportItem {
@@ -54,7 +58,7 @@ const STATUS = `CASE WHEN b.bil_status = 'Open' THEN 'Open'
   WHEN NOT EXISTS (SELECT 1 FROM kot_items k WHERE k.kotitem_bill_id = b.bil_id AND k.kotitem_status = 'Submitted' AND k.kotitem_qty > 0)
    AND EXISTS (SELECT 1 FROM kot_items k WHERE k.kotitem_bill_id = b.bil_id AND k.kotitem_status = 'Submitted-Void')
   THEN 'Cancelled' ELSE 'Settled' END`;
-const IN_RANGE = "b.bil_branch_id = ? AND b.bil_period_id BETWEEN ? AND ?";
+const IN_RANGE = `b.bil_branch_id = ? AND b.bil_period_id BETWEEN ? AND ? AND ${NOT_MERGED_AWAY}`;
 const SETTLED = `${IN_RANGE} AND b.bil_status = 'Settled'`;
 const COUNTED = "k.kotitem_status = 'Submitted' AND k.kotitem_qty > 0";
 
@@ -215,6 +219,7 @@ export function reportForPeriods(ctx: Ctx, branchId: number, first: number, last
         GROUP BY g.kotitemtag_ordertag_name ORDER BY orderCount DESC, g.kotitemtag_ordertag_name`,
       ...range,
     ),
+    ...(offers(ctx, "mergeTables") ? { workReportMerges: reportMerges(sql, branchId, low, high) } : {}),
   };
 }
 
@@ -335,6 +340,17 @@ export function reportSections(report: Report): { heading: string; rows: [string
         money(r.orderAmt),
       ]),
     },
+    ...(report.workReportMerges
+      ? [
+          {
+            heading: "Merged Tables",
+            rows: report.workReportMerges.map((r): [string, string] => [
+              `#${r.merge_from_bil_no} ${r.merge_from_table} > #${r.merge_into_bil_no} ${r.merge_into_table}`,
+              money(r.merge_amount),
+            ]),
+          },
+        ]
+      : []),
   ];
 }
 

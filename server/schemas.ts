@@ -1,6 +1,6 @@
 /** JSON schemas of every request: what the terminal sends, with room for the members it adds. */
 
-const id = {
+export const id = {
   anyOf: [
     { type: "integer", minimum: 0 },
     { type: "string", maxLength: 20, pattern: "^\\s*\\d*\\s*$" },
@@ -8,7 +8,7 @@ const id = {
   ],
 };
 const num = { anyOf: [{ type: "number" }, { type: "string", maxLength: 32 }, { type: "null" }] };
-const text = (maxLength = 500) => ({ anyOf: [{ type: "string", maxLength }, { type: "null" }] });
+export const text = (maxLength = 500) => ({ anyOf: [{ type: "string", maxLength }, { type: "null" }] });
 
 const tag = {
   type: "object",

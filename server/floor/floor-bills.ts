@@ -1,0 +1,126 @@
+/**
+ * What a move and a merge share: the checks of the bills and tables they name, the KOTs' tables of
+ * origin, the record of the change and the answer (the destination bill as its opening answers it,
+ * with the kitchen tickets).
+ */
+import type { Ctx, Session } from "../context.ts";
+import { type Job, jobList } from "../printouts.ts";
+import type { Sql } from "../sql.ts";
+import { badRequest, conflict, notFound, toId } from "../wire.ts";
+import { type BillRow, billing } from "./bill-parts.ts";
+
+export interface FloorTable {
+  table_id: number;
+  table_name: string;
+  tableDeptID: number;
+}
+
+/**
+ * Part payments and splits are kept by another part of the server; a bill that has either cannot
+ * change table, since its payments name the table's bill. No bill has either today.
+ */
+export function hasPartPaymentsOrSplit(_sql: Sql, _billId: number): boolean {
+  return false;
+}
+
+export function requireId(value: unknown, member: string): number {
+  const id = toId(value);
+  if (id === null) throw badRequest(`${member} is required`);
+  return id;
+}
+
+/** An open bill of the session's branch that stands at a table and may change table. */
+export function openTableBill(
+  sql: Sql,
+  session: Session,
+  billId: number,
+): BillRow & { bil_table_id: number } {
+  const bill = sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId);
+  if (!bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown bill ${billId}`);
+  if (bill.bil_status !== "Open") throw conflict(`bill #${bill.bil_no} is already settled`);
+  if (bill.bil_table_id === null) throw conflict(`bill #${bill.bil_no} is not a table's bill`);
+  if (hasPartPaymentsOrSplit(sql, bill.bil_id))
+    throw conflict(`bill #${bill.bil_no} has part payments or a split; settle those first`);
+  return bill as BillRow & { bil_table_id: number };
+}
+
+/** A table of the session's branch; a table of another branch is unknown here. */
+export function branchTable(sql: Sql, session: Session, tableId: number): FloorTable {
+  const table = sql.get<FloorTable>(
+    `SELECT t.table_id, t.table_name, t.tableDeptID FROM dining_tables t
+       JOIN departments d ON d.department_id = t.tableDeptID
+      WHERE t.table_id = ? AND d.department_branch_id = ?`,
+    tableId,
+    session.branchId,
+  );
+  if (!table) throw notFound(`unknown table ${tableId}`);
+  return table;
+}
+
+/** The KOTs of a bill that leaves its table keep that table as the one they were sent from. */
+export function keepKotOrigins(sql: Sql, billId: number, tableId: number): void {
+  sql.run(
+    `INSERT OR IGNORE INTO kot_origins (origin_kot_id, origin_table_id)
+       SELECT kot_id, ? FROM kots WHERE kot_bill_id = ?`,
+    tableId,
+    billId,
+  );
+}
+
+export function recordChange(
+  ctx: Ctx,
+  session: Session,
+  change: { kind: "move" | "merge"; from: BillRow; into: BillRow; fromTable: number; intoTable: number },
+): void {
+  ctx.sql.run(
+    `INSERT INTO floor_changes (change_kind, change_branch_id, change_period_id, change_from_bill_id, change_into_bill_id,
+       change_from_table_id, change_into_table_id, change_amount, change_user_id, change_user_kind, change_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    change.kind,
+    session.branchId,
+    change.into.bil_period_id,
+    change.from.bil_id,
+    change.into.bil_id,
+    change.fromTable,
+    change.intoTable,
+    change.from.bil_totalnetamt + change.from.bil_totalround,
+    session.subjectId,
+    session.kind,
+    ctx.now(),
+  );
+}
+
+type Opened = { kotDets: { kot_id: number }[]; billDets: unknown; tableID: unknown };
+
+/**
+ * KOT headings of a bill name the table a KOT was sent from (`kot_table_name`) when that is not the
+ * table the bill stands at: after a merge, the headings of the merged bill's KOTs say where they came
+ * from.
+ */
+export function withKotOrigins<T extends { data: unknown }>(ctx: Ctx, answer: T): T {
+  const data = answer.data as Opened;
+  const header = data?.billDets as { bil_id?: number; bil_table_id?: unknown } | "";
+  if (!header || !Array.isArray(data.kotDets) || data.kotDets.length === 0) return answer;
+  const origins = ctx.sql.all<{ kot_id: number; table_id: number; table_name: string }>(
+    `SELECT o.origin_kot_id AS kot_id, t.table_id, t.table_name
+       FROM kots k JOIN kot_origins o ON o.origin_kot_id = k.kot_id JOIN dining_tables t ON t.table_id = o.origin_table_id
+      WHERE k.kot_bill_id = ?`,
+    header.bil_id,
+  );
+  if (origins.length === 0) return answer;
+  const current = toId(header.bil_table_id);
+  const byKot = new Map(origins.filter((o) => o.table_id !== current).map((o) => [o.kot_id, o.table_name]));
+  data.kotDets = data.kotDets.map((kot) =>
+    byKot.has(kot.kot_id) ? { ...kot, kot_table_name: byKot.get(kot.kot_id) } : kot,
+  );
+  return answer;
+}
+
+/** The destination bill as `createBill` answers it, with the print jobs at the top level. */
+export function floorAnswer(ctx: Ctx, session: Session, billId: number, jobs: Job[], synDate: unknown) {
+  const bill = ctx.sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId)!;
+  const opened = withKotOrigins(ctx, {
+    data: billing(ctx, session.branchId, bill, { tableID: bill.bil_table_id, synDate }),
+  });
+  return { data: opened.data, prndata: jobList(jobs) };
+}
