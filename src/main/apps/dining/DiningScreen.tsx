@@ -3,6 +3,7 @@ import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { browserIdle, runWhenIdle } from "../../../platform/idle.ts";
 import { DiningController } from "./DiningController.ts";
+import { FloorSlot } from "./floor/gate.tsx";
 import { CloseIcon, ExitIcon, MenuIcon, SearchIcon, TilesIcon } from "./icons.tsx";
 import { OrderList } from "./order-list/OrderList.tsx";
 import type { OrderState } from "./order-state.ts";
@@ -57,6 +58,7 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
         payModes={ctrl.state.department.payModes}
         amountDue={ctrl.state.amountDue}
       />
+      <FloorSlot ctrl={ctrl} />
     </div>
   );
 }

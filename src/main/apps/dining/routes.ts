@@ -28,6 +28,9 @@ export const diningArea: Area = {
     "diningDel",
     "pendParcelBills",
     "updateOrder",
+    // Called only when the server announces "moveTable" or "mergeTables".
+    "moveTable",
+    "mergeTables",
   ],
   routes: (ctx) => {
     const route = (

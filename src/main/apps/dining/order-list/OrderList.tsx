@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
+import { kotOrigin } from "../floor/gate.tsx";
 import { PointUpRightIcon, TilesIcon } from "../icons.tsx";
 import { type LineBlock, lineBlocks, lineSignature, orderSections } from "../lines/order-sections.ts";
 import { type Id, type KotHeader, type KotLine, sameId } from "../records.ts";
@@ -200,7 +201,8 @@ function KotHeading({ ctrl, kot, userName }: { ctrl: DiningController; kot: KotH
         aria-pressed={chosen}
         onClick={() => ctrl.showReprint(kot.kot_id)}
       >
-        {texts.kotHeading} {kot.kot_no} - {userName} {kot.kot_date}
+        {texts.kotHeading} {kot.kot_no}
+        {kotOrigin(ctrl, kot)} - {userName} {kot.kot_date}
       </button>
     </h2>
   );

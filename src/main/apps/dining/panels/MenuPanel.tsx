@@ -1,4 +1,5 @@
 import type { DiningController } from "../DiningController.ts";
+import { FloorMenuEntry } from "../floor/gate.tsx";
 import { diningTexts as texts } from "../texts.en.ts";
 import { PrintBillButton } from "../totals/TotalsArea.tsx";
 
@@ -20,6 +21,7 @@ export function MenuPanel({ ctrl }: { ctrl: DiningController }) {
             {texts.selectTable}
           </button>
         )}
+        <FloorMenuEntry ctrl={ctrl} />
         {dining && (
           <button type="button" class="menu-entry" onClick={() => ctrl.selectCustomer()}>
             {texts.selectCustomer}

@@ -1,0 +1,66 @@
+import { useEffect, useState } from "preact/hooks";
+import { IconButton } from "../../../../platform/ui/icons.tsx";
+import { TablePictureDefs } from "../../tables/TablePicture.tsx";
+import { DepartmentButton, DepartmentView, MapView } from "../../tables/TableTiles.tsx";
+import type { DiningController } from "../DiningController.ts";
+import { CloseIcon } from "../icons.tsx";
+import { FloorController } from "./FloorController.ts";
+import { floorTexts as texts } from "./texts.en.ts";
+import { floorGateTexts } from "./texts.gate.en.ts";
+import "./floor.css";
+
+/** The table picker over the order entry screen, drawn like the table map. */
+export function FloorPicker({ ctrl, onClose }: { ctrl: DiningController; onClose: () => void }) {
+  const [floor] = useState(() => new FloorController(ctrl, onClose));
+  useEffect(() => {
+    void floor.load();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !floor.sending.value) onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [floor, onClose]);
+  const map = floor.map.value;
+  return (
+    <div
+      class="floor-picker"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="floor-title"
+      aria-busy={floor.sending.value}
+    >
+      <header class="header-bar">
+        <IconButton label={texts.close} onClick={onClose}>
+          <CloseIcon />
+        </IconButton>
+        <h1 id="floor-title" class="header-title">
+          {texts.title}
+        </h1>
+        {map && <DepartmentButton map={map} />}
+      </header>
+      <p class="floor-lead">{texts.heading(floor.billNo, floor.tableName)}</p>
+      <main class="tables-body floor-body">
+        <TablePictureDefs />
+        {floor.loadFailed.value ? (
+          <div class="floor-state">
+            <p>{floorGateTexts.loadFailed}</p>
+            <button type="button" class="btn" onClick={() => void floor.load()}>
+              {texts.retry}
+            </button>
+          </div>
+        ) : !map ? (
+          <p class="floor-state">{texts.loading}</p>
+        ) : map.departmentView.value ? (
+          <DepartmentView map={map} onChoose={(department) => floor.chooseDepartment(department)} />
+        ) : (
+          <MapView
+            map={map}
+            onOpen={(table) => void floor.choose(table)}
+            current={floor.tableId}
+            currentLabel={texts.currentTable}
+          />
+        )}
+      </main>
+    </div>
+  );
+}
