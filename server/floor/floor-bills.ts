@@ -3,11 +3,12 @@
  * origin, the record of the change and the answer (the destination bill as its opening answers it,
  * with the kitchen tickets).
  */
+
+import { type BillRow, billing, billRow, requireOpenBill, storedLines, storeTotals } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { type Job, jobList } from "../printouts.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
-import { type BillRow, billing } from "./bill-parts.ts";
 
 export interface FloorTable {
   table_id: number;
@@ -35,13 +36,17 @@ export function openTableBill(
   session: Session,
   billId: number,
 ): BillRow & { bil_table_id: number } {
-  const bill = sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId);
-  if (!bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown bill ${billId}`);
-  if (bill.bil_status !== "Open") throw conflict(`bill #${bill.bil_no} is already settled`);
+  const bill = requireOpenBill(sql, session.branchId, billId);
   if (bill.bil_table_id === null) throw conflict(`bill #${bill.bil_no} is not a table's bill`);
   if (hasPartPaymentsOrSplit(sql, bill.bil_id))
     throw conflict(`bill #${bill.bil_no} has part payments or a split; settle those first`);
   return bill as BillRow & { bil_table_id: number };
+}
+
+/** Stores the amounts the server computes from the bill's lines with its own rules; no figure of a terminal is taken. */
+export function recomputeBill(ctx: Ctx, billId: number): void {
+  const bill = billRow(ctx.sql, billId)!;
+  storeTotals(ctx, billId, bill.bil_department_id ?? 0, {}, storedLines(ctx.sql, billId));
 }
 
 /** A table of the session's branch; a table of another branch is unknown here. */
@@ -118,7 +123,7 @@ export function withKotOrigins<T extends { data: unknown }>(ctx: Ctx, answer: T)
 
 /** The destination bill as `createBill` answers it, with the print jobs at the top level. */
 export function floorAnswer(ctx: Ctx, session: Session, billId: number, jobs: Job[], synDate: unknown) {
-  const bill = ctx.sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId)!;
+  const bill = billRow(ctx.sql, billId)!;
   const opened = withKotOrigins(ctx, {
     data: billing(ctx, session.branchId, bill, { tableID: bill.bil_table_id, synDate }),
   });

@@ -7,12 +7,12 @@ import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
 import { badRequest, conflict, toId } from "../wire.ts";
 import { writeFloorAudit } from "./audit.ts";
-import { recomputeBill } from "./bill-parts.ts";
 import {
   branchTable,
   floorAnswer,
   keepKotOrigins,
   openTableBill,
+  recomputeBill,
   recordChange,
   requireId,
 } from "./floor-bills.ts";
@@ -57,7 +57,7 @@ export function mergeTables(ctx: Ctx, session: Session, param: Record<string, un
       ctx.now(),
       from.bil_id,
     );
-    recomputeBill(ctx, session, into.bil_id);
+    recomputeBill(ctx, into.bil_id);
     recordChange(ctx, session, {
       kind: "merge",
       from,

@@ -1,14 +1,15 @@
 /** `moveTable`: a table's open bill moves, whole, to a free table of the branch. */
+import { openBillOfTable } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
 import { conflict } from "../wire.ts";
 import { writeFloorAudit } from "./audit.ts";
-import { recomputeBill } from "./bill-parts.ts";
 import {
   branchTable,
   floorAnswer,
   keepKotOrigins,
   openTableBill,
+  recomputeBill,
   recordChange,
   requireId,
 } from "./floor-bills.ts";
@@ -25,11 +26,7 @@ export function moveTable(ctx: Ctx, session: Session, param: Record<string, unkn
     const to = branchTable(sql, session, tableId);
     if (to.table_id === from.table_id) throw conflict(`bill #${bill.bil_no} is already at ${to.table_name}`);
     // The terminal chose the table while it was free; another terminal may have opened a bill there since.
-    const taken = sql.get<{ bil_no: string }>(
-      "SELECT bil_no FROM bills WHERE bil_branch_id = ? AND bil_table_id = ? AND bil_status = 'Open' LIMIT 1",
-      session.branchId,
-      to.table_id,
-    );
+    const taken = openBillOfTable(sql, session.branchId, to.table_id);
     if (taken) throw conflict(`${to.table_name} was just taken by bill #${taken.bil_no}`);
     keepKotOrigins(sql, bill.bil_id, from.table_id);
     // The bill now belongs to the destination's department, whose taxes and charges apply to it.
@@ -39,7 +36,7 @@ export function moveTable(ctx: Ctx, session: Session, param: Record<string, unkn
       to.tableDeptID,
       bill.bil_id,
     );
-    recomputeBill(ctx, session, bill.bil_id);
+    recomputeBill(ctx, bill.bil_id);
     recordChange(ctx, session, {
       kind: "move",
       from: bill,
