@@ -1,5 +1,6 @@
 // Load benchmark of the restaurant server: simulated terminals on loopback opening table bills,
-// sending KOTs and now and then printing and settling, against the large seed.
+// sending KOTs, now and then moving a bill to another table and merging it back, and printing and
+// settling, against the large seed.
 //   npm run bench:server -- --terminals 50 --seconds 30     (--quick: 10 terminals for 5 s)
 // Prints the table the terminal benchmark prints and writes bench/server-results.json.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -130,6 +131,9 @@ async function main(): Promise<void> {
     const terminal = async (index: number, until: number) => {
       const token = tokens[index];
       const tableId = 2 + index;
+      // The table this terminal's party moves to; the next round's bill at the own table takes it back.
+      const spareTableId = 2 + TERMINALS + index;
+      let movedBillId: number | undefined;
       const envelope = (param: unknown, page: string) => ({ param, aToken: token, page });
       for (let round = 0; performance.now() < until; round++) {
         const opened = await call(
@@ -152,6 +156,27 @@ async function main(): Promise<void> {
         };
         const kot = await call(server.api, "saveKOT", envelope(lines, "pos"));
         await think();
+        if (round % 4 === 1 && kot.data?.billID) {
+          const moved = await call(
+            server.api,
+            "moveTable",
+            envelope({ bil_id: kot.data.billID, table_id: spareTableId, branchID: 1 }, "pos"),
+          );
+          movedBillId = moved.data?.billDets?.bil_id;
+          await think();
+        }
+        if (round % 4 === 2 && kot.data?.billID && movedBillId !== undefined) {
+          await call(
+            server.api,
+            "mergeTables",
+            envelope(
+              { from_bil_id: movedBillId, into_bil_id: kot.data.billID, table_id: tableId, branchID: 1 },
+              "pos",
+            ),
+          );
+          movedBillId = undefined;
+          await think();
+        }
         // Every fourth round the table pays: the bill is printed, then settled.
         if (round % 4 === 3 && kot.data?.billID) {
           const reopened = await call(
