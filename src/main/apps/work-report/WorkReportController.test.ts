@@ -358,3 +358,46 @@ describe("side navigation and sign-out", () => {
     ]);
   });
 });
+
+describe("the merges of tables", () => {
+  const merges = [
+    {
+      merge_from_bil_no: "7",
+      merge_from_table: "G4",
+      merge_into_bil_no: "9",
+      merge_into_table: "G7",
+      merge_amount: 240.5,
+      merge_date: "2026-03-01 09:40",
+    },
+  ];
+  const titles = (ctrl: WorkReportController) => ctrl.sections.value.map((section) => section.title);
+
+  it("shows a section of them when the server merges tables and the report lists them", async () => {
+    const h = harness({
+      stored: { features: '["mergeTables"]' },
+      answers: { workReportDets: () => reportAnswer({ workReportMerges: merges }) },
+    });
+    const ctrl = new WorkReportController(h, { data: { branchID: 3 } });
+    ctrl.changeDate("Today");
+    await vi.waitFor(() => expect(titles(ctrl).at(-1)).toBe("Merged Tables"));
+    expect(ctrl.sections.value.at(-1)?.rows.map((row) => row.map((cell) => cell.text))).toEqual([
+      ["#7", "G4", "#9 G7", "2026-03-01 09:40", "240.50"],
+    ]);
+  });
+
+  it.each([
+    { name: "a server that does not announce merging", features: undefined, listed: merges },
+    { name: "a report without the member", features: '["mergeTables"]', listed: undefined },
+  ])("shows none for $name", async ({ features, listed }) => {
+    const h = harness({
+      stored: features === undefined ? {} : { features },
+      answers: { workReportDets: () => reportAnswer(listed ? { workReportMerges: listed } : {}) },
+    });
+    const ctrl = new WorkReportController(h, { data: { branchID: 3 } });
+    ctrl.changeDate("Today");
+    await settle();
+    await settle();
+    expect(titles(ctrl)).not.toContain("Merged Tables");
+    expect(ctrl.sections.value.length).toBeGreaterThan(10);
+  });
+});

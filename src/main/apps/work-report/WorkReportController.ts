@@ -1,4 +1,5 @@
 import { computed, type Signal, signal } from "@preact/signals";
+import { hasCapability } from "../../../core/capabilities.ts";
 import type { AppContext } from "../../../core/context.ts";
 import { log } from "../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, checkToken, envelope } from "../../../core/msApi.ts";
@@ -11,6 +12,7 @@ import {
   reportBars,
   reportHeading,
   reportSections,
+  type Section,
   type WorkReport,
 } from "./report.ts";
 import { workReportTexts as texts } from "./texts.en.ts";
@@ -32,7 +34,11 @@ export class WorkReportController {
   /** While the shown report covers no period, only the selection controls are shown. */
   readonly hasPeriods = computed(() => !!this.report.value?.workPeriodIDs);
   readonly heading = computed(() => reportHeading(this.report.value?.workPeriodLabel ?? ""));
-  readonly sections = computed(() => (this.report.value ? reportSections(this.report.value) : []));
+  /** The merges of tables, from a server that merges them: their code loads with the first report that has them. */
+  readonly mergeSections = signal<Section[]>([]);
+  readonly sections = computed(() =>
+    this.report.value ? [...reportSections(this.report.value), ...this.mergeSections.value] : [],
+  );
   readonly bars = computed(() =>
     this.report.value ? reportBars(this.report.value) : { income: [], items: [] },
   );
@@ -86,9 +92,21 @@ export class WorkReportController {
         }
         const report = readReport(record.data);
         this.report.value = report;
+        this.showMerges(report, record.data.workReportMerges);
         if (report.branchID !== undefined) this.branchID = report.branchID;
       },
       (failure: ApiFailure) => this.failed("report", texts.notLoaded, failure),
+    );
+  }
+
+  private showMerges(report: WorkReport, merges: unknown): void {
+    this.mergeSections.value = [];
+    if (!Array.isArray(merges) || !hasCapability(this.deps.store, "mergeTables")) return;
+    import("./floor/merges.ts").then(
+      (module) => {
+        if (this.report.value === report) this.mergeSections.value = [module.mergeSection(merges)];
+      },
+      (error) => log(`work report: the merges section could not be loaded (${String(error)})`),
     );
   }
 

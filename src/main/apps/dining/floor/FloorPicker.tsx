@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { IconButton } from "../../../../platform/ui/icons.tsx";
 import { TablePictureDefs } from "../../tables/TablePicture.tsx";
 import { DepartmentButton, DepartmentView, MapView } from "../../tables/TableTiles.tsx";
@@ -12,7 +12,10 @@ import "./floor.css";
 /** The table picker over the order entry screen, drawn like the table map. */
 export function FloorPicker({ ctrl, onClose }: { ctrl: DiningController; onClose: () => void }) {
   const [floor] = useState(() => new FloorController(ctrl, onClose));
+  const dialog = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // Keyboards and screen readers start in the picker, not on the screen under it.
+    dialog.current?.focus();
     void floor.load();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape" && !floor.sending.value) onClose();
@@ -23,6 +26,8 @@ export function FloorPicker({ ctrl, onClose }: { ctrl: DiningController; onClose
   const map = floor.map.value;
   return (
     <div
+      ref={dialog}
+      tabIndex={-1}
       class="floor-picker"
       role="dialog"
       aria-modal="true"

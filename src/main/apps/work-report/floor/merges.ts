@@ -1,0 +1,32 @@
+/** The work report's section of bills merged into other tables' bills. */
+import { formatAmount, type Section } from "../report.ts";
+
+export interface ReportMerge {
+  merge_from_bil_no?: unknown;
+  merge_from_table?: unknown;
+  merge_into_bil_no?: unknown;
+  merge_into_table?: unknown;
+  merge_amount?: unknown;
+  merge_date?: unknown;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
+
+export function mergeSection(merges: readonly unknown[]): Section {
+  const entries = merges.filter(
+    (entry): entry is ReportMerge => !!entry && typeof entry === "object" && !Array.isArray(entry),
+  );
+  return {
+    id: "merged-tables",
+    title: "Merged Tables",
+    columns: ["Bill No", "From", "Into", "Date", "Amount"],
+    rows: entries.map((merge) => [
+      { text: `#${text(merge.merge_from_bil_no)}`, whole: true },
+      { text: text(merge.merge_from_table) },
+      { text: `#${text(merge.merge_into_bil_no)} ${text(merge.merge_into_table)}`.trim() },
+      { text: text(merge.merge_date), whole: true },
+      { text: formatAmount(merge.merge_amount), figure: true },
+    ]),
+    noRecord: entries.length === 0,
+  };
+}
