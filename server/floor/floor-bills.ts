@@ -72,6 +72,9 @@ export function keepKotOrigins(sql: Sql, billId: number, tableId: number): void 
   );
 }
 
+/** What a bill asks to be paid. */
+export const due = (bill: BillRow) => bill.bil_totalnetamt + bill.bil_totalround;
+
 export function recordChange(
   ctx: Ctx,
   session: Session,
@@ -88,7 +91,7 @@ export function recordChange(
     change.into.bil_id,
     change.fromTable,
     change.intoTable,
-    change.from.bil_totalnetamt + change.from.bil_totalround,
+    due(change.from),
     session.subjectId,
     session.kind,
     ctx.now(),

@@ -181,13 +181,26 @@ describe("moving a table's bill", () => {
     expect((await arjun.open(TABLE.G7)).kotDets[0].kot_table_name).toBe("G4");
     expect((await arjun.open(TABLE.G4)).billDets).toBe("");
 
+    const due = before.billDets.bil_totalnetamt + before.billDets.bil_totalround;
     expect(
       rows(
         server,
-        "SELECT audit_action, audit_subject, audit_user_kind FROM audit_log WHERE audit_action = 'moveTable'",
+        `SELECT audit_action, audit_bill_id, audit_session_kind, audit_changes, audit_amount_before, audit_amount_after
+           FROM audit_log WHERE audit_action = 'moveTable'`,
       ),
     ).toEqual([
-      { audit_action: "moveTable", audit_subject: String(before.billDets.bil_id), audit_user_kind: "Waiter" },
+      {
+        audit_action: "moveTable",
+        audit_bill_id: before.billDets.bil_id,
+        audit_session_kind: "Waiter",
+        audit_changes: JSON.stringify({
+          bil_no: before.bil_no,
+          from_table_id: TABLE.G4,
+          to_table_id: TABLE.G7,
+        }),
+        audit_amount_before: due,
+        audit_amount_after: due,
+      },
     ]);
   });
 
@@ -367,8 +380,19 @@ describe("merging two tables' bills", () => {
     expect(printed.body.prndata).toContain("Merged Tables");
 
     expect(
-      rows(server, "SELECT audit_action, audit_subject FROM audit_log WHERE audit_action = 'mergeTables'"),
-    ).toEqual([{ audit_action: "mergeTables", audit_subject: String(g9.billDets.bil_id) }]);
+      rows(
+        server,
+        `SELECT audit_action, audit_bill_id, audit_amount_before, audit_amount_after
+           FROM audit_log WHERE audit_action = 'mergeTables'`,
+      ),
+    ).toEqual([
+      {
+        audit_action: "mergeTables",
+        audit_bill_id: g9.billDets.bil_id,
+        audit_amount_before: g9.billDets.bil_totalnetamt + g9.billDets.bil_totalround,
+        audit_amount_after: due,
+      },
+    ]);
     expect(
       rows(
         server,

@@ -3,12 +3,14 @@
  * it is, with its KOT, rate, tags and status; the bill merged into keeps its number, and the other is
  * closed as merged with nothing left on it, so that the work report counts each sale once.
  */
+import { writeAudit } from "../audit.ts";
+import { billRow } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
 import { badRequest, conflict, toId } from "../wire.ts";
-import { writeFloorAudit } from "./audit.ts";
 import {
   branchTable,
+  due,
   floorAnswer,
   keepKotOrigins,
   openTableBill,
@@ -65,12 +67,18 @@ export function mergeTables(ctx: Ctx, session: Session, param: Record<string, un
       fromTable: fromTable.table_id,
       intoTable: intoTable.table_id,
     });
-    writeFloorAudit(ctx, session, "mergeTables", into.bil_id, {
-      from_bil_id: from.bil_id,
-      from_bil_no: from.bil_no,
-      into_bil_no: into.bil_no,
-      from_table_id: fromTable.table_id,
-      into_table_id: intoTable.table_id,
+    writeAudit(ctx, session, {
+      action: "mergeTables",
+      billId: into.bil_id,
+      changes: {
+        from_bil_id: from.bil_id,
+        from_bil_no: from.bil_no,
+        into_bil_no: into.bil_no,
+        from_table_id: fromTable.table_id,
+        into_table_id: intoTable.table_id,
+      },
+      amountBefore: due(into),
+      amountAfter: due(billRow(sql, into.bil_id)!),
     });
     return { from, into, fromTable, intoTable, printers };
   });

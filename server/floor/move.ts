@@ -1,11 +1,12 @@
 /** `moveTable`: a table's open bill moves, whole, to a free table of the branch. */
-import { openBillOfTable } from "../bills/index.ts";
+import { writeAudit } from "../audit.ts";
+import { billRow, openBillOfTable } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
 import { conflict } from "../wire.ts";
-import { writeFloorAudit } from "./audit.ts";
 import {
   branchTable,
+  due,
   floorAnswer,
   keepKotOrigins,
   openTableBill,
@@ -44,10 +45,12 @@ export function moveTable(ctx: Ctx, session: Session, param: Record<string, unkn
       fromTable: from.table_id,
       intoTable: to.table_id,
     });
-    writeFloorAudit(ctx, session, "moveTable", bill.bil_id, {
-      bil_no: bill.bil_no,
-      from_table_id: from.table_id,
-      to_table_id: to.table_id,
+    writeAudit(ctx, session, {
+      action: "moveTable",
+      billId: bill.bil_id,
+      changes: { bil_no: bill.bil_no, from_table_id: from.table_id, to_table_id: to.table_id },
+      amountBefore: due(bill),
+      amountAfter: due(billRow(sql, bill.bil_id)!),
     });
     return { bill, from, to };
   });

@@ -1,5 +1,5 @@
 import { computed, type Signal, signal } from "@preact/signals";
-import { hasCapability } from "../../../core/capabilities.ts";
+import { lazyExtension } from "../../../core/capabilities.ts";
 import type { AppContext } from "../../../core/context.ts";
 import { log } from "../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, checkToken, envelope } from "../../../core/msApi.ts";
@@ -21,6 +21,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === "object" && !Array.isArray(value);
 
 type Deps = Pick<AppContext, "api" | "store" | "router" | "notices" | "print" | "shell" | "clock">;
+
+const loadMerges = lazyExtension("mergeTables", () => import("./floor/merges.ext.ts"));
 
 export const WORK_REPORT = "app.work-report";
 export const WORK_REPORT_TWIN = "app.work-report-list";
@@ -101,10 +103,11 @@ export class WorkReportController {
 
   private showMerges(report: WorkReport, merges: unknown): void {
     this.mergeSections.value = [];
-    if (!Array.isArray(merges) || !hasCapability(this.deps.store, "mergeTables")) return;
-    import("./floor/merges.ts").then(
+    const loading = Array.isArray(merges) ? loadMerges(this.deps.store) : null;
+    loading?.then(
       (module) => {
-        if (this.report.value === report) this.mergeSections.value = [module.mergeSection(merges)];
+        if (this.report.value === report)
+          this.mergeSections.value = [module.mergeSection(merges as unknown[])];
       },
       (error) => log(`work report: the merges section could not be loaded (${String(error)})`),
     );

@@ -4,9 +4,9 @@ import type { MapTable, OpenBill } from "../../tables/table-state.ts";
 import { DiningController } from "../DiningController.ts";
 import { billing, diningDeps, header, line, newLine, orderState } from "../lines/order-entry.fixtures.ts";
 import type { BillHeader } from "../records.ts";
-import { FloorController } from "./FloorController.ts";
+import { FloorController } from "./FloorController.ext.ts";
 import { floorOffered, floorRefusal, kotOrigin } from "./gate.tsx";
-import { choiceFor, mergeParam, moveParam, openBillAt } from "./picker-rules.ts";
+import { choiceFor, mergeParam, moveParam, openBillAt } from "./picker-rules.ext.ts";
 
 const table = (id: number, status: 0 | 1 | 2, more: Partial<MapTable> = {}): MapTable => ({
   table_id: id,

@@ -8,11 +8,13 @@
 import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
-import { hasCapability } from "../../../../core/capabilities.ts";
+import { hasCapability, lazyExtension } from "../../../../core/capabilities.ts";
 import { log } from "../../../../core/log.ts";
 import type { DiningController } from "../DiningController.ts";
 import { type BillHeader, isNoneId, type KotHeader, type KotLine } from "../records.ts";
 import { floorGateTexts as texts } from "./texts.gate.en.ts";
+// The style sheet is one for the whole terminal; the picker's rules ride in it.
+import "./floor.css";
 
 type Picker = ComponentType<{ ctrl: DiningController; onClose: () => void }>;
 
@@ -64,6 +66,10 @@ export function floorRefusal(ctrl: DiningController): string | null {
   return null;
 }
 
+// Either capability brings the picker; its code is the same module.
+const pickerByMove = lazyExtension("moveTable", () => import("./FloorPicker.ext.tsx"));
+const pickerByMerge = lazyExtension("mergeTables", () => import("./FloorPicker.ext.tsx"));
+
 /** The picker shown over the screen, once loaded and asked for. */
 const shownPicker = signal<Picker | null>(null);
 
@@ -74,9 +80,10 @@ export async function openFloorPicker(ctrl: DiningController): Promise<boolean> 
     ctrl.deps.notices.show(refusal);
     return false;
   }
+  const loading = pickerByMove(ctrl.deps.store) ?? pickerByMerge(ctrl.deps.store);
+  if (!loading) return false;
   try {
-    const module = await import("./FloorPicker.tsx");
-    shownPicker.value = module.FloorPicker;
+    shownPicker.value = (await loading).FloorPicker;
     return true;
   } catch (error) {
     log(`floor: the table picker could not be loaded (${String(error)})`);

@@ -4,10 +4,9 @@ import { TablePictureDefs } from "../../tables/TablePicture.tsx";
 import { DepartmentButton, DepartmentView, MapView } from "../../tables/TableTiles.tsx";
 import type { DiningController } from "../DiningController.ts";
 import { CloseIcon } from "../icons.tsx";
-import { FloorController } from "./FloorController.ts";
-import { floorTexts as texts } from "./texts.en.ts";
+import { FloorController } from "./FloorController.ext.ts";
+import { floorTexts as texts } from "./texts.ext.ts";
 import { floorGateTexts } from "./texts.gate.en.ts";
-import "./floor.css";
 
 /** The table picker over the order entry screen, drawn like the table map. */
 export function FloorPicker({ ctrl, onClose }: { ctrl: DiningController; onClose: () => void }) {

@@ -9,8 +9,8 @@ import { hasData } from "../diningService.ts";
 import type { Department } from "../records.ts";
 import { sameId } from "../records.ts";
 import { storedHeader } from "./gate.tsx";
-import { type Choice, choiceFor, mergeParam, moveParam } from "./picker-rules.ts";
-import { floorTexts as texts } from "./texts.en.ts";
+import { type Choice, choiceFor, mergeParam, moveParam } from "./picker-rules.ext.ts";
+import { floorTexts as texts } from "./texts.ext.ts";
 
 /**
  * The table picker of the order entry screen: the map's tables read afresh, the current table marked,
