@@ -114,8 +114,8 @@ const tickets = (prndata: string) =>
 
 /** A stored line without the members a merge may change: the bill it belongs to. */
 const lineAsStored = (line: Rec) => {
-  const { kotitem_bill_id: _bill, ...rest } = line;
-  return rest;
+  const { kotitem_bill_id: _bill, kotitem_orderTagsList: tags, ...rest } = line;
+  return { ...rest, tags: tags.map(({ kotitemtag_bill_id: _tagBill, ...tag }: Rec) => tag) };
 };
 
 function openBills(server: TestServer): Promise<Rec[]> {
@@ -304,7 +304,14 @@ describe("merging two tables' bills", () => {
   };
 
   it("keeps every line as stored, recomputes the bill, closes the other and counts each sale once", async () => {
-    const g7 = await arjun.kot(TABLE.G7, [arjun.line("Paneer Tikka", 2, 260), arjun.line("Sweet Lassi", 1)]);
+    const spicy = {
+      ...arjun.line("Paneer Tikka", 2, 260),
+      kotitem_orderTagsList: [
+        { kotitemtag_ordertag_id: 0, kotitemtag_ordertag_name: "Less spicy", kotitemtag_ordertag_rate: 10 },
+      ],
+    };
+    const g7 = await arjun.kot(TABLE.G7, [spicy, arjun.line("Sweet Lassi", 1)]);
+    expect(g7.kotItmsDets[0].kotitem_orderTagsList).toHaveLength(1);
     // The same product at another rate stays a line of its own.
     const g9 = await arjun.kot(TABLE.G9, [arjun.line("Paneer Tikka", 1, 250)]);
     const reportBefore = await report();
@@ -322,6 +329,11 @@ describe("merging two tables' bills", () => {
     expect(new Set(merged.kotItmsDets.map((line: Rec) => line.kotitem_bill_id))).toEqual(
       new Set([g9.billDets.bil_id]),
     );
+    expect(
+      merged.kotItmsDets.flatMap((line: Rec) =>
+        line.kotitem_orderTagsList.map((tag: Rec) => tag.kotitemtag_bill_id),
+      ),
+    ).toEqual([g9.billDets.bil_id]);
     const paneer = merged.kotItmsDets.filter((line: Rec) => line.item_name === "Paneer Tikka");
     expect(paneer.map((line: Rec) => [line.kotitem_qty, line.kotitem_rate]).sort()).toEqual([
       [1, 250],
