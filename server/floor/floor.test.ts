@@ -305,15 +305,24 @@ describe("merging two tables' bills", () => {
 
   it("keeps every line as stored, recomputes the bill, closes the other and counts each sale once", async () => {
     const spicy = {
-      ...arjun.line("Paneer Tikka", 2, 260),
+      ...arjun.line("Paneer Tikka", 2),
       kotitem_orderTagsList: [
         { kotitemtag_ordertag_id: 0, kotitemtag_ordertag_name: "Less spicy", kotitemtag_ordertag_rate: 10 },
       ],
     };
     const g7 = await arjun.kot(TABLE.G7, [spicy, arjun.line("Sweet Lassi", 1)]);
     expect(g7.kotItmsDets[0].kotitem_orderTagsList).toHaveLength(1);
-    // The same product at another rate stays a line of its own.
-    const g9 = await arjun.kot(TABLE.G9, [arjun.line("Paneer Tikka", 1, 250)]);
+    // The price changes between the two orders: the same product at two rates stays two lines.
+    const reprice = (change: number) => {
+      const db = new Database(server.dbFile);
+      db.prepare(
+        "UPDATE option_prices SET item_price_price = item_price_price + ? WHERE itm_option_id = ?",
+      ).run(change, spicy.kotitem_option_id);
+      db.close();
+    };
+    reprice(10);
+    const g9 = await arjun.kot(TABLE.G9, [arjun.line("Paneer Tikka", 1, spicy.kotitem_rate + 10)]);
+    reprice(-10);
     const reportBefore = await report();
 
     const answer = await arjun.merge(g7, g9);
@@ -336,8 +345,8 @@ describe("merging two tables' bills", () => {
     ).toEqual([g9.billDets.bil_id]);
     const paneer = merged.kotItmsDets.filter((line: Rec) => line.item_name === "Paneer Tikka");
     expect(paneer.map((line: Rec) => [line.kotitem_qty, line.kotitem_rate]).sort()).toEqual([
-      [1, 250],
-      [2, 260],
+      [1, spicy.kotitem_rate + 10],
+      [2, spicy.kotitem_rate],
     ]);
     expect(merged.billDets.bil_totalamt).toBeCloseTo(g7.billDets.bil_totalamt + g9.billDets.bil_totalamt, 6);
     expect(merged.billDets.bil_totalqty).toBe(4);
