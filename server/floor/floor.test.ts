@@ -304,7 +304,7 @@ describe("merging two tables' bills", () => {
   };
 
   it("keeps every line as stored, recomputes the bill, closes the other and counts each sale once", async () => {
-    const spicy = {
+    const spicy: Rec = {
       ...arjun.line("Paneer Tikka", 2),
       kotitem_orderTagsList: [
         { kotitemtag_ordertag_id: 0, kotitemtag_ordertag_name: "Less spicy", kotitemtag_ordertag_rate: 10 },
