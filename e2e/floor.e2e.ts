@@ -81,7 +81,11 @@ async function otherTerminalOrders(tableId: number): Promise<void> {
   const signIn = await post("check_waiter_login", { param: { mobileno: 3, password: DEMO_PIN } });
   const token = String(signIn.data.status).split(":")[4];
   const product = signIn.data.productList[0];
-  const option = product.itmOptionsList[0];
+  // Priced as the order screen prices it: the department's price tag, else the general price.
+  const department = signIn.data.departmentList.find((d: { department_id: number }) => d.department_id === 1);
+  const priced = (tag: number) =>
+    product.itmOptionsList.find((o: { item_price_tag_id: number }) => o.item_price_tag_id === tag);
+  const option = priced(department.department_price_tag_id) ?? priced(0);
   const answer = await post("saveKOT", {
     aToken: token,
     page: "pos",
@@ -107,7 +111,7 @@ async function otherTerminalOrders(tableId: number): Promise<void> {
       UserID: "3",
     },
   });
-  expect(answer.data.billID).toEqual(expect.any(Number));
+  expect(answer.data?.billID, JSON.stringify(answer)).toEqual(expect.any(Number));
 }
 
 describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
