@@ -103,18 +103,19 @@ describe("password recovery", () => {
     const code = lastResetCode();
     const wrongCode = code === "A1B2C3" ? "Z9Y8X7" : "A1B2C3";
     await otp.fill(wrongCode);
+    // Two passwords that differ: the message, and the button stays disabled until they agree.
     await confirm.fill("new-secret-2");
     await page.getByText("Password (Confirm) not matched with Password").waitFor();
     await screenshot(page, "recovery-reset-tablet");
+    expect(await reset.isDisabled()).toBe(true);
+    await confirm.press("Enter");
+    await confirm.fill("new-secret-1");
     expect(await reset.isDisabled()).toBe(false);
     await reset.click();
     await page.getByText("Invalide Mobile No").waitFor();
-    expect(resetPosts[0]).toEqual({
-      param: { userID: "1", otp: wrongCode, password: "new-secret-1" },
-    });
+    expect(resetPosts).toEqual([{ param: { userID: "1", otp: wrongCode, password: "new-secret-1" } }]);
 
     await otp.fill(code);
-    await confirm.fill("new-secret-1");
     await reset.click();
     await page.getByText("Password Resetted Successfully").waitFor();
     await page.waitForFunction(() => location.hash === "#/login");

@@ -159,7 +159,7 @@ describe("reset password", () => {
       password: "pw",
       confirm: "px",
       errors: [null, null, "Password (Confirm) not matched with Password"],
-      canReset: true,
+      canReset: false,
     },
     {
       otp: "",
@@ -174,12 +174,19 @@ describe("reset password", () => {
     expect(ctrl.canReset.value).toBe(canReset);
   });
 
-  it("two different passwords still reset, sending the first with the stored user", async () => {
+  it("two different passwords send nothing; once they agree the password goes with the stored user", async () => {
     const h = harness(
       { data: 1 },
       { APILink: BASE, UserID: "12", UserMobNo: "9876543210", UserName: "Asha" },
     );
     const ctrl = filled(h, "X7Y8", "first-pw", "second-pw");
+    ctrl.resetPassword();
+    expect(h.sent).toEqual([]);
+    ctrl.type("confirm", "first-pw");
+    expect(ctrl.canReset.value).toBe(true);
+    ctrl.type("password", "first-pw2");
+    expect(ctrl.canReset.value).toBe(false);
+    ctrl.type("password", "first-pw");
     ctrl.resetPassword();
     expect(h.sent).toEqual([
       { resource: "parentReset", body: { param: { userID: "12", otp: "X7Y8", password: "first-pw" } } },

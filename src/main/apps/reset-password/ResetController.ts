@@ -29,12 +29,15 @@ export class ResetController {
     if (this.confirm.value === "") return this.touched.value.confirm ? texts.confirmRequired : null;
     return this.confirm.value === this.password.value ? null : texts.confirmMismatch;
   });
-  /** A mismatch of the two passwords shows its message but does not stop the reset. */
+  /**
+   * Two passwords that differ keep the reset back as well as showing their message: a password the
+   * user never confirmed would lock them out.
+   */
   readonly canReset = computed(
     () =>
       OTP_CHARACTERS.test(this.otp.value) &&
       this.password.value !== "" &&
-      this.confirm.value !== "" &&
+      this.confirm.value === this.password.value &&
       this.edited.value &&
       !this.sending.value,
   );
@@ -72,7 +75,7 @@ export class ResetController {
       (failed) => {
         this.sending.value = false;
         log(`recovery: parentReset failed (${failed.reason}, status ${failed.status})`);
-        this.deps.notices.show(texts.unreachable);
+        this.deps.notices.fail(texts.unreachable);
       },
     );
   }
@@ -81,7 +84,7 @@ export class ResetController {
     this.sending.value = false;
     // An answer without `data` has confirmed nothing; only a present value other than 0 is a reset.
     if (record.data === undefined || record.data === null || isZeroAnswer(record.data)) {
-      this.deps.notices.show(texts.failed);
+      this.deps.notices.fail(texts.failed);
       return;
     }
     recoveryClear(this.deps.store);
