@@ -42,7 +42,7 @@ function layer(shell: PhoneShell = browserPhoneShell({}, new EventTarget())): Pr
     env,
     store: keyValues(store),
     cookies: keyValues(cookies),
-    notices: { show: (text) => notices.push(text) },
+    notices: { fail: (text) => notices.push(text) },
     clock,
     shell,
     fetch: relay.fetch,

@@ -17,7 +17,7 @@ export interface PrintDeps {
   env: { webprint: unknown; relayTimeoutMs: number };
   store: KeyValues;
   cookies: KeyValues;
-  notices: { show(text: string): unknown };
+  notices: { fail(text: string): unknown };
   clock: Clock;
   shell: PhoneShell;
   fetch?: typeof fetch;
@@ -147,7 +147,7 @@ export class PrintLayer implements PrintServices {
       sent.map(async ({ printed, printerName }) => {
         if ((await printed) || reported.has(printerName)) return;
         reported.add(printerName);
-        this.deps.notices.show(`Print failed: ${printerName}`);
+        this.deps.notices.fail(`Print failed: ${printerName}`);
       }),
     );
   }

@@ -42,7 +42,7 @@ function signedIn(relayAuth: string): PrintLayer {
     env: { webprint: "", relayTimeoutMs: 5000 },
     store: { get: (key) => store.get(key), set: (key, value) => void store.set(key, value) },
     cookies: { get: (key) => cookies.get(key), set: (key, value) => void cookies.set(key, value) },
-    notices: { show: (text) => notices.push(text) },
+    notices: { fail: (text) => notices.push(text) },
     clock: browserClock,
     shell: browserPhoneShell({}, new EventTarget()),
   });

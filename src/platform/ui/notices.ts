@@ -6,9 +6,14 @@ export interface Notice {
   text: string;
   /** An optional button beside the text ("Reload"). */
   action?: { label: string; run: () => void };
+  /** A failure: it stays until the user dismisses it. */
+  failure?: boolean;
 }
 
-/** Short notices in the top right corner, stacked, each dismissed after a few seconds. */
+/**
+ * Short notices near the top of the window, stacked, each dismissed after a few seconds; failures stay
+ * until dismissed.
+ */
 export class Notices {
   readonly list = signal<Notice[]>([]);
   private nextId = 1;
@@ -19,9 +24,23 @@ export class Notices {
   ) {}
 
   show(text: string, action?: Notice["action"], lifetimeMs = this.lifetimeMs): number {
-    const id = this.nextId++;
-    this.list.value = [...this.list.value, { id, text, action }].slice(-5);
+    const id = this.add({ text, action });
     if (lifetimeMs > 0) this.clock.setTimeout(() => this.dismiss(id), lifetimeMs);
+    return id;
+  }
+
+  /**
+   * A failure the user must read, whenever they look up: it stays until dismissed. The same failure
+   * again takes the place of the one shown, so that repeated attempts do not pile up copies.
+   */
+  fail(text: string): number {
+    this.list.value = this.list.value.filter((notice) => !(notice.failure && notice.text === text));
+    return this.add({ text, failure: true });
+  }
+
+  private add(notice: Omit<Notice, "id">): number {
+    const id = this.nextId++;
+    this.list.value = [...this.list.value, { id, ...notice }].slice(-5);
     return id;
   }
 

@@ -28,7 +28,10 @@ function setup(
   const store = signedInStore(options.token === undefined ? {} : { UserATK: options.token });
   const api = fakeApi();
   const events: string[] = [];
-  const notices = { show: (text: string) => events.push(`notice:${text}`) };
+  const notices = {
+    show: (text: string) => events.push(`notice:${text}`),
+    fail: (text: string) => events.push(`notice:${text}`),
+  };
   const print = {
     dispatchPrintJobs: (prndata: unknown, type: string | undefined) =>
       events.push(`print:${prndata}:${type}`),

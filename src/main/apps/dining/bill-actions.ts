@@ -30,7 +30,7 @@ import { kotTexts as texts } from "./texts.kot.en.ts";
 export interface BillActionDeps {
   api: Pick<MsApi, "request">;
   store: PersistedStore;
-  notices: Pick<Notices, "show">;
+  notices: Pick<Notices, "show" | "fail">;
   print: Pick<PrintServices, "dispatchPrintJobs">;
   /** Leaves the screen after a successful KOT, print or settlement, by department and user type. */
   gotoListing: () => unknown;
@@ -135,7 +135,7 @@ export class BillActions {
         ? `dining: reprintKOT failed (${failed.reason} ${failed.status})`
         : "dining: reprintKOT answered without success",
     );
-    this.deps.notices.show(failed?.status === 401 ? texts.tokenExpired : texts.kotNotReprinted);
+    this.deps.notices.fail(failed?.status === 401 ? texts.tokenExpired : texts.kotNotReprinted);
   }
 
   printBill(): void {
@@ -207,7 +207,7 @@ export class BillActions {
 
   private tokenPresent(): boolean {
     if (!tokenExpired(this.deps.store)) return true;
-    this.deps.notices.show(texts.tokenExpired);
+    this.deps.notices.fail(texts.tokenExpired);
     return false;
   }
 
@@ -252,7 +252,7 @@ export class BillActions {
         : `dining: ${action} answered without success`,
     );
     this.state.saveFlag.value = 1;
-    if (failed?.status === 401) this.deps.notices.show(texts.tokenExpired);
-    else this.deps.notices.show(outcome === "payment" ? texts.paymentNotSaved : texts.orderNotSaved);
+    if (failed?.status === 401) this.deps.notices.fail(texts.tokenExpired);
+    else this.deps.notices.fail(outcome === "payment" ? texts.paymentNotSaved : texts.orderNotSaved);
   }
 }

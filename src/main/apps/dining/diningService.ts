@@ -102,11 +102,11 @@ export async function openOrderScreen(ctx: AppContext, request: Promise<OpenAnsw
     answer = await request;
   } catch (failed) {
     const refused = isApiFailure(failed) && failed.status === 401;
-    ctx.notices.show(refused ? "Access Token Expired" : "Unable to reach the server");
+    ctx.notices.fail(refused ? "Access Token Expired" : "Unable to reach the server");
     throw failed;
   }
   if (isTokenError(answer)) {
-    ctx.notices.show("Access Token Expired");
+    ctx.notices.fail("Access Token Expired");
     throw new Error("no access token: bill not opened");
   }
   return openBill(ctx, answer);
@@ -158,7 +158,7 @@ export function hasData(data: unknown): boolean {
 /** Tells the server the recomputed amounts of a bill whose stored net amount was out of date. */
 export function updateOrder(ctx: AppContext, billing: Billing, addons: BillAddons): void {
   const { store, notices } = ctx;
-  if (!checkToken(store, (text) => notices.show(text))) return;
+  if (!checkToken(store, (text) => notices.fail(text))) return;
   const param = {
     billDets: billing.billDets ?? "",
     billAddons: addons,

@@ -61,7 +61,7 @@ export class ForgotController {
       (failed) => {
         this.sending.value = false;
         log(`recovery: parentForgot failed (${failed.reason}, status ${failed.status})`);
-        this.deps.notices.show(texts.unreachable);
+        this.deps.notices.fail(texts.unreachable);
       },
     );
   }
@@ -70,7 +70,7 @@ export class ForgotController {
     this.sending.value = false;
     const user = parseForgotAnswer(record.data);
     if (!user) {
-      this.deps.notices.show(texts.unknownNumber);
+      this.deps.notices.fail(texts.unknownNumber);
       return;
     }
     const { store } = this.deps;

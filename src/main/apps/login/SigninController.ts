@@ -282,7 +282,7 @@ export class SigninController {
       // The overlay covers the whole window, not this screen: it goes once the next screen is up,
       // or at once when that screen's load failed, so that the user is not locked out.
       this.deps.busy.hide();
-      if (!opened && this.deps.router.currentName === "app.login") this.deps.notices.show(texts.unreachable);
+      if (!opened && this.deps.router.currentName === "app.login") this.deps.notices.fail(texts.unreachable);
     });
   }
 
@@ -311,7 +311,7 @@ export class SigninController {
     this.pad.value = emptyPad();
     this.focusTick.value++;
     this.deps.busy.hide();
-    this.deps.notices.show(notice);
+    this.deps.notices.fail(notice);
   }
 
   /** "De-Register?": after "Yes" the terminal forgets its server link and opens the setup screen. */

@@ -173,7 +173,7 @@ export class WorkPeriodController {
   saveStart(): void {
     const { api, store, notices } = this.deps;
     if (this.startLock.value) return;
-    if (!checkToken(store, (text) => notices.show(text))) return;
+    if (!checkToken(store, (text) => notices.fail(text))) return;
     this.startLock.value = true;
     const param = {
       startperiod: {
@@ -186,7 +186,7 @@ export class WorkPeriodController {
     const failed = (why: string, answered: boolean) => {
       log(`work period: start failed (${why})`);
       this.startLock.value = false;
-      notices.show(texts.notStarted);
+      notices.fail(texts.notStarted);
       if (answered) this.findOpenPeriod();
     };
     api.request(
@@ -239,7 +239,7 @@ export class WorkPeriodController {
     if (this.endLock.value) return;
     this.endLock.value = true;
     // An expired token cannot be mended from this screen, so the lock stays until it is reopened.
-    if (!checkToken(store, (text) => notices.show(text))) return;
+    if (!checkToken(store, (text) => notices.fail(text))) return;
     const param = {
       endperiod: {
         workperiod_end_amount: this.workperiod_end_amount.value,
@@ -252,7 +252,7 @@ export class WorkPeriodController {
     const failed = (why: string) => {
       log(`work period: end failed (${why})`);
       this.endLock.value = false;
-      notices.show(texts.notEnded);
+      notices.fail(texts.notEnded);
     };
     api.request(
       "app.saveEnd@save",

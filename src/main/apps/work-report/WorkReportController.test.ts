@@ -225,7 +225,9 @@ describe("work report requests", () => {
     ctrl.printReport();
     await settle();
     expect(h.sent).toEqual([]);
-    expect(h.notices.texts).toEqual(["Access Token Expired", "Access Token Expired"]);
+    // a failure stays until dismissed, and the second refusal takes the place of the first
+    expect(h.notices.texts).toEqual(["Access Token Expired"]);
+    expect(h.notices.list.value[0].failure).toBe(true);
   });
 });
 

@@ -81,7 +81,7 @@ export class WorkReportController {
 
   workReportDets(): void {
     const { api, store, notices } = this.deps;
-    if (!checkToken(store, (text) => notices.show(text))) return;
+    if (!checkToken(store, (text) => notices.fail(text))) return;
     const param = { branchID: this.branchID, inputDets: { ...this.selection.value } };
     api.request(
       "app.workReportDets@save",
@@ -115,7 +115,7 @@ export class WorkReportController {
 
   printReport(): void {
     const { api, store, notices, print } = this.deps;
-    if (!checkToken(store, (text) => notices.show(text))) return;
+    if (!checkToken(store, (text) => notices.fail(text))) return;
     const param = { branchID: this.branchID, periodID: this.report.value?.workPeriodIDs ?? "" };
     api.request(
       "app.printWPBillDirect@save",
@@ -134,7 +134,7 @@ export class WorkReportController {
     log(`work report: ${what} request failed (${reason})`);
     // The server refuses a token it no longer accepts with 401; signing in again is the remedy.
     const refusedToken = typeof why !== "string" && why.status === 401;
-    this.deps.notices.show(refusedToken ? texts.tokenExpired : notice);
+    this.deps.notices.fail(refusedToken ? texts.tokenExpired : notice);
   }
 
   /** Reopens the screen only when it was opened under the first name; under the twin it stays. */

@@ -14,7 +14,7 @@ function mount(lines = [line()], payModes = ["Cash", "Card", "Credit"]) {
   const actions = new BillActions(state, {
     api,
     store: signedInStore(),
-    notices: { show: () => 0 },
+    notices: { show: () => 0, fail: () => 0 },
     print: { dispatchPrintJobs: () => {} },
     gotoListing: () => {},
   });

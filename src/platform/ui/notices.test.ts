@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../timers.ts";
+import { Notices } from "./notices.ts";
+
+describe("notices", () => {
+  it("a notice goes after its lifetime, a failure stays until dismissed", () => {
+    const clock = new FakeClock();
+    const notices = new Notices(clock);
+    notices.show("Order Saved");
+    const failure = notices.fail("Unable to reach the server");
+    clock.advance(3999);
+    expect(notices.texts).toEqual(["Order Saved", "Unable to reach the server"]);
+    clock.advance(1);
+    expect(notices.texts).toEqual(["Unable to reach the server"]);
+    clock.advance(60_000);
+    expect(notices.list.value).toEqual([{ id: failure, text: "Unable to reach the server", failure: true }]);
+    notices.dismiss(failure);
+    expect(notices.texts).toEqual([]);
+  });
+
+  it("the same failure again replaces the one shown, as a new notice at the end; others stay", () => {
+    const notices = new Notices(new FakeClock());
+    const first = notices.fail("Print failed: Kitchen");
+    notices.fail("Print failed: Bar");
+    notices.show("Print failed: Kitchen");
+    const again = notices.fail("Print failed: Kitchen");
+    expect(again).not.toBe(first);
+    expect(notices.texts).toEqual(["Print failed: Bar", "Print failed: Kitchen", "Print failed: Kitchen"]);
+    expect(notices.list.value.map((notice) => notice.failure ?? false)).toEqual([true, false, true]);
+  });
+
+  it("at most five notices stand at once, the oldest going first", () => {
+    const notices = new Notices(new FakeClock());
+    for (const n of [1, 2, 3, 4, 5, 6]) notices.fail(`Failure ${n}`);
+    expect(notices.texts).toEqual(["Failure 2", "Failure 3", "Failure 4", "Failure 5", "Failure 6"]);
+  });
+});
