@@ -1,4 +1,5 @@
-import { useEffect } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
+import { focusScreenStart } from "../platform/ui/focus.ts";
 import { BusyOverlay, DialogHost, NoticeStack } from "../platform/ui/Overlays.tsx";
 import { openFirstScreen, startFailed } from "./boot.ts";
 import type { AppContext } from "./context.ts";
@@ -9,13 +10,21 @@ function hideSplash() {
 
 export function App({ ctx }: { ctx: AppContext }) {
   const current = ctx.router.current.value;
+  const screen = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (current || startFailed.value) hideSplash();
   }, [current, startFailed.value]);
+  // Every new screen starts the keyboard and the screen reader at its heading.
+  useEffect(() => focusScreenStart(screen.current), [current?.seq]);
   return (
     <>
       {current ? (
-        <div class={current.frame === "plain" ? "frame-plain" : "frame-signed-in"} key={current.seq}>
+        <div
+          class={current.frame === "plain" ? "frame-plain" : "frame-signed-in"}
+          key={current.seq}
+          ref={screen}
+          data-screen={current.name}
+        >
           <current.Screen data={current.data} params={current.params} routeName={current.name} />
         </div>
       ) : (

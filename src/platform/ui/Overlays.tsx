@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayerFocus } from "./focus.ts";
 import type { Busy, Dialogs, Notices } from "./notices.ts";
 import "./overlays.css";
 
@@ -6,7 +7,7 @@ export function NoticeStack({ notices }: { notices: Notices }) {
   return (
     <div class="notices" role="status" aria-live="polite">
       {notices.list.value.map((notice) => (
-        <div class="notice" key={notice.id}>
+        <div class={notice.failure ? "notice notice-failure" : "notice"} key={notice.id}>
           <span class="notice-text">{notice.text}</span>
           {notice.action && (
             <button
@@ -37,6 +38,8 @@ export function NoticeStack({ notices }: { notices: Notices }) {
 export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
   const request = dialogs.open.value;
   const box = useRef<HTMLDivElement>(null);
+  // the dialog moves the focus in and keeps it itself; closed, it gives it back to its opener
+  useLayerFocus(request !== null, { container: box, moveIn: false });
   // Before the dialog is drawn, so that a key pressed at once goes to the button meant to have it.
   useLayoutEffect(() => {
     if (!request || !box.current) return;

@@ -1,10 +1,12 @@
 import type { ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
+import { useRef } from "preact/hooks";
+import { useLayerFocus } from "./focus.ts";
 import "./kit.css";
 
 /**
- * A panel that slides in from the left or the right over the screen, with a backdrop that closes it.
- * `docked` keeps it in the page flow instead (the side navigation on wide windows).
+ * A panel that slides in from the left or the right over the screen, with a backdrop that closes it;
+ * while it is open the focus stays inside it and Escape closes it. `docked` keeps it in the page flow
+ * instead (the side navigation on wide windows).
  */
 export function SidePanel(props: {
   open: boolean;
@@ -16,14 +18,8 @@ export function SidePanel(props: {
   children: ComponentChildren;
 }) {
   const { open, onClose, docked } = props;
-  useEffect(() => {
-    if (!open || docked) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open, docked, onClose]);
+  const panel = useRef<HTMLElement>(null);
+  useLayerFocus(open && !docked, { container: panel, trap: true, onEscape: onClose });
   if (docked) {
     return (
       <aside class={`side-panel side-panel-docked ${props.class ?? ""}`} aria-label={props.label}>
@@ -35,6 +31,7 @@ export function SidePanel(props: {
     <>
       {open && <div class="panel-backdrop" onClick={onClose} aria-hidden="true" />}
       <aside
+        ref={panel}
         class={`side-panel side-panel-${props.side}${open ? " side-panel-open" : ""} ${props.class ?? ""}`}
         aria-label={props.label}
         aria-hidden={!open}
@@ -46,7 +43,10 @@ export function SidePanel(props: {
   );
 }
 
-/** A sheet that rises from the bottom; a tap outside closes it. */
+/**
+ * A sheet that rises from the bottom; a tap outside or Escape closes it. While it is open the focus
+ * stays inside it, and goes back to the control that opened it when it closes.
+ */
 export function BottomSheet(props: {
   open: boolean;
   onClose: () => void;
@@ -54,19 +54,13 @@ export function BottomSheet(props: {
   children: ComponentChildren;
 }) {
   const { open, onClose } = props;
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open, onClose]);
+  const sheet = useRef<HTMLDivElement>(null);
+  useLayerFocus(open, { container: sheet, trap: true, onEscape: onClose });
   if (!open) return null;
   return (
     <>
       <div class="panel-backdrop" onClick={onClose} aria-hidden="true" />
-      <div class="bottom-sheet" role="dialog" aria-modal="true" aria-label={props.label}>
+      <div class="bottom-sheet" role="dialog" aria-modal="true" aria-label={props.label} ref={sheet}>
         {props.children}
       </div>
     </>

@@ -9,7 +9,17 @@ export interface TabItem<K extends string | number> {
   disabled?: boolean;
 }
 
-/** A row of tabs; the arrow keys move between them as screen readers expect. */
+const STEPS: Record<string, (at: number, count: number) => number> = {
+  ArrowRight: (at, count) => (at + 1) % count,
+  ArrowLeft: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_, count) => count - 1,
+};
+
+/**
+ * A row of tabs. Only the selected tab is in the Tab order; the arrow keys (and Home, End) select the
+ * next tab and move the focus with the selection, as screen reader users expect of tabs.
+ */
 export function Tabs<K extends string | number>(props: {
   items: TabItem<K>[];
   active: K;
@@ -19,11 +29,24 @@ export function Tabs<K extends string | number>(props: {
 }) {
   const { items, active, onSelect } = props;
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "ArrowRight" && event.key !== "ArrowLeft") return;
+    const step = STEPS[event.key];
+    if (!step) return;
     const enabled = items.filter((item) => !item.disabled);
-    const at = enabled.findIndex((item) => item.key === active);
-    const next = enabled[(at + (event.key === "ArrowRight" ? 1 : -1) + enabled.length) % enabled.length];
-    if (next) onSelect(next.key);
+    if (enabled.length === 0) return;
+    event.preventDefault();
+    const next =
+      enabled[
+        step(
+          Math.max(
+            0,
+            enabled.findIndex((item) => item.key === active),
+          ),
+          enabled.length,
+        )
+      ];
+    const buttons = (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="tab"]');
+    buttons[items.indexOf(next)]?.focus();
+    onSelect(next.key);
   };
   return (
     <div class={`tabs ${props.class ?? ""}`} role="tablist" aria-label={props.label} onKeyDown={onKeyDown}>

@@ -1,7 +1,9 @@
+import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { browserIdle, runWhenIdle } from "../../../platform/idle.ts";
+import { useLayerFocus } from "../../../platform/ui/focus.ts";
 import { DiningController } from "./DiningController.ts";
 import { FloorSlot } from "./floor/gate.tsx";
 import { CloseIcon, ExitIcon, MenuIcon, SearchIcon, TilesIcon } from "./icons.tsx";
@@ -16,6 +18,9 @@ import { diningTexts as texts } from "./texts.en.ts";
 import { LineActionBar } from "./totals/ActionBar.tsx";
 import { TotalsArea } from "./totals/TotalsArea.tsx";
 import "./dining.css";
+
+/** The header's search button: the focus comes back to it, drawn anew, when the search bar closes. */
+const SEARCH_BUTTON = "dining-search-open";
 
 /** Products given their search text per idle slice: some milliseconds on a slow phone. */
 const SEARCH_INDEX_SLICE = 100;
@@ -41,9 +46,12 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
       document.removeEventListener("visibilitychange", onHidden);
     };
   }, [ctrl]);
+  // The search bar, drawn in place of the header, gives the focus back to Search when it closes.
+  const searchBar = useRef<HTMLElement>(null);
+  useLayerFocus(ctrl.searchBarOpen.value, { container: searchBar, moveIn: false });
   return (
     <div class="dining">
-      {ctrl.searchBarOpen.value ? <SearchBar ctrl={ctrl} /> : <DiningHeader ctrl={ctrl} />}
+      {ctrl.searchBarOpen.value ? <SearchBar ctrl={ctrl} bar={searchBar} /> : <DiningHeader ctrl={ctrl} />}
       <div class="dining-body">
         <main class="dining-main">
           <MiddleArea ctrl={ctrl} />
@@ -78,7 +86,7 @@ function DiningHeader({ ctrl }: { ctrl: DiningController }) {
       >
         <MenuIcon />
       </button>
-      <div class="header-title dining-title">
+      <h1 class="header-title dining-title">
         {(billing.bil_no || billed) && (
           <span class="dining-bill-no">
             {billed && <span class="dining-billed">{texts.billed}</span>}
@@ -96,9 +104,10 @@ function DiningHeader({ ctrl }: { ctrl: DiningController }) {
             {texts.customer} {billing.customerName}
           </span>
         )}
-      </div>
+      </h1>
       <button
         type="button"
+        id={SEARCH_BUTTON}
         class="icon-btn"
         aria-label={texts.search}
         onClick={() => ctrl.openSearchToolbar()}
@@ -121,7 +130,7 @@ function DiningHeader({ ctrl }: { ctrl: DiningController }) {
   );
 }
 
-function SearchBar({ ctrl }: { ctrl: DiningController }) {
+function SearchBar({ ctrl, bar }: { ctrl: DiningController; bar: RefObject<HTMLElement | null> }) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     field.current?.focus();
@@ -131,7 +140,7 @@ function SearchBar({ ctrl }: { ctrl: DiningController }) {
     return () => document.removeEventListener("keyup", onKeyUp);
   }, [ctrl]);
   return (
-    <header class="header-bar dining-search">
+    <header class="header-bar dining-search" ref={bar}>
       <button
         type="button"
         class="icon-btn"
@@ -145,7 +154,7 @@ function SearchBar({ ctrl }: { ctrl: DiningController }) {
         class="dining-search-field"
         type="search"
         placeholder={texts.searchPlaceholder}
-        aria-label={texts.searchPlaceholder}
+        aria-label={texts.searchLabel}
         autoComplete="off"
         value={ctrl.state.searchText.value}
         onInput={(event) => ctrl.setSearchText((event.currentTarget as HTMLInputElement).value)}
@@ -154,8 +163,18 @@ function SearchBar({ ctrl }: { ctrl: DiningController }) {
   );
 }
 
+/** The order list, or a side panel in its place: it takes the focus to its heading, and gives it back. */
 function MiddleArea({ ctrl }: { ctrl: DiningController }) {
-  return ctrl.sidePanel.value === "" ? <OrderList ctrl={ctrl} /> : <SidePanelView ctrl={ctrl} />;
+  const open = ctrl.sidePanel.value !== "";
+  const pane = useRef<HTMLDivElement>(null);
+  useLayerFocus(open, { container: pane, moveIn: "heading" });
+  return open ? (
+    <div class="side-pane-frame" ref={pane}>
+      <SidePanelView ctrl={ctrl} />
+    </div>
+  ) : (
+    <OrderList ctrl={ctrl} />
+  );
 }
 
 /** The line action bar while a line is selected (not in "Online" departments), else the totals area. */

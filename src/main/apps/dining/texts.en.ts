@@ -10,6 +10,7 @@ export const diningTexts = {
   exit: "Exit",
   closeSearch: "Close search",
   searchPlaceholder: "Search notes",
+  searchLabel: "Search products",
 
   selectTable: "Select Table",
   selectCustomer: "Select Customer",

@@ -1,3 +1,5 @@
+import { useRef } from "preact/hooks";
+import { useLayerFocus } from "../../../../platform/ui/focus.ts";
 import type { DiningController } from "../DiningController.ts";
 import { FloorMenuEntry } from "../floor/gate.tsx";
 import { diningTexts as texts } from "../texts.en.ts";
@@ -8,8 +10,11 @@ export function MenuPanel({ ctrl }: { ctrl: DiningController }) {
   const { state } = ctrl;
   const open = ctrl.panelOut.value === "menu";
   const dining = state.department.type === "Dining";
+  const panel = useRef<HTMLElement>(null);
+  useLayerFocus(open, { container: panel, trap: true, onEscape: () => ctrl.leftPart() });
   return (
     <aside
+      ref={panel}
       class={`menu-panel${open ? " menu-panel-open" : ""}`}
       aria-label={texts.menu}
       aria-hidden={!open}
