@@ -69,7 +69,8 @@ describe("TableScreen", () => {
     expect(screen.getByRole("tab", { name: /Hall/ }).textContent).toContain("2");
     const occupied = screen.getByRole("region", { name: "Occupied" });
     expect(within(occupied).getByText("On Going")).toBeTruthy();
-    const going = within(occupied).getByRole("button", { name: /^T2/ });
+    // the name read out holds all the tile shows, the state after the table's name
+    const going = within(occupied).getByRole("button", { name: "T2, On Going, ₹ 1,234.50, 19:05" });
     expect(going.textContent).toContain("₹ 1,234.50");
     expect(going.textContent).toContain("19:05");
     expect(going.querySelector("svg g")?.getAttribute("fill")).toBe("#e54335");

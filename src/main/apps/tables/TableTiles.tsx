@@ -116,6 +116,10 @@ export function MapView({ map: ctrl, onOpen, current, currentLabel }: MapViewPro
   );
 }
 
+/**
+ * An occupied table. Its name read out tells all the tile shows, with the state (shown by colour) after
+ * the table's name: "G2, On Going, ₹ 118.00, 19:05", "G3, Billed, ₹ 117.75, Bill #42".
+ */
 function OccupiedTile(props: {
   table: MapTable;
   onOpen: () => void;
@@ -125,7 +129,9 @@ function OccupiedTile(props: {
   const { table, current } = props;
   const billed = table.status === 2;
   const state = billed ? texts.billed : texts.onGoing;
-  const label = `${table.table_name}, ${state}, ${formatRupees(table.amount)}`;
+  const billNo = `${texts.billNoPrefix}${table.billNo ?? ""}`;
+  const last = billed ? `, ${texts.billLabel} ${billNo}` : table.time ? `, ${table.time}` : "";
+  const label = `${table.table_name}, ${state}, ${formatRupees(table.amount)}${last}`;
   return (
     <button
       type="button"
@@ -139,8 +145,7 @@ function OccupiedTile(props: {
       <span class="table-amount">{formatRupees(table.amount)}</span>
       {billed ? (
         <span class="table-bill">
-          <span class="table-bill-label">{texts.billLabel}</span>{" "}
-          <span class="table-extra">{`${texts.billNoPrefix}${table.billNo ?? ""}`}</span>
+          <span class="table-bill-label">{texts.billLabel}</span> <span class="table-extra">{billNo}</span>
         </span>
       ) : (
         <span class="table-extra">{table.time ?? ""}</span>

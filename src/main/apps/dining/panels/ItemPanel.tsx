@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayerFocus } from "../../../../platform/ui/focus.ts";
 import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
 import { Keypad } from "../keypad/Keypad.tsx";
@@ -10,8 +11,11 @@ import { blockHeight, EAGER_BLOCKS, gridColumns, type TileBlock, tileBlocks } fr
 /** Category tiles, product tiles, the keypad and the foot button. */
 export function ItemPanel({ ctrl }: { ctrl: DiningController }) {
   const open = ctrl.panelOut.value === "item";
+  // Slid in on a phone (or with the search bar): closed, it gives the focus back to its opener.
+  const panel = useRef<HTMLElement>(null);
+  useLayerFocus(open, { container: panel, moveIn: false });
   return (
-    <aside class={`item-panel${open ? " item-panel-open" : ""}`} aria-label={texts.items}>
+    <aside ref={panel} class={`item-panel${open ? " item-panel-open" : ""}`} aria-label={texts.items}>
       <div class="item-scroll">
         <CategoryTiles ctrl={ctrl} />
         <ProductTiles ctrl={ctrl} />
@@ -197,12 +201,12 @@ const ProductTile = memo(function ProductTile({
   return (
     <button type="button" class="product-tile" onClick={() => ctrl.addItmtoKot(product)}>
       <span class="product-name">{product.item_name}</span>
-      <span class="product-price">{formatMoney(product.item_price)}</span>
       {showStock && stock > 0 && (
         <span class="product-stock">
           {texts.stock} {stock}
         </span>
       )}
+      <span class="product-price">{formatMoney(product.item_price)}</span>
     </button>
   );
 });
