@@ -6,6 +6,7 @@ import { setupLink, signInKiosk, signInWaiter } from "../support/signin.ts";
 import { API_TIMEOUT_MS, EXPIRED, expectNotStuck, pressUnderFault, SERVER_FAULTS } from "./server-faults.ts";
 import {
   addProduct,
+  dismissFailures,
   jobsReach,
   kotButton,
   newNotice,
@@ -42,7 +43,7 @@ const linesOf = async (page: Page, dish: string) =>
 
 async function terminal(viewport: typeof PHONE, signIn: (page: Page) => Promise<void>) {
   const opened = await newTerminal(browser, viewport);
-  await watchNotices(opened.page);
+  await Promise.all([watchNotices(opened.page), dismissFailures(opened.page)]);
   await setupLink(opened.page, system.url);
   await signIn(opened.page);
   await waitForHash(opened.page, "#/table");

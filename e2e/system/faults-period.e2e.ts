@@ -6,6 +6,7 @@ import { setupLink, signInAdmin, signInKiosk } from "../support/signin.ts";
 import { readPersisted } from "../support/storage.ts";
 import { API_TIMEOUT_MS, EXPIRED, expectNotStuck, pressUnderFault, SERVER_FAULTS } from "./server-faults.ts";
 import {
+  dismissFailures,
   jobsReach,
   newNotice,
   notice,
@@ -32,7 +33,7 @@ afterAll(async () => {
 
 async function terminal(viewport: typeof PHONE) {
   const opened = await newTerminal(browser, viewport);
-  await watchNotices(opened.page);
+  await Promise.all([watchNotices(opened.page), dismissFailures(opened.page)]);
   await setupLink(opened.page, system.url);
   return opened;
 }

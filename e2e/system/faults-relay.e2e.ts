@@ -6,6 +6,7 @@ import { type FrontedSystem, startFrontedSystem } from "../support/fronted-syste
 import { setupLink, signInKiosk } from "../support/signin.ts";
 import {
   addProduct,
+  dismissFailures,
   jobsReach,
   kotButton,
   longestTaskSince,
@@ -72,7 +73,7 @@ async function kioskTerminal(
   viewport: typeof PHONE,
 ): Promise<{ page: Page; logs: string[]; close(): Promise<void> }> {
   const { page, context, logs } = await newTerminal(browser, viewport);
-  await Promise.all([watchNotices(page), watchLongTasks(page)]);
+  await Promise.all([watchNotices(page), watchLongTasks(page), dismissFailures(page)]);
   await setupLink(page, system.url);
   await signInKiosk(page);
   await waitForHash(page, "#/table");
@@ -126,6 +127,17 @@ describe("printing while the print relay fails", () => {
           ),
         );
         expect(failed).toEqual(failing.map((printer) => `Print failed: ${printer}`));
+        // Each table's ticket has failed before the relay comes back: none is still on its way.
+        for (const printer of failing)
+          await expect
+            .poll(
+              async () =>
+                (await noticesShown(page))
+                  .slice(since)
+                  .filter((shown) => shown === `Print failed: ${printer}`).length,
+              { timeout: RELAY_TIMEOUT_MS * 4 },
+            )
+            .toBe(2);
         expect(faultRule.caught).toBeGreaterThan(0);
         const shown = (await noticesShown(page)).slice(since);
         for (const printer of ["Kitchen", "Bar"].filter((p) => !failing.includes(p)))
@@ -163,7 +175,7 @@ describe("printing while the print relay fails", () => {
     const own = await startFrontedSystem({ terminal: { relayTimeoutMs: RELAY_TIMEOUT_MS } });
     const { page, context, logs } = await newTerminal(browser, TABLET);
     try {
-      await Promise.all([watchNotices(page), watchLongTasks(page)]);
+      await Promise.all([watchNotices(page), watchLongTasks(page), dismissFailures(page)]);
       await setupLink(page, own.url);
       await signInKiosk(page);
       await waitForHash(page, "#/table");

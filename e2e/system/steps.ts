@@ -20,6 +20,23 @@ export async function watchNotices(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Dismisses every failure notice as soon as it stands in the way of the next action, as a user who has
+ * read it does: failures stay until dismissed (the texts remain recorded by `watchNotices`).
+ */
+export async function dismissFailures(page: Page): Promise<void> {
+  const failures = page.locator(".notice-failure");
+  await page.addLocatorHandler(
+    failures.first(),
+    async () => {
+      // a failure may come while another is dismissed: every one shown goes
+      while ((await failures.count()) > 0)
+        await failures.first().getByRole("button", { name: "Dismiss" }).click({ timeout: 2000 });
+    },
+    { noWaitAfter: true },
+  );
+}
+
 /** The texts of every notice shown so far, in order, including those already dismissed. */
 export const noticesShown = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
