@@ -149,9 +149,9 @@ function returnPath(active: Element | null): HTMLElement[] {
 }
 
 /**
- * The focus of a layer that opens over a screen: while `open`, the focus goes into it (see `moveIn`), Tab stays inside it when `trap` is set, Escape runs `onEscape`; when it closes, the
- * focus goes back to the control that had it when the layer opened, if the focus was in the layer or
- * lost.
+ * The focus of a layer that opens over a screen: while `open`, the focus goes into it (see `moveIn`),
+ * Tab stays inside it when `trap` is set, Escape runs `onEscape`; when it closes, the focus goes back to
+ * the control that had it when the layer opened, if the focus was in the layer or is lost.
  */
 export function useLayerFocus(
   open: boolean,
@@ -166,8 +166,6 @@ export function useLayerFocus(
   const latest = useRef(options);
   latest.current = options;
   const layer = useRef<Layer | null>(null);
-  const closing = useRef(false);
-  closing.current = !open && layer.current !== null;
   // Taken while drawing, before the layer's own drawing can move or hide the focused control.
   if (open && !layer.current) {
     layer.current = {
@@ -195,10 +193,14 @@ export function useLayerFocus(
       if (at >= 0) layers.splice(at, 1);
       if (layers.length === 0) document.removeEventListener("keydown", onLayerKey);
       layer.current = null;
-      // Only a layer that closes gives the focus back; one unmounted with its screen leaves it to the
-      // next screen.
-      if (closing.current && focusLost(current.element()) && !focusFirstUsable(current.back))
-        focusScreenStart(document.querySelector<HTMLElement>(SCREEN));
+      // A frame later, once what closed the layer (or a new screen) has been drawn: a focus still
+      // lost goes back. A layer gone with its screen finds its opener gone too, and the new screen's
+      // heading takes the focus.
+      const closed = current.element();
+      requestAnimationFrame(() => {
+        if (focusLost(closed) && !focusFirstUsable(current.back))
+          focusScreenStart(document.querySelector<HTMLElement>(SCREEN));
+      });
     };
   }, [open]);
 }
