@@ -20,9 +20,9 @@ import {
 const ALLOWED: Allowed[] = [
   {
     rule: "label-content-name-mismatch",
-    target: ".table-tile-going",
+    target: ".table-tile",
     reason:
-      "an on-going table's name is its visible words in their order with the state, which the tile " +
+      "an occupied table's name is its visible words in their order with the state, which the tile " +
       'shows by colour only, told after the table\'s name ("G2, On Going, ₹ 118.00, 19:05"); the rule ' +
       "wants the visible text as one unbroken run and takes the spoken state for a mismatch",
   },
@@ -120,12 +120,21 @@ describe("every screen passes the accessibility checker", () => {
         await waitForHash(page, "#/table");
         await page.getByRole("region", { name: "Occupied" }).waitFor();
         await check("table map, occupied tables");
+        await openBusyTable(page, "G2", "On Going");
+        await totalsButton(page, "Print Bill").click();
+        await notice(page, "Order Saved");
+        await waitForHash(page, "#/table");
+        await page
+          .getByRole("region", { name: "Occupied" })
+          .getByRole("button", { name: "G2, Billed" })
+          .waitFor();
+        await check("table map, billed table");
         await signOutButton(page).click();
         await waitForHash(page, "#/login");
 
         await signInKiosk(page);
         await waitForHash(page, "#/table");
-        await openBusyTable(page, "G2", "On Going");
+        await openBusyTable(page, "G2", "Billed");
         await totalsButton(page, "Settle").click();
         await page.getByRole("dialog", { name: "Select Your Payment Method" }).waitFor();
         await check("payment sheet");

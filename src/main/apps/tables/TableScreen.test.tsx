@@ -74,7 +74,7 @@ describe("TableScreen", () => {
     expect(going.textContent).toContain("₹ 1,234.50");
     expect(going.textContent).toContain("19:05");
     expect(going.querySelector("svg g")?.getAttribute("fill")).toBe("#e54335");
-    const billed = within(occupied).getByRole("button", { name: /^T3/ });
+    const billed = within(occupied).getByRole("button", { name: "T3, Billed, ₹ 117.75, Bill #42" });
     expect(billed.textContent).toContain("₹ 117.75");
     expect(billed.textContent).toContain("#42");
     expect(billed.querySelector("svg g")?.getAttribute("fill")).toBe("#34a353");
