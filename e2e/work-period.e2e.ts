@@ -62,8 +62,13 @@ describe("work period", () => {
     await page.getByRole("button", { name: "Start Work Period" }).click();
     await page.getByText("Work Period Started").waitFor();
     await page.getByText("Date of Work Period Start:").waitFor();
-    const started = await persistedWhen(page, (values) => /^\d+$/.test(values.periodID ?? ""));
-    expect(Number(started.periodID)).toBeGreaterThan(Number(JSON.parse(seeded.periodID)));
+    // The "0" stored at the sign-in with no period stands until the new period's write reaches storage.
+    const seededPeriod = Number(JSON.parse(seeded.periodID));
+    const started = await persistedWhen(
+      page,
+      (values) => /^\d+$/.test(values.periodID ?? "") && Number(values.periodID) > seededPeriod,
+    );
+    expect(Number(started.periodID)).toBeGreaterThan(seededPeriod);
     await expect(buttons.start.isDisabled()).resolves.toBe(true);
     await expect(buttons.end.isEnabled()).resolves.toBe(true);
 
