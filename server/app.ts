@@ -14,6 +14,8 @@ import {
   tableDets,
   updateOrder,
 } from "./bills/index.ts";
+import { refusePaidBillChange } from "./checks/payments.ts";
+import { registerCheckRoutes } from "./checks/routes.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
 import { csvExport, letterhead, reportPdf, salesItemsPdf } from "./exports.ts";
@@ -244,7 +246,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   post(
     "saveKOT",
     schemas.saveKOT,
-    signedIn(EVERYONE, (s, p) => saveKot(ctx, s, p)),
+    signedIn(EVERYONE, (s, p) => {
+      refusePaidBillChange(ctx, s, "saveKOT", p);
+      return saveKot(ctx, s, p);
+    }),
   );
   post(
     "reprintKOT",
@@ -254,8 +259,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   post(
     "saveBill",
     schemas.saveBill,
-    signedIn(EVERYONE, (s, p) => saveBill(ctx, s, p)),
+    signedIn(EVERYONE, (s, p) => {
+      refusePaidBillChange(ctx, s, "saveBill", p);
+      return saveBill(ctx, s, p);
+    }),
   );
+  registerCheckRoutes({ ctx, post, signedIn, everyone: EVERYONE });
 
   post(
     "signOut",

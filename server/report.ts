@@ -168,10 +168,17 @@ export function reportForPeriods(ctx: Ctx, branchId: number, first: number, last
     workReportBillsCount: byStatus
       .filter((row) => row.bil_status !== "Open")
       .reduce((sum, row) => sum + row.billCnt, 0),
+    // A bill paid in parts counts under each of its modes with what was paid by it.
     workReportBills: sql.all(
-      `SELECT CASE b.bil_paystatus WHEN '' THEN 'Not Specified' ELSE b.bil_paystatus END AS bil_paystatus,
-              SUM(b.bil_totalnetamt + b.bil_totalround) AS billAmt
-         FROM bills b WHERE ${SETTLED} GROUP BY 1 ORDER BY 1`,
+      `SELECT bil_paystatus, SUM(amount) AS billAmt FROM (
+         SELECT CASE b.bil_paystatus WHEN '' THEN 'Not Specified' ELSE b.bil_paystatus END AS bil_paystatus,
+                b.bil_totalnetamt + b.bil_totalround AS amount
+           FROM bills b WHERE ${SETTLED} AND NOT EXISTS (SELECT 1 FROM bill_payments p WHERE p.pay_bill_id = b.bil_id)
+         UNION ALL
+         SELECT p.pay_mode, p.pay_cents / 100.0 FROM bill_payments p JOIN bills b ON b.bil_id = p.pay_bill_id
+          WHERE ${SETTLED})
+        GROUP BY 1 ORDER BY 1`,
+      ...range,
       ...range,
     ),
     workReportCancelBills: sql

@@ -1,0 +1,77 @@
+/** A signed-in terminal for the tests of the bill operations beyond the standard wire. */
+import { expect } from "vitest";
+import type { Loose as Rec, TestServer } from "../test-helpers.ts";
+
+export class ChecksTerminal {
+  token = "";
+  master: Rec = {};
+
+  constructor(
+    readonly server: TestServer,
+    readonly department = 1,
+  ) {}
+
+  async signIn(tab: "Waiter" | "Kiosk" | "Live" = "Kiosk", id = 5, secret = "1234"): Promise<this> {
+    const answer = await this.server.signIn(tab, id, secret);
+    this.token = answer.token;
+    this.master = answer.data;
+    return this;
+  }
+
+  call(name: string, param: Rec) {
+    return this.server.post(name, { param: { branchID: "1", ...param }, aToken: this.token, page: "pos" });
+  }
+
+  async open(tableId: number): Promise<Rec> {
+    const answer = await this.call("createBill", { table_id: tableId, UserID: "1", periodID: "1" });
+    expect(answer.status).toBe(200);
+    return answer.body.data;
+  }
+
+  /** A new line of the product at the department's price; `tags` as [name, price]. */
+  line(name: string, qty = 1, tags: [string, number][] = []): Rec {
+    const entry = this.master.productList.find((p: Rec) => p.item_name === name);
+    if (!entry) throw new Error(`no product ${name}`);
+    const option = entry.itmOptionsList[0];
+    return {
+      kotitem_id: Math.floor(Math.random() * 1000),
+      kotitem_ref_id: "",
+      kotitem_cat_id: entry.catitm_category_id,
+      kotitem_itm_id: entry.item_id,
+      kotitem_option_id: option.itm_option_id,
+      kotitem_qty: qty,
+      kotitem_rate: option.item_price_price,
+      kotitem_status: "New",
+      kotitem_orderTagsList: tags.map(([tagName, rate], i) => ({
+        kotitemtag_ordertag_id: i + 1,
+        kotitemtag_ordertag_name: tagName,
+        kotitemtag_ordertag_rate: rate,
+      })),
+    };
+  }
+
+  bill(billing: Rec, lines: Rec[]): Rec {
+    const header = billing.billDets;
+    return {
+      billDets: header,
+      kotItems: lines,
+      periodID: 1,
+      ifNewRows: 1,
+      billAddons: header
+        ? { ...header, billNotes: header.bil_notes }
+        : { bil_table_id: billing.tableID, bil_type: "Dining", bil_stfid: "1" },
+      department: String(this.department),
+      UserID: "1",
+    };
+  }
+
+  /** Sends the lines as a KOT and opens the table again: the stored bill. */
+  async sent(tableId: number, lines: Rec[]): Promise<Rec> {
+    const opened = await this.open(tableId);
+    expect((await this.call("saveKOT", this.bill(opened, lines))).status).toBe(200);
+    return this.open(tableId);
+  }
+}
+
+export const dueOf = (billing: Rec): number =>
+  Math.round((billing.billDets.bil_totalnetamt + billing.billDets.bil_totalround) * 100) / 100;

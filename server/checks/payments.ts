@@ -1,0 +1,243 @@
+/**
+ * Part payments: a bill paid in several amounts, each under one of its department's payment modes.
+ * The server works in whole cents from the bill it holds: the amount due is the stored net amount
+ * with its round-off, the balance what the recorded payments leave of it. A terminal sends only the
+ * mode and the amount handed over; cash above the balance is recorded as the balance and answered
+ * with the change, any other mode may not exceed the balance. The bill closes in the same
+ * transaction as the payment that covers it.
+ */
+import type { Ctx, Session } from "../context.ts";
+import { requireFeature } from "../features.ts";
+import { openPeriod } from "../periods.ts";
+import { badRequest, conflict, notFound, toId } from "../wire.ts";
+import { writeAudit } from "./audit.ts";
+
+/** The largest amount one payment may name: far above any bill, far below a float's exact range. */
+const MAX_CENTS = 100_000_000_00;
+
+interface PayBill {
+  bil_id: number;
+  bil_no: string;
+  bil_branch_id: number;
+  bil_department_id: number | null;
+  bil_status: string;
+  bil_totalnetamt: number;
+  bil_totalround: number;
+}
+
+interface PaymentRow {
+  pay_id: number;
+  pay_mode: string;
+  pay_cents: number;
+  pay_tendered_cents: number;
+}
+
+export const toCents = (amount: number): number => Math.round(amount * 100);
+const fromCents = (cents: number): number => cents / 100;
+
+/** An amount as a terminal sends it: a positive number (or numeric text) with at most two decimals. */
+export function amountInCents(value: unknown, what: string): number {
+  const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
+  const amount = Number(text);
+  if (text === "" || !Number.isFinite(amount))
+    throw badRequest(`${what} is not an amount: ${JSON.stringify(value)}`);
+  const cents = Math.round(amount * 100);
+  if (Math.abs(amount * 100 - cents) > 1e-6) throw badRequest(`${what} has more than two decimals`);
+  if (cents <= 0) throw badRequest(`${what} must be above 0`);
+  if (cents > MAX_CENTS) throw badRequest(`${what} is too large`);
+  return cents;
+}
+
+/** The amount due of a stored bill, in cents. */
+export function dueCents(bill: Pick<PayBill, "bil_totalnetamt" | "bil_totalround">): number {
+  return toCents(bill.bil_totalnetamt + bill.bil_totalround);
+}
+
+export function paidCents(ctx: Pick<Ctx, "sql">, billId: number): number {
+  return (
+    ctx.sql.get<{ paid: number }>(
+      "SELECT COALESCE(SUM(pay_cents), 0) AS paid FROM bill_payments WHERE pay_bill_id = ?",
+      billId,
+    )?.paid ?? 0
+  );
+}
+
+export function hasPayments(ctx: Pick<Ctx, "sql">, billId: number): boolean {
+  return !!ctx.sql.get("SELECT 1 FROM bill_payments WHERE pay_bill_id = ? LIMIT 1", billId);
+}
+
+function billOf(ctx: Ctx, session: Session, value: unknown): PayBill {
+  const billId = toId(value);
+  if (billId === null) throw badRequest("billID is required");
+  const bill = ctx.sql.get<PayBill>(
+    `SELECT bil_id, bil_no, bil_branch_id, bil_department_id, bil_status, bil_totalnetamt, bil_totalround
+       FROM bills WHERE bil_id = ?`,
+    billId,
+  );
+  if (!bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown bill ${billId}`);
+  return bill;
+}
+
+function requireOpen(bill: PayBill): void {
+  if (bill.bil_status !== "Open") throw conflict(`bill ${bill.bil_no} is already settled`);
+}
+
+/** The payment modes of the bill's department, as its payment sheet lists them. */
+function modesOf(ctx: Ctx, bill: PayBill): string[] {
+  const modes =
+    bill.bil_department_id === null
+      ? ""
+      : (ctx.sql.get<{ deptPayMode: string }>(
+          "SELECT deptPayMode FROM departments WHERE department_id = ?",
+          bill.bil_department_id,
+        )?.deptPayMode ?? "");
+  return modes
+    .split(",")
+    .map((mode) => mode.trim())
+    .filter(Boolean);
+}
+
+export const isCash = (mode: string): boolean => mode.trim().toLowerCase() === "cash";
+
+function payments(ctx: Ctx, billId: number): PaymentRow[] {
+  return ctx.sql.all<PaymentRow>(
+    "SELECT pay_id, pay_mode, pay_cents, pay_tendered_cents FROM bill_payments WHERE pay_bill_id = ? ORDER BY pay_id",
+    billId,
+  );
+}
+
+function answer(ctx: Ctx, billId: number, changeCents = 0) {
+  const bill = ctx.sql.get<PayBill>("SELECT * FROM bills WHERE bil_id = ?", billId)!;
+  const list = payments(ctx, billId);
+  const due = dueCents(bill);
+  const paid = list.reduce((sum, row) => sum + row.pay_cents, 0);
+  return {
+    data: {
+      billID: bill.bil_id,
+      bil_no: bill.bil_no,
+      bil_status: bill.bil_status,
+      amountDue: fromCents(due),
+      paid: fromCents(paid),
+      balance: fromCents(Math.max(0, due - paid)),
+      change: fromCents(changeCents),
+      closed: bill.bil_status !== "Open",
+      payments: list.map((row) => ({
+        pay_id: row.pay_id,
+        pay_mode: row.pay_mode,
+        pay_amount: fromCents(row.pay_cents),
+        pay_tendered: fromCents(row.pay_tendered_cents),
+      })),
+    },
+  };
+}
+
+export function billPayments(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  requireFeature(ctx, "partPayments");
+  return answer(ctx, billOf(ctx, session, param.billID).bil_id);
+}
+
+/** Records one payment; the payment that covers the amount due closes the bill under its modes. */
+export function addPayment(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  requireFeature(ctx, "partPayments");
+  const mode = String(param.mode ?? "").trim();
+  const tendered = amountInCents(param.tendered, "tendered");
+  const outcome = ctx.sql.transaction(() => {
+    const bill = billOf(ctx, session, param.billID);
+    requireOpen(bill);
+    if (!openPeriod(ctx.sql, session.branchId)) throw conflict("no work period is open");
+    if (!modesOf(ctx, bill).includes(mode))
+      throw badRequest(`unknown payment mode ${JSON.stringify(mode)} for bill ${bill.bil_no}`);
+    const due = dueCents(bill);
+    if (due <= 0) throw conflict(`bill ${bill.bil_no} has nothing to pay`);
+    const balance = due - paidCents(ctx, bill.bil_id);
+    if (balance <= 0) throw conflict(`bill ${bill.bil_no} is paid already`);
+    if (tendered > balance && !isCash(mode))
+      throw badRequest(
+        `a ${mode} payment of ${fromCents(tendered)} exceeds the balance ${fromCents(balance)}`,
+      );
+    const recorded = Math.min(tendered, balance);
+    const change = tendered - recorded;
+    const payId = ctx.sql.run(
+      `INSERT INTO bill_payments (pay_bill_id, pay_mode, pay_cents, pay_tendered_cents, pay_created_at, pay_user_id, pay_user_kind)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      bill.bil_id,
+      mode,
+      recorded,
+      tendered,
+      ctx.now(),
+      session.subjectId,
+      session.kind,
+    ).lastInsertRowid;
+    writeAudit(ctx, session, "addPayment", bill.bil_id, {
+      pay_id: payId,
+      mode,
+      amount: fromCents(recorded),
+      tendered: fromCents(tendered),
+    });
+    if (recorded === balance) closePaidBill(ctx, session, bill);
+    return { billId: bill.bil_id, change };
+  });
+  return answer(ctx, outcome.billId, outcome.change);
+}
+
+/** The bill is settled under its modes in the order first used ("Card + Cash"). */
+function closePaidBill(ctx: Ctx, session: Session, bill: PayBill): void {
+  const modes = [...new Set(payments(ctx, bill.bil_id).map((row) => row.pay_mode))];
+  ctx.sql.run(
+    "UPDATE bills SET bil_status = 'Settled', bil_paystatus = ?, bil_settled_at = ? WHERE bil_id = ?",
+    modes.join(" + "),
+    ctx.now(),
+    bill.bil_id,
+  );
+  writeAudit(ctx, session, "closeByPayments", bill.bil_id, { modes });
+}
+
+/** A payment may be taken back while its bill is open. */
+export function removePayment(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  requireFeature(ctx, "partPayments");
+  const payId = toId(param.paymentID);
+  if (payId === null) throw badRequest("paymentID is required");
+  const billId = ctx.sql.transaction(() => {
+    const bill = billOf(ctx, session, param.billID);
+    requireOpen(bill);
+    const row = ctx.sql.get<PaymentRow>(
+      "SELECT pay_id, pay_mode, pay_cents, pay_tendered_cents FROM bill_payments WHERE pay_id = ? AND pay_bill_id = ?",
+      payId,
+      bill.bil_id,
+    );
+    if (!row) throw notFound(`bill ${bill.bil_no} has no payment ${payId}`);
+    ctx.sql.run("DELETE FROM bill_payments WHERE pay_id = ?", payId);
+    writeAudit(ctx, session, "removePayment", bill.bil_id, {
+      pay_id: payId,
+      mode: row.pay_mode,
+      amount: fromCents(row.pay_cents),
+    });
+    return bill.bil_id;
+  });
+  return answer(ctx, billId);
+}
+
+/**
+ * Once a payment is recorded the bill's amount is fixed: it takes no new lines, no gift or void, and
+ * is not settled whole under one mode past its payments. It may still be printed again.
+ */
+export function refusePaidBillChange(
+  ctx: Ctx,
+  session: Session,
+  resource: "saveKOT" | "saveBill",
+  param: Record<string, unknown>,
+): void {
+  const given = param.billDets;
+  if (!given || typeof given !== "object") return;
+  const billId = toId((given as Record<string, unknown>).bil_id);
+  if (billId === null) return;
+  const bill = ctx.sql.get<PayBill>("SELECT * FROM bills WHERE bil_id = ?", billId);
+  if (!bill || bill.bil_branch_id !== session.branchId || !hasPayments(ctx, billId)) return;
+  const lines = Array.isArray(param.kotItems) ? (param.kotItems as { kotitem_status?: unknown }[]) : [];
+  const changes = lines.some((line) => String(line.kotitem_status ?? "").startsWith("New"));
+  const reprint = resource === "saveBill" && param.type === "Ordered" && !changes;
+  if (!reprint)
+    throw conflict(
+      `bill ${bill.bil_no} has part payments: it takes no new lines and is settled by its payments`,
+    );
+}

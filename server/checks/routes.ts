@@ -1,0 +1,53 @@
+/**
+ * The bill resources beyond the standard wire: part payments (and, as they come, discounts and
+ * split checks). Each answers 404 on a server that does not offer it.
+ */
+import type { FastifyRequest } from "fastify";
+import type { Ctx, Session, SessionKind } from "../context.ts";
+import { envelope } from "../schemas.ts";
+import { addPayment, billPayments, removePayment } from "./payments.ts";
+
+const id = {
+  anyOf: [
+    { type: "integer", minimum: 0 },
+    { type: "string", maxLength: 20, pattern: "^\\s*\\d*\\s*$" },
+  ],
+};
+const amount = { anyOf: [{ type: "number" }, { type: "string", maxLength: 20 }] };
+const common = { billID: id, branchID: id, UserID: id };
+
+export const checkSchemas = {
+  billPayments: envelope(common, ["billID"]),
+  addPayment: envelope(
+    { ...common, mode: { type: "string", minLength: 1, maxLength: 40 }, tendered: amount },
+    ["billID", "mode", "tendered"],
+  ),
+  removePayment: envelope({ ...common, paymentID: id }, ["billID", "paymentID"]),
+};
+
+type Handler = (session: Session, param: Record<string, unknown>) => unknown;
+
+export interface CheckRouting {
+  ctx: Ctx;
+  post: (name: string, schema: object, handler: (request: FastifyRequest) => unknown) => unknown;
+  signedIn: (kinds: SessionKind[], handler: Handler) => (request: FastifyRequest) => unknown;
+  everyone: SessionKind[];
+}
+
+export function registerCheckRoutes({ ctx, post, signedIn, everyone }: CheckRouting): void {
+  post(
+    "billPayments",
+    checkSchemas.billPayments,
+    signedIn(everyone, (s, p) => billPayments(ctx, s, p)),
+  );
+  post(
+    "addPayment",
+    checkSchemas.addPayment,
+    signedIn(everyone, (s, p) => addPayment(ctx, s, p)),
+  );
+  post(
+    "removePayment",
+    checkSchemas.removePayment,
+    signedIn(everyone, (s, p) => removePayment(ctx, s, p)),
+  );
+}
