@@ -1,9 +1,11 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { hasCapability } from "../../../core/capabilities.ts";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { browserIdle, runWhenIdle } from "../../../platform/idle.ts";
 import { useLayerFocus } from "../../../platform/ui/focus.ts";
+import { LazyPartPaymentSheet } from "./checks/LazySheet.tsx";
 import { DiningController } from "./DiningController.ts";
 import { FloorSlot } from "./floor/gate.tsx";
 import { CloseIcon, ExitIcon, MenuIcon, SearchIcon, TilesIcon } from "./icons.tsx";
@@ -61,11 +63,15 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
         <MenuPanel ctrl={ctrl} />
         <ItemPanel ctrl={ctrl} />
       </div>
-      <PaymentSheet
-        actions={ctrl.actions}
-        payModes={ctrl.state.department.payModes}
-        amountDue={ctrl.state.amountDue}
-      />
+      {hasCapability(ctx.store, "partPayments") ? (
+        <LazyPartPaymentSheet ctrl={ctrl} />
+      ) : (
+        <PaymentSheet
+          actions={ctrl.actions}
+          payModes={ctrl.state.department.payModes}
+          amountDue={ctrl.state.amountDue}
+        />
+      )}
       <FloorSlot ctrl={ctrl} />
     </div>
   );

@@ -194,15 +194,21 @@ export class BillActions {
     const sending = state.lines.value.slice();
     this.send("app.saveBill@save", settleParam(state, this.deps.store, type), "payment", (record) => {
       if (!hasData(record.data)) return false;
-      this.deps.linesSent?.(sending, true);
-      this.deps.notices.show(texts.orderCompleted);
-      applySettled(state);
-      this.deps.closeTicketNote?.();
-      state.newOrderSession();
-      this.deps.gotoListing();
-      state.saveFlag.value = 1;
+      this.settled(sending);
       return true;
     });
+  }
+
+  /** The server has closed the bill with these lines: the screen shows an empty bill and is left. */
+  settled(sent: readonly KotLine[] = this.state.lines.value.slice()): void {
+    const { state } = this;
+    this.deps.linesSent?.(sent, true);
+    this.deps.notices.show(texts.orderCompleted);
+    applySettled(state);
+    this.deps.closeTicketNote?.();
+    state.newOrderSession();
+    this.deps.gotoListing();
+    state.saveFlag.value = 1;
   }
 
   private tokenPresent(): boolean {

@@ -4,6 +4,7 @@ import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { BillActions } from "../bill-actions.ts";
 import { formatMoney } from "../money.ts";
 import { kotTexts as texts } from "../texts.kot.en.ts";
+import { PayModes } from "./PayModes.tsx";
 import "./payment-sheet.css";
 
 /**
@@ -48,23 +49,12 @@ export function PaymentSheet(props: {
       {payModes.length === 0 ? (
         <p class="empty-state">{texts.noPayModes}</p>
       ) : (
-        <fieldset class="pay-modes">
-          <legend class="sr-only">{texts.sheetHeading}</legend>
-          {payModes.map((mode, index) => (
-            <label key={`${index}:${mode}`} class={`pay-mode${chosen === mode ? " pay-mode-chosen" : ""}`}>
-              <input
-                type="radio"
-                name="payment-mode"
-                class="pay-mode-input"
-                value={mode}
-                checked={chosen === mode}
-                onChange={() => actions.choosePaymentMode(mode)}
-              />
-              <span class="pay-mode-mark" aria-hidden="true" />
-              <span class="pay-mode-text">{mode}</span>
-            </label>
-          ))}
-        </fieldset>
+        <PayModes
+          modes={payModes}
+          chosen={chosen}
+          name="payment-mode"
+          onChoose={(mode) => actions.choosePaymentMode(mode)}
+        />
       )}
       <button
         type="button"
