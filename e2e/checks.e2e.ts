@@ -46,53 +46,58 @@ describe("part payments", () => {
   it.each([
     ["phone", PHONE],
     ["tablet", TABLET],
-  ] as const)("a kiosk on a %s pays a bill part by card, part in cash with change, and the table is free", async (size, viewport) => {
-    const { page, context, logs } = await kioskWithOrder(system, viewport, 3);
-    await page.getByRole("button", { name: "Settle" }).click();
-    const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
-    const balance = sheet.getByTestId("balance-due");
-    await balance.waitFor();
-    const due = cents(await balance.textContent());
-    expect(due).toBeGreaterThan(10000);
-    const amount = sheet.getByLabel("Amount");
-    await expect(amount.inputValue()).resolves.toBe(money(due));
-    const add = sheet.getByRole("button", { name: "Add Payment" });
-    await expect(add.isDisabled()).resolves.toBe(true);
+  ] as const)(
+    "a kiosk on a %s pays a bill part by card, part in cash with change, and the table is free",
+    async (size, viewport) => {
+      const { page, context, logs } = await kioskWithOrder(system, viewport, 3);
+      await page.getByRole("button", { name: "Settle" }).click();
+      const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
+      const balance = sheet.getByTestId("balance-due");
+      await balance.waitFor();
+      const due = cents(await balance.textContent());
+      expect(due).toBeGreaterThan(10000);
+      const amount = sheet.getByLabel("Amount");
+      await expect(amount.inputValue()).resolves.toBe(money(due));
+      const add = sheet.getByRole("button", { name: "Add Payment" });
+      await expect(add.isDisabled()).resolves.toBe(true);
 
-    // Card for a part; a card amount above the balance is not offered.
-    await sheet.getByText("Card", { exact: true }).click();
-    await amount.fill(money(due + 100));
-    await expect(add.isDisabled()).resolves.toBe(true);
-    await amount.fill("100");
-    await add.click();
-    await sheet.getByRole("listitem").filter({ hasText: "Card" }).waitFor();
-    await page.waitForFunction(
-      (expected) => document.querySelector("[data-testid=balance-due]")?.textContent === expected,
-      money(due - 10000),
-    );
+      // Card for a part; a card amount above the balance is not offered.
+      await sheet.getByText("Card", { exact: true }).click();
+      await amount.fill(money(due + 100));
+      await expect(add.isDisabled()).resolves.toBe(true);
+      await amount.fill("100");
+      await add.click();
+      await sheet.getByRole("listitem").filter({ hasText: "Card" }).waitFor();
+      await page.waitForFunction(
+        (expected) => document.querySelector("[data-testid=balance-due]")?.textContent === expected,
+        money(due - 10000),
+      );
 
-    // A payment is taken back, and made again.
-    await sheet.getByRole("button", { name: /^Remove Card/ }).click();
-    await sheet.getByRole("listitem").waitFor({ state: "detached" });
-    await expect(balance.textContent()).resolves.toBe(money(due));
-    await sheet.getByText("Card", { exact: true }).click();
-    await amount.fill("100");
-    await add.click();
-    await sheet.getByRole("listitem").filter({ hasText: "Card" }).waitFor();
+      // A payment is taken back, and made again.
+      await sheet.getByRole("button", { name: /^Remove Card/ }).click();
+      await sheet.getByRole("listitem").waitFor({ state: "detached" });
+      await expect(balance.textContent()).resolves.toBe(money(due));
+      await sheet.getByText("Card", { exact: true }).click();
+      await amount.fill("100");
+      await add.click();
+      await sheet.getByRole("listitem").filter({ hasText: "Card" }).waitFor();
 
-    // Cash above the balance shows the change; only the balance is recorded.
-    await sheet.getByText("Cash", { exact: true }).click();
-    await amount.fill(money(due - 10000 + 5000));
-    await sheet.getByText("Change : 50.00").waitFor();
-    await screenshot(page, `part-payments-${size}`);
-    await add.click();
-    await notice(page, "Change : 50.00");
-    await notice(page, "Order Completed");
-    await page.waitForFunction(() => location.hash === "#/table");
-    await expect(page.getByRole("region", { name: "Occupied" }).getByRole("button").count()).resolves.toBe(0);
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
-    await context.close();
-  });
+      // Cash above the balance shows the change; only the balance is recorded.
+      await sheet.getByText("Cash", { exact: true }).click();
+      await amount.fill(money(due - 10000 + 5000));
+      await sheet.getByText("Change : 50.00").waitFor();
+      await screenshot(page, `part-payments-${size}`);
+      await add.click();
+      await notice(page, "Change : 50.00");
+      await notice(page, "Order Completed");
+      await page.waitForFunction(() => location.hash === "#/table");
+      await expect(page.getByRole("region", { name: "Occupied" }).getByRole("button").count()).resolves.toBe(
+        0,
+      );
+      expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe("with the capabilities off", () => {
