@@ -1,6 +1,6 @@
 // Load benchmark of the restaurant server: simulated terminals on loopback opening table bills,
 // sending KOTs, now and then moving a bill to another table and merging it back, and printing and
-// settling, against the large seed.
+// settling (whole with a discount now and then, or in part payments), against the large seed.
 //   npm run bench:server -- --terminals 50 --seconds 30     (--quick: 10 terminals for 5 s)
 // Prints the table the terminal benchmark prints and writes bench/server-results.json.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -128,6 +128,28 @@ async function main(): Promise<void> {
         kotitem_orderTagsList: [],
       };
     };
+    // Every other paying table pays in parts: one by card, taken back and made again, the rest in cash.
+    const payInParts = async (envelope: (param: unknown, page: string) => unknown, billId: number) => {
+      const bill = { billID: billId, branchID: 1 };
+      const listed = await call(server.api, "billPayments", envelope(bill, "pos"));
+      const balance = Number(listed.data?.balance ?? 0);
+      if (balance < 2) return;
+      const card = await call(
+        server.api,
+        "addPayment",
+        envelope({ ...bill, mode: "Card", tendered: 1 }, "pos"),
+      );
+      await think();
+      const payId = card.data?.payments?.[0]?.pay_id;
+      await call(server.api, "removePayment", envelope({ ...bill, paymentID: payId }, "pos"));
+      await call(server.api, "addPayment", envelope({ ...bill, mode: "Card", tendered: 1 }, "pos"));
+      await think();
+      await call(
+        server.api,
+        "addPayment",
+        envelope({ ...bill, mode: "Cash", tendered: balance + 50 }, "pos"),
+      );
+    };
     const terminal = async (index: number, until: number) => {
       const token = tokens[index];
       const tableId = 2 + index;
@@ -191,7 +213,9 @@ async function main(): Promise<void> {
           };
           await call(server.api, "saveBill", envelope({ ...billed, type: "Ordered", printMode: "1" }, "pos"));
           await think();
-          await call(server.api, "saveBill", envelope({ ...billed, type: "Cash", printMode: "0" }, "pos"));
+          if (round % 8 === 7) await payInParts(envelope, reopened.data!.billDets.bil_id);
+          else
+            await call(server.api, "saveBill", envelope({ ...billed, type: "Cash", printMode: "0" }, "pos"));
           await think();
         }
       }
