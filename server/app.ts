@@ -14,6 +14,7 @@ import {
   tableDets,
   updateOrder,
 } from "./bills/index.ts";
+import { withCheckMembers } from "./checks/discounts.ts";
 import { refusePaidBillChange } from "./checks/payments.ts";
 import { registerCheckRoutes } from "./checks/routes.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
@@ -221,22 +222,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   post(
     "createBill",
     schemas.createBill,
-    signedIn(EVERYONE, (s, p) => opened(openByTable(ctx, s, p))),
+    signedIn(EVERYONE, (s, p) => withCheckMembers(ctx, opened(openByTable(ctx, s, p)))),
   );
   post(
     "createBill2",
     schemas.createBill2,
-    signedIn(EVERYONE, (s, p) => openByCustomer(ctx, s, p)),
+    signedIn(EVERYONE, (s, p) => withCheckMembers(ctx, openByCustomer(ctx, s, p))),
   );
   post(
     "createBill3",
     schemas.createBill3,
-    signedIn(EVERYONE, (s, p) => openNew(ctx, s, p)),
+    signedIn(EVERYONE, (s, p) => withCheckMembers(ctx, openNew(ctx, s, p))),
   );
   post(
     "createBill4",
     schemas.createBill4,
-    signedIn(EVERYONE, (s, p) => opened(openById(ctx, s, p))),
+    signedIn(EVERYONE, (s, p) => withCheckMembers(ctx, opened(openById(ctx, s, p)))),
   );
   post(
     "updateOrder",
@@ -261,7 +262,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     schemas.saveBill,
     signedIn(EVERYONE, (s, p) => {
       refusePaidBillChange(ctx, s, "saveBill", p);
-      return saveBill(ctx, s, p);
+      return withCheckMembers(ctx, saveBill(ctx, s, p));
     }),
   );
   registerCheckRoutes({ ctx, post, signedIn, everyone: EVERYONE });

@@ -58,6 +58,31 @@ function clearAttempts(ctx: Ctx, kind: SessionKind, account: Account): void {
   );
 }
 
+/**
+ * A manager's approval on a terminal: an administrator of the branch with the password, counted and
+ * locked out like a sign-in. The administrator's id and name, or null.
+ */
+export async function verifyAdministrator(
+  ctx: Ctx,
+  branchId: number,
+  userId: unknown,
+  password: string,
+): Promise<{ id: number; name: string } | null> {
+  let id: number | null = null;
+  try {
+    id = toId(userId);
+  } catch {
+    id = null;
+  }
+  const account = findAccount(ctx, "Live", id);
+  const locked = !!account && account.lockedUntil > ctx.now();
+  if (account && !locked) countAttempt(ctx, "Live", account);
+  const secretOk = await verifySecret(password, locked ? undefined : account?.secret);
+  if (!account || locked || !secretOk || account.branchId !== branchId) return null;
+  clearAttempts(ctx, "Live", account);
+  return { id: account.id, name: account.name };
+}
+
 /** The announcement of the extensions, absent when there are none, as from a server without them. */
 function featuresMember(ctx: Ctx): { features?: Feature[] } {
   const features = announcedFeatures(ctx);

@@ -1,5 +1,6 @@
 /** The bill's amounts, always computed from its stored lines. */
 import { type BillTotals, computeTotals, type ExtraRule, type TaxRule } from "../billing.ts";
+import { withBillDiscount } from "../checks/discount-rules.ts";
 import type { Ctx, Session } from "../context.ts";
 import { extraMasterList, taxMasterList } from "../master.ts";
 import type { Sql } from "../sql.ts";
@@ -64,8 +65,9 @@ function agreeingFigures(addons: Record<string, unknown>, computed: BillTotals):
 }
 
 /**
- * The bill's amounts come from its stored lines. When the terminal's own computation agrees, its
- * figures are kept exactly as sent, so that its next opening finds no difference to report.
+ * The bill's amounts come from its stored lines, less its discount where one is given. When the
+ * terminal's own computation agrees, its figures are kept exactly as sent, so that its next opening
+ * finds no difference to report.
  */
 export function storeTotals(
   ctx: Ctx,
@@ -74,7 +76,7 @@ export function storeTotals(
   addons: Record<string, unknown>,
   lines: StoredLine[],
 ): void {
-  const computed = computeBillTotals(ctx.sql, billId, department, lines);
+  const computed = withBillDiscount(ctx, billId, computeBillTotals(ctx.sql, billId, department, lines));
   // Lines, tags and charges are bounded, but a charge of the restaurant's own may still be negative.
   if (computed.bil_totalnetamt + computed.bil_totalround < 0)
     throw conflict(
@@ -83,8 +85,9 @@ export function storeTotals(
   const totals = agreeingFigures(addons, computed) ?? computed;
   ctx.sql.run(
     `UPDATE bills SET bil_totalamt = ?, bil_totextraamt = ?, bil_tottaxamt = ?, bil_totaltaxamt = ?, bil_totalqty = ?,
-       bil_totalnetamt = ?, bil_totalround = ?, bil_totaldiscount = 0 WHERE bil_id = ?`,
+       bil_totalnetamt = ?, bil_totalround = ?, bil_totaldiscount = ? WHERE bil_id = ?`,
     ...AMOUNTS.map((key) => totals[key]),
+    computed.bil_totaldiscount,
     billId,
   );
 }

@@ -1,10 +1,10 @@
 /**
- * The bill resources beyond the standard wire: part payments (and, as they come, discounts and
- * split checks). Each answers 404 on a server that does not offer it.
+ * The bill resources beyond the standard wire: part payments and discounts. Each answers 404 on a server that does not offer it.
  */
 import type { FastifyRequest } from "fastify";
 import type { Ctx, Session, SessionKind } from "../context.ts";
 import { envelope } from "../schemas.ts";
+import { discountSettings, removeDiscount, setDiscount } from "./discounts.ts";
 import { addPayment, billPayments, removePayment } from "./payments.ts";
 
 const id = {
@@ -23,6 +23,19 @@ export const checkSchemas = {
     ["billID", "mode", "tendered"],
   ),
   removePayment: envelope({ ...common, paymentID: id }, ["billID", "paymentID"]),
+  discountSettings: envelope({ branchID: id, UserID: id }),
+  setDiscount: envelope(
+    {
+      ...common,
+      kind: { type: "string", enum: ["percent", "amount"] },
+      value: amount,
+      reason: { type: "string", minLength: 1, maxLength: 120 },
+      approverID: id,
+      approverPassword: { type: "string", maxLength: 200 },
+    },
+    ["billID", "kind", "value", "reason"],
+  ),
+  removeDiscount: envelope(common, ["billID"]),
 };
 
 type Handler = (session: Session, param: Record<string, unknown>) => unknown;
@@ -49,5 +62,20 @@ export function registerCheckRoutes({ ctx, post, signedIn, everyone }: CheckRout
     "removePayment",
     checkSchemas.removePayment,
     signedIn(everyone, (s, p) => removePayment(ctx, s, p)),
+  );
+  post(
+    "discountSettings",
+    checkSchemas.discountSettings,
+    signedIn(everyone, (s) => discountSettings(ctx, s)),
+  );
+  post(
+    "setDiscount",
+    checkSchemas.setDiscount,
+    signedIn(everyone, (s, p) => setDiscount(ctx, s, p)),
+  );
+  post(
+    "removeDiscount",
+    checkSchemas.removeDiscount,
+    signedIn(everyone, (s, p) => removeDiscount(ctx, s, p)),
   );
 }

@@ -1,0 +1,59 @@
+/**
+ * A branch's discount rules and a bill's stored discount, applied to the amounts its lines give.
+ * The bill code calls `withBillDiscount` wherever it computes a bill's totals.
+ */
+import type { BillTotals } from "../billing.ts";
+import type { Ctx } from "../context.ts";
+import { offers } from "../features.ts";
+import { type DiscountedTotals, discounted } from "./discount-math.ts";
+
+export interface DiscountRules {
+  ceiling: number;
+  beforeTax: boolean;
+}
+
+export function discountRules(ctx: Pick<Ctx, "sql">, branchId: number): DiscountRules {
+  const row = ctx.sql.get<{ staff_ceiling_percent: number; before_tax: number }>(
+    "SELECT staff_ceiling_percent, before_tax FROM branch_discount_rules WHERE branch_id = ?",
+    branchId,
+  );
+  return { ceiling: row?.staff_ceiling_percent ?? 10, beforeTax: (row?.before_tax ?? 1) === 1 };
+}
+
+export interface DiscountRow {
+  disc_kind: "percent" | "amount";
+  disc_value: number;
+  disc_reason: string;
+  disc_approved_by: number | null;
+}
+
+export function storedDiscount(ctx: Pick<Ctx, "sql">, billId: number): DiscountRow | undefined {
+  return ctx.sql.get<DiscountRow>(
+    "SELECT disc_kind, disc_value, disc_reason, disc_approved_by FROM bill_discounts WHERE disc_bill_id = ?",
+    billId,
+  );
+}
+
+/**
+ * The bill's amounts with its stored discount, from the amounts its lines give. Every recomputation
+ * of a bill's totals passes through here, so that a discount in percent follows the lines.
+ */
+export function withBillDiscount(
+  ctx: Pick<Ctx, "sql" | "settings">,
+  billId: number,
+  totals: BillTotals,
+): DiscountedTotals {
+  const row = offers(ctx, "discounts") ? storedDiscount(ctx, billId) : undefined;
+  if (!row) return { ...totals, bil_totaldiscount: 0 };
+  const branch = ctx.sql.get<{ branch_id: number; branch_roundofrate: number }>(
+    "SELECT b.branch_id, b.branch_roundofrate FROM bills x JOIN branches b ON b.branch_id = x.bil_branch_id WHERE x.bil_id = ?",
+    billId,
+  )!;
+  const spec = { kind: row.disc_kind, value: row.disc_value };
+  return discounted(
+    totals,
+    spec,
+    discountRules(ctx, branch.branch_id).beforeTax,
+    branch.branch_roundofrate / 100,
+  );
+}
