@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { salesOf } from "./support/sales.ts";
 import { type RunningSystem, startSystem } from "./support/system.ts";
-import { linkTerminal, signInWithPin } from "./support/tables-session.ts";
+import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
 
 let browser: Browser;
 let system: RunningSystem;
@@ -23,20 +23,30 @@ async function notice(page: Page, text: string): Promise<void> {
   await page.locator(".notice-text", { hasText: text }).first().waitFor();
 }
 
-/** A kiosk signed in, with a sent order of `qty` on the first free dining table, opened from the map. */
-async function kioskWithOrder(on: RunningSystem, viewport: typeof PHONE, qty: number) {
+/** A kiosk signed in, with a sent order of `qty` on the dining table `index`, opened from the map. */
+async function kioskWithOrder(on: RunningSystem, viewport: typeof PHONE, qty: number, index = 0) {
   const terminal = await newTerminal(browser, viewport);
   const { page } = terminal;
   await linkTerminal(page, on.url);
   await signInWithPin(page, "Kiosk", "Front Kiosk");
   const sales = salesOf(on, page);
-  const [tableId] = await sales.diningTables(1);
-  await sales.order(tableId, qty);
+  const stored = await persistedWhen(page, (values) => !!values.tableList);
+  const table = (
+    JSON.parse(stored.tableList) as { table_id: number; table_name: string; tableDeptID: number }[]
+  ).filter((t) => Number(t.tableDeptID) === 1)[index];
+  await sales.order(table.table_id, qty);
   await page.reload();
   await page.waitForFunction(() => location.hash === "#/table");
-  await page.getByRole("region", { name: "Occupied" }).getByRole("button").first().click();
+  await openOccupied(page, table.table_name);
+  return { ...terminal, table: table.table_name };
+}
+
+async function openOccupied(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole("region", { name: "Occupied" })
+    .getByRole("button", { name: new RegExp(`^${name}, `) })
+    .click();
   await page.locator(".dining").waitFor();
-  return { ...terminal, sales, tableId };
 }
 
 const cents = (text: string | null) => Math.round(Number((text ?? "").replace(/,/g, "")) * 100);
@@ -100,13 +110,99 @@ describe("part payments", () => {
   );
 });
 
+/** The amount of a totals row, by its label. */
+async function totalsRow(page: Page, label: string): Promise<string | null> {
+  const row = page.locator(".totals-row", { hasText: label });
+  return (await row.count()) === 0 ? null : row.locator(".totals-amount").textContent();
+}
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.locator(".menu-panel-open").getByRole("button", { name: entry, exact: true }).click();
+}
+
+describe("discounts", () => {
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ] as const)(
+    "a kiosk on a %s gives a staff discount, a larger one with a manager's password, prints it and removes it",
+    async (size, viewport) => {
+      const { page, context, logs, table } = await kioskWithOrder(
+        system,
+        viewport,
+        3,
+        size === "phone" ? 4 : 5,
+      );
+      const gross = cents(await totalsRow(page, "Bill Amount :"));
+      expect(await totalsRow(page, "Discount :")).toBeNull();
+
+      await openMenuEntry(page, "Discount");
+      const sheet = page.getByRole("dialog", { name: "Discount" });
+      const value = sheet.getByLabel(/Discount value/);
+      await value.fill("10");
+      await expect(sheet.getByTestId("discount-preview").textContent()).resolves.toBe(money(gross / 10));
+      await sheet.getByRole("button", { name: "Apply Discount" }).click();
+      await notice(page, "Discount applied");
+      await sheet.waitFor({ state: "detached" });
+      await expect(totalsRow(page, "Discount :")).resolves.toBe(money(gross / 10));
+
+      // Above the staff limit the manager approves on the same terminal.
+      await openMenuEntry(page, "Discount");
+      // The sheet opens with the bill's discount.
+      await page.waitForFunction(
+        () =>
+          (document.querySelector(".bottom-sheet input[inputmode=decimal]") as HTMLInputElement)?.value ===
+          "10",
+      );
+      await value.fill("25");
+      await sheet.getByText("Above the staff limit").waitFor();
+      const apply = sheet.getByRole("button", { name: "Apply Discount" });
+      await expect(apply.isDisabled()).resolves.toBe(true);
+      await sheet.getByLabel("Manager password").fill("dorvel-admin");
+      await screenshot(page, `discount-${size}`);
+      await apply.click();
+      await sheet.waitFor({ state: "detached" });
+      await expect(totalsRow(page, "Discount :")).resolves.toBe(money(gross / 4));
+
+      const printsBefore = (await system.relay.jobs("Counter")).length;
+      await page.locator(".totals").getByRole("button", { name: "Print Bill" }).click();
+      await notice(page, "Order Saved");
+      let jobs = await system.relay.jobs("Counter");
+      for (let i = 0; i < 50 && jobs.length <= printsBefore; i++) {
+        await page.waitForTimeout(100);
+        jobs = await system.relay.jobs("Counter");
+      }
+      expect(jobs.at(-1)?.toString("latin1")).toContain(money(gross / 4));
+      expect(jobs.at(-1)?.toString("latin1")).toMatch(/Discount/);
+
+      // The map shows the table again; its bill keeps the discount, which one tap removes.
+      await page.waitForFunction(() => location.hash === "#/table");
+      await openOccupied(page, table);
+      await expect(totalsRow(page, "Discount :")).resolves.toBe(money(gross / 4));
+      await openMenuEntry(page, "Discount");
+      await sheet.getByRole("button", { name: "Remove Discount" }).click();
+      await notice(page, "Discount removed");
+      await expect(totalsRow(page, "Discount :")).resolves.toBeNull();
+      expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe("with the capabilities off", () => {
-  it("the payment sheet is the standard one, without amounts or payments", async () => {
+  it("the payment sheet is the standard one and the menu has no discount", async () => {
     const { page, context } = await kioskWithOrder(standard, PHONE, 1);
     await page.getByRole("button", { name: "Settle" }).click();
     const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
     await sheet.getByRole("button", { name: "Go" }).waitFor();
     await expect(sheet.getByText(/Balance due|Add Payment|Amount/).count()).resolves.toBe(0);
+    await page.mouse.click(60, 300);
+    await sheet.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Menu" }).click();
+    await expect(
+      page.locator(".menu-panel-open").getByRole("button", { name: "Discount" }).count(),
+    ).resolves.toBe(0);
     await context.close();
   });
 });

@@ -109,6 +109,7 @@ describe("discounts against the server", () => {
       ceiling: 10,
       beforeTax: true,
       reasons: ["Regular guest", "Complaint", "Promotion", "Staff meal"],
+      approvers: [{ usr_id: 1, usr_name: "admin" }],
     });
   });
 

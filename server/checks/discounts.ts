@@ -105,7 +105,12 @@ export function discountSettings(ctx: Ctx, session: Session) {
       session.branchId,
     )
     .map((row) => row.reason_text);
-  return { data: { ...discountRules(ctx, session.branchId), reasons } };
+  // The administrators who may approve above the ceiling, by name as the sign-in lists them.
+  const approvers = ctx.sql.all<{ usr_id: number; usr_name: string }>(
+    "SELECT usr_id, usr_name FROM users WHERE usr_branch_id = ? AND usr_role = 'Admin' ORDER BY usr_id",
+    session.branchId,
+  );
+  return { data: { ...discountRules(ctx, session.branchId), reasons, approvers } };
 }
 
 function specOf(param: Record<string, unknown>): DiscountSpec {

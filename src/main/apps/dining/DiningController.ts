@@ -1,4 +1,5 @@
 import { computed, effect, type Signal, signal } from "@preact/signals";
+import { type Capability, hasCapability } from "../../../core/capabilities.ts";
 import type { AppContext } from "../../../core/context.ts";
 import { signOut } from "../../../core/sign-out.ts";
 import { type ClickSound, createClickSound } from "../../../platform/click-sound.ts";
@@ -123,6 +124,8 @@ export class DiningController {
       this.state.kotHeaders.length === 0 &&
       !this.state.lines.value.some((line) => toNumber(line.kotitem_qty) > 0),
   );
+  /** The sheet of an operation beyond the standard wire that is open, or "" for none. */
+  readonly checksSheet = signal<"" | "discount">("");
 
   /** Sending the bill: KOT, reprint, bill print, settlement. */
   readonly actions: BillActions;
@@ -300,6 +303,17 @@ export class DiningController {
 
   rightPart(): void {
     this.panelOut.value = this.panelOut.value === "" ? "item" : "";
+  }
+
+  /** Whether the signed-in server offers an operation beyond the standard wire. */
+  offers(name: Capability): boolean {
+    return hasCapability(this.deps.store, name);
+  }
+
+  /** A menu entry of such an operation: the menu panel slides out and its sheet opens. */
+  openChecksSheet(sheet: "discount"): void {
+    this.panelOut.value = "";
+    this.checksSheet.value = sheet;
   }
 
   openSearchToolbar(): void {

@@ -1,11 +1,10 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { hasCapability } from "../../../core/capabilities.ts";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { browserIdle, runWhenIdle } from "../../../platform/idle.ts";
 import { useLayerFocus } from "../../../platform/ui/focus.ts";
-import { LazyPartPaymentSheet } from "./checks/LazySheet.tsx";
+import { LazyDiscountSheet, LazyPartPaymentSheet } from "./checks/LazySheet.tsx";
 import { DiningController } from "./DiningController.ts";
 import { FloorSlot } from "./floor/gate.tsx";
 import { CloseIcon, ExitIcon, MenuIcon, SearchIcon, TilesIcon } from "./icons.tsx";
@@ -63,7 +62,7 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
         <MenuPanel ctrl={ctrl} />
         <ItemPanel ctrl={ctrl} />
       </div>
-      {hasCapability(ctx.store, "partPayments") ? (
+      {ctrl.offers("partPayments") ? (
         <LazyPartPaymentSheet ctrl={ctrl} />
       ) : (
         <PaymentSheet
@@ -73,6 +72,7 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
         />
       )}
       <FloorSlot ctrl={ctrl} />
+      {ctrl.offers("discounts") && <LazyDiscountSheet ctrl={ctrl} />}
     </div>
   );
 }

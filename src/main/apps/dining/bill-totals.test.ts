@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { computeOpeningTotals, computeTotals, roundOff, type TotalsRules } from "./bill-totals.ts";
+import {
+  billDiscountOf,
+  computeOpeningTotals,
+  computeTotals,
+  roundOff,
+  type TotalsRules,
+} from "./bill-totals.ts";
 import { formatMoney, sameAmount } from "./money.ts";
-import type { BillAddons, ExtraCharge, KotLine, KotLineTag, Num, TaxRule } from "./records.ts";
+import type { BillAddons, Billing, ExtraCharge, KotLine, KotLineTag, Num, TaxRule } from "./records.ts";
 import { newBillAddons } from "./records.ts";
 
 function tag(rate: Num): KotLineTag {
@@ -399,3 +405,76 @@ describe("money", () => {
     expect(sameAmount(a, b)).toBe(same);
   });
 });
+
+describe("a discount the server keeps for the bill, on the 251 bill (G 220, X 20, E 11, A 16.5)", () => {
+  it.each([
+    // [kind, value, before tax, D, E, A, N, R, due]: computed by hand, the server's table of the same bill
+    ["percent", 10, false, 22, 11, 16.5, 229, 0, 229],
+    ["percent", 10, true, 22, 9.9, 14.85, 227.9, 0.1, 228],
+    ["amount", 50, false, 50, 11, 16.5, 201, 0, 201],
+    ["amount", 50, true, 50, 8.5, 12.75, 198.5, 0.5, 199],
+    ["percent", 100, true, 220, 0, 0, 20, 0, 20],
+    ["amount", 300, false, 220, 11, 16.5, 31, 0, 31],
+  ] as const)(
+    "%s %d before tax %s: D %d, E %d, A %d, N %d, R %d, due %d",
+    (kind, value, beforeTax, d, e, a, n, r, due) => {
+      const addons = newBillAddons(
+        { billDets: "", kotItmsDets: [], kotDets: [] } as unknown as Billing,
+        "1",
+        "Dining",
+      );
+      const rules: TotalsRules = {
+        extras: [perLinePercent10],
+        taxes: taxes251,
+        departmentId: 1,
+        roundOffRate: 0.5,
+        discount: { kind, value, beforeTax },
+      };
+      const shown = computeTotals(bill251(), addons, rules);
+      expect(toNumberOf(addons.bil_totaldiscount)).toBeCloseTo(d, 9);
+      expect(toNumberOf(addons.bil_tottaxamt)).toBeCloseTo(e, 9);
+      expect(toNumberOf(addons.bil_totaltaxamt)).toBeCloseTo(a, 9);
+      expect(toNumberOf(addons.bil_totalnetamt)).toBeCloseTo(n, 9);
+      expect(toNumberOf(addons.bil_totalround)).toBeCloseTo(r, 9);
+      expect(shown).toBeCloseTo(due, 9);
+    },
+  );
+
+  it("follows the lines: a percentage grows with the bill", () => {
+    const addons = newBillAddons(
+      { billDets: "", kotItmsDets: [], kotDets: [] } as unknown as Billing,
+      "1",
+      "Dining",
+    );
+    const rules: TotalsRules = {
+      extras: [],
+      taxes: [],
+      departmentId: 1,
+      roundOffRate: 0.5,
+      discount: { kind: "percent", value: 10, beforeTax: true },
+    };
+    computeTotals([line(1, 100)], addons, rules);
+    expect(addons.bil_totaldiscount).toBe(10);
+    computeTotals([line(3, 100)], addons, rules);
+    expect(addons.bil_totaldiscount).toBe(30);
+  });
+
+  it.each([
+    [
+      { kind: "percent", value: 10, beforeTax: true },
+      { kind: "percent", value: 10, beforeTax: true },
+    ],
+    [
+      { kind: "amount", value: "25.50", beforeTax: false },
+      { kind: "amount", value: 25.5, beforeTax: false },
+    ],
+    [{ kind: "fraction", value: 10 }, null],
+    [{ kind: "amount", value: 0 }, null],
+    ["", null],
+    [undefined, null],
+  ])("reads the opened bill's member %j as %j", (member, want) => {
+    expect(billDiscountOf(member)).toEqual(want);
+  });
+});
+
+const toNumberOf = (value: unknown) => Number(value);

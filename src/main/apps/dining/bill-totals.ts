@@ -34,6 +34,34 @@ export interface TotalsRules {
   departmentId: unknown;
   /** `branch_roundofrate` / 100. */
   roundOffRate: number;
+  /** A discount the server keeps for the bill; without one the add-ons' `bil_totaldiscount` counts. */
+  discount?: BillDiscount | null;
+}
+
+/**
+ * A bill's discount: a percentage of the gross amount G, or an amount (never above G). Before tax it
+ * lowers every line's taxable value by the fraction D / G, and with it the taxes.
+ */
+export interface BillDiscount {
+  kind: "percent" | "amount";
+  value: number;
+  beforeTax: boolean;
+}
+
+/** The opened bill's `billDiscount` member (sent only by a server that offers discounts), or null. */
+export function billDiscountOf(member: unknown): BillDiscount | null {
+  if (!member || typeof member !== "object") return null;
+  const { kind, value, beforeTax } = member as Record<string, unknown>;
+  const amount = toNumber(value);
+  if ((kind !== "percent" && kind !== "amount") || !(amount > 0)) return null;
+  return { kind, value: amount, beforeTax: beforeTax === true };
+}
+
+export function discountAmount(discount: BillDiscount, gross: number): number {
+  if (gross <= 0) return 0;
+  return discount.kind === "percent"
+    ? (gross * Math.min(discount.value, 100)) / 100
+    : Math.min(discount.value, gross);
 }
 
 /** A mapping matches when it is "every" (0 or empty) or names the value. */
@@ -148,7 +176,15 @@ export function computeTotals(lines: readonly KotLine[], addons: BillAddons, rul
     }
   }
 
-  const net = gross + extra + exclusiveTax - toNumber(addons.bil_totaldiscount);
+  const given = rules.discount;
+  const discount = given ? discountAmount(given, gross) : toNumber(addons.bil_totaldiscount);
+  if (given) {
+    const kept = given.beforeTax && gross > 0 ? 1 - discount / gross : 1;
+    exclusiveTax *= kept;
+    allTax *= kept;
+    addons.bil_totaldiscount = discount;
+  }
+  const net = gross + extra + exclusiveTax - discount;
   const { round, due } = roundOff(net, rules.roundOffRate);
 
   addons.bil_totalround = round;

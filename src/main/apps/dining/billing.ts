@@ -11,6 +11,7 @@
  */
 import { hasCapability } from "../../../core/capabilities.ts";
 import type { PersistedStore } from "../../../core/stores.ts";
+import { billDiscountOf } from "./bill-totals.ts";
 import { billDetsOf, snapshot } from "./kot.ts";
 import type { OrderState } from "./order-state.ts";
 import {
@@ -108,6 +109,7 @@ export function printedBillId(data: unknown): Id | undefined {
  */
 export function applyPrintedBill(state: OrderState, data: Billing, userId: string): void {
   state.billing = data;
+  state.discount = billDiscountOf(data.billDiscount);
   state.billStatus.value = data.status ?? "";
   const header = billDetsOf(data);
   const addons = header ? addonsFromHeader(header) : newBillAddons(data, userId, state.department.type);

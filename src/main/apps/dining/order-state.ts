@@ -8,7 +8,13 @@
  * `BranchSwitches`, `drawOrderSessionId`.
  */
 import { computed, type Signal, signal } from "@preact/signals";
-import { computeOpeningTotals, computeTotals, type TotalsRules } from "./bill-totals.ts";
+import {
+  type BillDiscount,
+  billDiscountOf,
+  computeOpeningTotals,
+  computeTotals,
+  type TotalsRules,
+} from "./bill-totals.ts";
 import { Menu, type SearchResult } from "./menu.ts";
 import type {
   BillAddons,
@@ -98,6 +104,8 @@ export class OrderState {
   readonly menu: Menu;
   readonly categories: readonly CategoryTile[];
   readonly department: DepartmentInfo;
+  /** The discount the server keeps for the bill, or null (always null on a standard server). */
+  discount: BillDiscount | null;
   readonly switches: BranchSwitches;
   readonly user: { readonly name: string; readonly type: string };
   readonly periodId: number;
@@ -148,6 +156,7 @@ export class OrderState {
     this.menu = new Menu(init.products);
     this.categories = init.categories;
     this.department = init.department;
+    this.discount = billDiscountOf(init.billing.billDiscount);
     this.switches = init.switches;
     this.user = init.user;
     this.periodId = init.periodId;
@@ -198,6 +207,7 @@ export class OrderState {
       taxes: this.taxes,
       departmentId: this.department.id,
       roundOffRate: this.switches.roundOffRate,
+      discount: this.discount,
     };
   }
 

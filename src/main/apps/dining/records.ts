@@ -252,6 +252,8 @@ export interface PendingParcelBill {
 /** The opened bill: the `data` member of the open-bill answer. */
 export interface Billing {
   billDets: BillHeader | "";
+  /** A server that offers discounts sends the bill's discount here. */
+  billDiscount?: unknown;
   kotItmsDets: StoredKotLine[];
   kotItems?: KotLine[] | null;
   kotDets: KotHeader[];

@@ -20,6 +20,7 @@ export const diningTexts = {
   clearAll: "Clear All",
   logout: "Logout",
   printBill: "Print Bill",
+  discountEntry: "Discount",
 
   kotHeading: "Ord.NO :",
   newOrder: "New Order",
@@ -29,6 +30,7 @@ export const diningTexts = {
   billAmount: "Bill Amount :",
   extraCharges: "Extra Charges :",
   tax: "Tax :",
+  discount: "Discount :",
   balance: "Balance :",
   kot: "KOT",
   reprintKot: "Reprint KOT",

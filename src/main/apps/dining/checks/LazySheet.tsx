@@ -6,20 +6,31 @@ import type { DiningController } from "../DiningController.ts";
 type Sheet = FunctionComponent<{ ctrl: DiningController }>;
 
 /**
- * The part-payment sheet, loaded only on a terminal whose server takes part payments, so that the
- * standard screens do not carry it.
+ * A sheet of the operations beyond the standard wire, loaded only on a terminal whose server offers
+ * them, so that the standard screens do not carry it.
  */
-export function LazyPartPaymentSheet({ ctrl }: { ctrl: DiningController }) {
-  const [sheet, setSheet] = useState<{ Component: Sheet } | null>(null);
-  useEffect(() => {
-    let live = true;
-    import("./PartPaymentSheet.tsx").then(
-      (module) => live && setSheet({ Component: module.PartPaymentSheet }),
-      (error) => log(`dining: the part-payment sheet did not load (${String(error)})`),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return sheet ? <sheet.Component ctrl={ctrl} /> : null;
+function lazySheet(load: () => Promise<Sheet>, what: string) {
+  return function LazySheet({ ctrl }: { ctrl: DiningController }) {
+    const [sheet, setSheet] = useState<{ Component: Sheet } | null>(null);
+    useEffect(() => {
+      let live = true;
+      load().then(
+        (Component) => live && setSheet({ Component }),
+        (error) => log(`dining: the ${what} sheet did not load (${String(error)})`),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    return sheet ? <sheet.Component ctrl={ctrl} /> : null;
+  };
 }
+
+export const LazyPartPaymentSheet = lazySheet(
+  () => import("./PartPaymentSheet.tsx").then((m) => m.PartPaymentSheet),
+  "part-payment",
+);
+export const LazyDiscountSheet = lazySheet(
+  () => import("./DiscountSheet.tsx").then((m) => m.DiscountSheet),
+  "discount",
+);

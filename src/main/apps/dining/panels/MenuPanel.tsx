@@ -53,6 +53,9 @@ export function MenuPanel({ ctrl }: { ctrl: DiningController }) {
         >
           {texts.clearAll}
         </button>
+        {ctrl.offers("discounts") && (
+          <MenuEntry text={texts.discountEntry} onClick={() => ctrl.openChecksSheet("discount")} />
+        )}
         <button type="button" class="menu-entry" onClick={() => ctrl.logout()}>
           {texts.logout}
         </button>
@@ -61,5 +64,13 @@ export function MenuPanel({ ctrl }: { ctrl: DiningController }) {
         <PrintBillButton ctrl={ctrl} block />
       </div>
     </aside>
+  );
+}
+
+function MenuEntry(props: { text: string; onClick: () => void }) {
+  return (
+    <button type="button" class="menu-entry" onClick={props.onClick}>
+      {props.text}
+    </button>
   );
 }

@@ -18,6 +18,7 @@ export function TotalsArea({ ctrl }: { ctrl: DiningController }) {
   const addons = state.addons.value;
   const tax = toNumber(addons.bil_tottaxamt);
   const extra = toNumber(addons.bil_totextraamt);
+  const discount = toNumber(addons.bil_totaldiscount);
   return (
     <section class="totals" aria-label={texts.balance}>
       {addons.billNotes && <p class="totals-note">{addons.billNotes}</p>}
@@ -25,6 +26,7 @@ export function TotalsArea({ ctrl }: { ctrl: DiningController }) {
         {tax !== 0 && <Amount label={texts.billAmount} value={addons.bil_totalamt} />}
         {extra !== 0 && <Amount label={texts.extraCharges} value={extra} />}
         {tax !== 0 && <Amount label={texts.tax} value={tax} />}
+        {discount !== 0 && <Amount label={texts.discount} value={discount} />}
         <div class="totals-row totals-balance">
           <span>{texts.balance}</span>
           <span class="totals-amount">{formatMoney(state.amountDue.value)}</span>
