@@ -150,6 +150,12 @@ async function main(): Promise<void> {
         envelope({ ...bill, mode: "Cash", tendered: balance + 50 }, "pos"),
       );
     };
+    const discount = async (envelope: (param: unknown, page: string) => unknown, billId: number) => {
+      const given = { billID: billId, branchID: 1, kind: "percent", value: 5, reason: "Regular guest" };
+      await call(server.api, "setDiscount", envelope(given, "pos"));
+      await call(server.api, "removeDiscount", envelope({ billID: billId, branchID: 1 }, "pos"));
+      await call(server.api, "setDiscount", envelope(given, "pos"));
+    };
     const terminal = async (index: number, until: number) => {
       const token = tokens[index];
       const tableId = 2 + index;
@@ -211,6 +217,8 @@ async function main(): Promise<void> {
             billDets: reopened.data!.billDets,
             kotItems: reopened.data!.kotItmsDets,
           };
+          // Every other table paying whole gets a staff discount, given, taken back and given again.
+          if (round % 8 === 3) await discount(envelope, reopened.data!.billDets.bil_id);
           await call(server.api, "saveBill", envelope({ ...billed, type: "Ordered", printMode: "1" }, "pos"));
           await think();
           if (round % 8 === 7) await payInParts(envelope, reopened.data!.billDets.bil_id);

@@ -13,7 +13,7 @@ import { badRequest, conflict, HttpError, notFound, toId } from "../wire.ts";
 import { writeAudit } from "./audit.ts";
 import { type DiscountedTotals, type DiscountSpec, discountAmount, discounted } from "./discount-math.ts";
 import { discountRules, storedDiscount } from "./discount-rules.ts";
-import { amountInCents, hasPayments } from "./payments.ts";
+import { amountInCents, hasPayments, paidCents } from "./payments.ts";
 
 /** The opened bill's member `billDiscount`: what the terminal needs to compute the same figures. */
 export function billDiscountMember(ctx: Ctx, billId: number | null) {
@@ -187,11 +187,17 @@ export function removeDiscount(ctx: Ctx, session: Session, param: Record<string,
   return answer(ctx, billId);
 }
 
-/** An opened bill's answer with the members a terminal that offers discounts needs. */
+/**
+ * An opened bill's answer with the members a terminal of the extensions needs: the discount it
+ * computes with, and whether payments are recorded (the bill then takes no new lines).
+ */
 export function withCheckMembers<T>(ctx: Ctx, answer: T): T {
   const data = (answer as { data?: { billDets?: unknown } }).data;
   const header = data?.billDets;
   if (!data || !header || typeof header !== "object") return answer;
-  Object.assign(data, billDiscountMember(ctx, toId((header as { bil_id?: unknown }).bil_id)));
+  const billId = toId((header as { bil_id?: unknown }).bil_id);
+  Object.assign(data, billDiscountMember(ctx, billId));
+  if (billId !== null && offers(ctx, "partPayments") && hasPayments(ctx, billId))
+    Object.assign(data, { billPaid: paidCents(ctx, billId) / 100 });
   return answer;
 }

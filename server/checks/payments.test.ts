@@ -105,11 +105,13 @@ describe("part payments against the server", () => {
     });
     expect(reprint.status).toBe(200);
 
+    expect((await kiosk.open(34)).billPaid).toBe(10);
     const removed = await kiosk.call("removePayment", { billID: billing.billDets.bil_id, paymentID: payId });
     expect(removed.body.data).toMatchObject({ payments: [], balance: due, closed: false });
     expect(
       (await kiosk.call("removePayment", { billID: billing.billDets.bil_id, paymentID: payId })).status,
     ).toBe(404);
+    expect((await kiosk.open(34)).billPaid).toBeUndefined();
     // Without payments the bill takes lines again.
     expect((await kiosk.call("saveKOT", kiosk.bill(billing, [kiosk.line("Kulfi")]))).status).toBe(200);
   });

@@ -386,3 +386,30 @@ describe("reprint", () => {
     expect(events).toEqual(["notice:Access Token Expired"]);
   });
 });
+
+describe("a bill with part payments on the server", () => {
+  it.each([
+    ["saveKOT", (a: BillActions) => a.saveKOT()],
+    ["printBill", (a: BillActions) => a.printBill()],
+  ])("%s refuses unsent lines with the reason and sends nothing", (_name, run) => {
+    const { actions, api, events, state } = setup({
+      billing: billing({ billPaid: 100 }),
+      lines: [line(), line({ kotitem_id: 2, kotitem_status: "New", kotitem_kot_id: "" })],
+    });
+    expect(state.paymentsRecorded).toBe(true);
+    run(actions);
+    expect(api.calls).toEqual([]);
+    expect(events).toEqual(["notice:This bill has part payments: it takes no new orders."]);
+    expect(state.saveFlag.value).toBe(1);
+  });
+
+  it("is printed again when nothing is unsent, and a standard bill is never held", () => {
+    const paid = setup({ billing: billing({ billPaid: "100.00" }) });
+    paid.actions.printBill();
+    expect(paid.api.calls.map((call) => call.action)).toEqual(["app.saveBill@save"]);
+    const standard = setup({ lines: [line({ kotitem_status: "New", kotitem_kot_id: "" })] });
+    expect(standard.state.paymentsRecorded).toBe(false);
+    standard.actions.saveKOT();
+    expect(standard.api.calls.map((call) => call.action)).toEqual(["app.saveKOT@save"]);
+  });
+});

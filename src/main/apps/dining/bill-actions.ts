@@ -75,7 +75,7 @@ export class BillActions {
 
   saveKOT(): void {
     const { state } = this;
-    if (!this.canSend.value) return;
+    if (!this.canSend.value || this.lockedByPayments()) return;
     sortLineTags(state.lines.value);
     if (!this.tokenPresent()) return;
     state.saveFlag.value = 0;
@@ -140,7 +140,7 @@ export class BillActions {
 
   printBill(): void {
     const { state } = this;
-    if (!this.canPrint.value) return;
+    if (!this.canPrint.value || this.lockedByPayments()) return;
     sortLineTags(state.lines.value);
     if (!this.tokenPresent()) return;
     state.saveFlag.value = 0;
@@ -209,6 +209,15 @@ export class BillActions {
     state.newOrderSession();
     this.deps.gotoListing();
     state.saveFlag.value = 1;
+  }
+
+  /** A bill paid in part keeps its amount: unsent lines are refused here with the reason. */
+  private lockedByPayments(): boolean {
+    const { state } = this;
+    if (!state.paymentsRecorded || !state.lines.value.some((line) => line.kotitem_status.startsWith("New")))
+      return false;
+    this.deps.notices.show(texts.paidBillLocked);
+    return true;
   }
 
   private tokenPresent(): boolean {

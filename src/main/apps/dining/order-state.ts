@@ -106,6 +106,8 @@ export class OrderState {
   readonly department: DepartmentInfo;
   /** The discount the server keeps for the bill, or null (always null on a standard server). */
   discount: BillDiscount | null;
+  /** The server holds part payments of the bill, which then takes no new lines (never on a standard server). */
+  paymentsRecorded: boolean;
   readonly switches: BranchSwitches;
   readonly user: { readonly name: string; readonly type: string };
   readonly periodId: number;
@@ -157,6 +159,7 @@ export class OrderState {
     this.categories = init.categories;
     this.department = init.department;
     this.discount = billDiscountOf(init.billing.billDiscount);
+    this.paymentsRecorded = Number(init.billing.billPaid) > 0;
     this.switches = init.switches;
     this.user = init.user;
     this.periodId = init.periodId;

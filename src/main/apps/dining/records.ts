@@ -254,6 +254,8 @@ export interface Billing {
   billDets: BillHeader | "";
   /** A server that offers discounts sends the bill's discount here. */
   billDiscount?: unknown;
+  /** A server that takes part payments sends the amount paid so far here. */
+  billPaid?: unknown;
   kotItmsDets: StoredKotLine[];
   kotItems?: KotLine[] | null;
   kotDets: KotHeader[];

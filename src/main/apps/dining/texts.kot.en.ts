@@ -12,4 +12,5 @@ export const kotTexts = {
   noPayModes: "No payment modes for this department",
   amountDue: "Amount due",
   chooseMode: "Choose a payment method to settle",
+  paidBillLocked: "This bill has part payments: it takes no new orders.",
 } as const;

@@ -193,6 +193,7 @@ export class PartPayments {
       pay_amount: Number(p.pay_amount),
     }));
     this.show(cents(data.amountDue), cents(data.paid), payments);
+    this.state.paymentsRecorded = payments.length > 0;
     if (data.closed === true) {
       this.announceChange(cents(data.change));
       this.actions.closeSheet();
