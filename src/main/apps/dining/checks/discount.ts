@@ -5,16 +5,12 @@
  * from the bill it holds and answers with what the bill now keeps.
  */
 import { computed, signal } from "@preact/signals";
-import { log } from "../../../../core/log.ts";
-import { type ApiRecord, envelope, type MsApi, tokenExpired } from "../../../../core/msApi.ts";
-import type { PersistedStore } from "../../../../core/stores.ts";
-import type { Notices } from "../../../../platform/ui/notices.ts";
 import { billDiscountOf, discountAmount } from "../bill-totals.ts";
 import { billDetsOf } from "../kot.ts";
 import type { OrderState } from "../order-state.ts";
 import { isNoneId, toNumber } from "../records.ts";
-import { kotTexts } from "../texts.kot.en.ts";
 import { typedCents } from "./part-payments.ts";
+import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ts";
 import { checksTexts as texts } from "./texts.en.ts";
 
 export const DISCOUNT_RESOURCES = ["discountSettings", "setDiscount", "removeDiscount"] as const;
@@ -28,11 +24,7 @@ export interface DiscountSettings {
   approvers: { usr_id: number; usr_name: string }[];
 }
 
-export interface DiscountDeps {
-  api: Pick<MsApi, "request" | "register" | "isRegistered">;
-  store: PersistedStore;
-  notices: Pick<Notices, "show">;
-}
+export type DiscountDeps = CheckRequestDeps;
 
 function settingsOf(data: unknown): DiscountSettings | null {
   if (!data || typeof data !== "object") return null;
@@ -105,8 +97,7 @@ export class DiscountEditor {
     private readonly deps: DiscountDeps,
     private readonly close: () => void,
   ) {
-    for (const name of DISCOUNT_RESOURCES)
-      if (!deps.api.isRegistered(`app.${name}`)) deps.api.register(`app.${name}`, [name]);
+    registerResources(deps.api, DISCOUNT_RESOURCES);
   }
 
   private billId(): number | string | undefined {
@@ -185,40 +176,17 @@ export class DiscountEditor {
 
   private send(action: string, param: Record<string, unknown>, onData: (data: unknown) => boolean): void {
     const loading = action === "app.discountSettings@save";
-    if (tokenExpired(this.deps.store)) {
-      this.deps.notices.show(kotTexts.tokenExpired);
-      if (loading) this.status.value = "failed";
-      return;
-    }
     this.busy.value = true;
-    const failed = (status: number, body: unknown) => {
-      this.busy.value = false;
-      log(`dining: ${action} failed (${status})`);
-      if (loading) this.status.value = "failed";
-      const reason =
-        body && typeof body === "object" && typeof (body as { error?: unknown }).error === "string"
-          ? (body as { error: string }).error
-          : "";
-      if (status === 401) this.deps.notices.show(kotTexts.tokenExpired);
-      else this.deps.notices.show(reason || (loading ? texts.discountsNotLoaded : texts.discountNotSaved));
-    };
-    const sent = this.deps.api.request(
-      action,
-      envelope(
-        this.deps.store,
-        {
-          ...param,
-          branchID: this.deps.store.get("BranchID") ?? "",
-          UserID: this.deps.store.get("UserID") ?? "",
-        },
-        "pos",
-      ),
-      (record: ApiRecord) => {
+    sendCheckRequest(this.deps, action, param, {
+      onData: (data) => {
         this.busy.value = false;
-        if (!onData(record.data)) failed(200, undefined);
+        return onData(data);
       },
-      (failure) => failed(failure.status, failure.body),
-    );
-    if (!sent) failed(0, undefined);
+      onFailure: () => {
+        this.busy.value = false;
+        if (loading) this.status.value = "failed";
+      },
+      fallback: loading ? texts.discountsNotLoaded : texts.discountNotSaved,
+    });
   }
 }

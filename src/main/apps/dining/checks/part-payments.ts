@@ -7,16 +7,13 @@
  * not know what it owes); paying such a bill whole settles it as the standard sheet does.
  */
 import { computed, signal } from "@preact/signals";
-import { log } from "../../../../core/log.ts";
-import { type ApiRecord, envelope, type MsApi, tokenExpired } from "../../../../core/msApi.ts";
-import type { PersistedStore } from "../../../../core/stores.ts";
-import type { Notices } from "../../../../platform/ui/notices.ts";
 import type { BillActions } from "../bill-actions.ts";
 import { billDetsOf } from "../kot.ts";
 import { formatMoney } from "../money.ts";
 import type { OrderState } from "../order-state.ts";
 import { isNoneId } from "../records.ts";
 import { kotTexts } from "../texts.kot.en.ts";
+import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ts";
 import { checksTexts as texts } from "./texts.en.ts";
 
 export const PAYMENT_RESOURCES = ["billPayments", "addPayment", "removePayment"] as const;
@@ -45,11 +42,7 @@ export function changeCents(mode: string, tendered: number | null, balance: numb
 const cents = (amount: unknown): number => Math.round(Number(amount) * 100);
 const shown = (centsValue: number): string => formatMoney(centsValue / 100);
 
-export interface PartPaymentDeps {
-  api: Pick<MsApi, "request" | "register" | "isRegistered">;
-  store: PersistedStore;
-  notices: Pick<Notices, "show">;
-}
+export type PartPaymentDeps = CheckRequestDeps;
 
 export class PartPayments {
   readonly payments = signal<readonly RecordedPayment[]>([]);
@@ -86,8 +79,7 @@ export class PartPayments {
     private readonly actions: Pick<BillActions, "closeBillasOnline" | "settled" | "closeSheet">,
     private readonly deps: PartPaymentDeps,
   ) {
-    for (const name of PAYMENT_RESOURCES)
-      if (!deps.api.isRegistered(`app.${name}`)) deps.api.register(`app.${name}`, [name]);
+    registerResources(deps.api, PAYMENT_RESOURCES);
   }
 
   /** The stored bill's id when every line of the screen has reached the server, else undefined. */
@@ -160,59 +152,34 @@ export class PartPayments {
   }
 
   private send(action: string, param: Record<string, unknown>, write: boolean): void {
-    if (tokenExpired(this.deps.store)) {
-      this.deps.notices.show(kotTexts.tokenExpired);
-      if (!write) this.status.value = "failed";
-      return;
-    }
     this.busy.value = true;
-    const full = {
-      ...param,
-      branchID: this.deps.store.get("BranchID") ?? "",
-      UserID: this.deps.store.get("UserID") ?? "",
-    };
-    const sent = this.deps.api.request(
-      action,
-      envelope(this.deps.store, full, "pos"),
-      (record) => this.answered(action, record, write),
-      (failed) => this.failed(action, write, failed.status, failed.body),
-    );
-    if (!sent) this.failed(action, write, 0, undefined);
+    sendCheckRequest(this.deps, action, param, {
+      onData: (data) => this.answered(data),
+      onFailure: () => {
+        this.busy.value = false;
+        if (!write) this.status.value = "failed";
+      },
+      fallback: write ? kotTexts.paymentNotSaved : texts.notLoaded,
+    });
   }
 
-  private answered(action: string, record: ApiRecord, write: boolean): void {
+  private answered(data: unknown): boolean {
     this.busy.value = false;
-    const data = record.data as Record<string, unknown> | undefined;
-    if (!data || typeof data !== "object" || !Array.isArray(data.payments)) {
-      this.failed(action, write, 200, undefined);
-      return;
-    }
-    const payments = (data.payments as RecordedPayment[]).map((p) => ({
+    if (!data || typeof data !== "object" || !Array.isArray((data as { payments?: unknown }).payments))
+      return false;
+    const answer = data as Record<string, unknown> & { payments: RecordedPayment[] };
+    const payments = answer.payments.map((p) => ({
       pay_id: Number(p.pay_id),
       pay_mode: String(p.pay_mode),
       pay_amount: Number(p.pay_amount),
     }));
-    this.show(cents(data.amountDue), cents(data.paid), payments);
+    this.show(cents(answer.amountDue), cents(answer.paid), payments);
     this.state.paymentsRecorded = payments.length > 0;
-    if (data.closed === true) {
-      this.announceChange(cents(data.change));
+    if (answer.closed === true) {
+      this.announceChange(cents(answer.change));
       this.actions.closeSheet();
       this.actions.settled();
     }
-  }
-
-  private failed(action: string, write: boolean, status: number, body: unknown): void {
-    this.busy.value = false;
-    log(`dining: ${action} failed (${status})`);
-    if (!write) {
-      this.status.value = "failed";
-      this.deps.notices.show(texts.notLoaded);
-      return;
-    }
-    const reason =
-      body && typeof body === "object" && typeof (body as { error?: unknown }).error === "string"
-        ? (body as { error: string }).error
-        : "";
-    this.deps.notices.show(status === 401 ? kotTexts.tokenExpired : reason || kotTexts.paymentNotSaved);
+    return true;
   }
 }
