@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
-import { type RunningSystem, startSystem } from "./support/system.ts";
+import { EXTENSIONS_ON, type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
 import { addProducts, notice, openBusyTable, openFreeTable } from "./system/steps.ts";
 
@@ -157,6 +157,8 @@ describe("settlement", () => {
     // A tap outside the sheet closes it without settling.
     await settle.click();
     const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
+    // The extended server's sheet takes part payments: it shows the balance the server holds.
+    if (EXTENSIONS_ON) await sheet.getByTestId("balance-due").waitFor();
     await expect(sheet.getByRole("heading").textContent()).resolves.toBe("Select Your Payment Method");
     await expect(
       sheet.getByRole("radio").evaluateAll((radios) => radios.map((r) => (r as HTMLInputElement).value)),
@@ -166,16 +168,26 @@ describe("settlement", () => {
     await sheet.waitFor({ state: "detached" });
 
     await settle.click();
+    if (EXTENSIONS_ON) await sheet.getByTestId("balance-due").waitFor();
     await sheet.getByText("Card", { exact: true }).click();
     await expect(sheet.getByRole("radio", { name: "Card" }).isChecked()).resolves.toBe(true);
     await screenshot(page, "payment-sheet-phone");
     await page.setViewportSize(TABLET);
     await screenshot(page, "payment-sheet-tablet");
     await page.setViewportSize(PHONE);
-    const settled = page.waitForRequest((request) => request.url().endsWith("/saveBill"));
-    await sheet.getByRole("button", { name: "Go" }).click();
-    const param = JSON.parse((await settled).postData() ?? "{}").param;
-    expect([param.type, param.printMode, param.deptType]).toEqual(["Card", "0", "Dining"]);
+    if (EXTENSIONS_ON) {
+      // The whole balance, prefilled, paid by card closes the bill.
+      const due = await sheet.getByTestId("balance-due").textContent();
+      const paid = page.waitForRequest((request) => request.url().endsWith("/addPayment"));
+      await sheet.getByRole("button", { name: "Add Payment" }).click();
+      const param = JSON.parse((await paid).postData() ?? "{}").param;
+      expect([param.mode, Number(param.tendered).toFixed(2)]).toEqual(["Card", due]);
+    } else {
+      const settled = page.waitForRequest((request) => request.url().endsWith("/saveBill"));
+      await sheet.getByRole("button", { name: "Go" }).click();
+      const param = JSON.parse((await settled).postData() ?? "{}").param;
+      expect([param.type, param.printMode, param.deptType]).toEqual(["Card", "0", "Dining"]);
+    }
     await notice(page, "Order Completed");
     await page.waitForFunction(() => location.hash === "#/table");
     await page

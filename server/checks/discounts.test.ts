@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { computeTotals } from "../billing.ts";
 import { openDatabase } from "../db.ts";
 import { parseJobList, type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
-import { ChecksTerminal } from "./checks-terminal.ts";
 import { type DiscountSpec, discounted } from "./discount-math.ts";
+import { ChecksTerminal } from "./test-helpers.ts";
 
 /**
  * The bill of the arithmetic's own example: one line of 2 at 100 with a tag of 20, a per-line extra
@@ -160,7 +160,7 @@ describe("discounts against the server", () => {
     const db = openDatabase(server.dbFile);
     const rows = db
       .prepare(
-        "SELECT audit_action, audit_detail FROM checks_audit WHERE audit_bill_id = ? ORDER BY audit_id",
+        "SELECT audit_action, audit_changes AS audit_detail FROM audit_log WHERE audit_bill_id = ? ORDER BY audit_id",
       )
       .all(billing.billDets.bil_id) as { audit_action: string; audit_detail: string }[];
     db.close();

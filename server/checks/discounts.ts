@@ -4,13 +4,14 @@
  * the approver is recorded. The server computes the discount and the bill's new amounts from the
  * lines it holds; a terminal's figures are never taken.
  */
+
+import { writeAudit } from "../audit.ts";
 import { verifyAdministrator } from "../auth.ts";
 import type { BillTotals } from "../billing.ts";
 import { type BillRow, computeBillTotals, storedLines } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { offers, requireFeature } from "../features.ts";
 import { badRequest, conflict, HttpError, notFound, toId } from "../wire.ts";
-import { writeAudit } from "./audit.ts";
 import { type DiscountedTotals, type DiscountSpec, discountAmount, discounted } from "./discount-math.ts";
 import { discountRules, storedDiscount } from "./discount-rules.ts";
 import { amountInCents, hasPayments, paidCents } from "./payments.ts";
@@ -162,11 +163,17 @@ export async function setDiscount(ctx: Ctx, session: Session, param: Record<stri
     );
     const after = discounted(totals, spec, beforeTax, rate);
     storeAmounts(ctx, bill.bil_id, after);
-    writeAudit(ctx, session, "setDiscount", bill.bil_id, {
-      ...spec,
-      reason,
-      amount: after.bil_totaldiscount,
-      approvedBy: approver ? { id: approver.id, name: approver.name } : null,
+    writeAudit(ctx, session, {
+      action: "setDiscount",
+      billId: bill.bil_id,
+      changes: {
+        ...spec,
+        reason,
+        amount: after.bil_totaldiscount,
+        approvedBy: approver ? { id: approver.id, name: approver.name } : null,
+      },
+      amountBefore: bill.bil_totalnetamt + bill.bil_totalround,
+      amountAfter: after.bil_totalnetamt + after.bil_totalround,
     });
     return bill.bil_id;
   });
@@ -181,7 +188,12 @@ export function removeDiscount(ctx: Ctx, session: Session, param: Record<string,
     if (removed === 0) throw notFound(`bill ${bill.bil_no} has no discount`);
     const { totals } = lineTotals(ctx, bill);
     storeAmounts(ctx, bill.bil_id, { ...totals, bil_totaldiscount: 0 });
-    writeAudit(ctx, session, "removeDiscount", bill.bil_id, {});
+    writeAudit(ctx, session, {
+      action: "removeDiscount",
+      billId: bill.bil_id,
+      amountBefore: bill.bil_totalnetamt + bill.bil_totalround,
+      amountAfter: totals.bil_totalnetamt + totals.bil_totalround,
+    });
     return bill.bil_id;
   });
   return answer(ctx, billId);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
-import { ChecksTerminal, dueOf } from "./checks-terminal.ts";
 import { amountInCents } from "./payments.ts";
+import { ChecksTerminal, dueOf } from "./test-helpers.ts";
 
 describe("amounts a terminal sends for a payment", () => {
   it.each([
@@ -127,7 +127,7 @@ describe("part payments against the server", () => {
     const db = openDatabase(server.dbFile);
     const rows = db
       .prepare(
-        "SELECT audit_action, audit_user_kind FROM checks_audit WHERE audit_bill_id = ? ORDER BY audit_id",
+        "SELECT audit_action, audit_session_kind AS audit_user_kind FROM audit_log WHERE audit_bill_id = ? ORDER BY audit_id",
       )
       .all(billing.billDets.bil_id);
     db.close();

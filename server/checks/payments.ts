@@ -6,11 +6,12 @@
  * with the change, any other mode may not exceed the balance. The bill closes in the same
  * transaction as the payment that covers it.
  */
+
+import { writeAudit } from "../audit.ts";
 import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
 import { openPeriod } from "../periods.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
-import { writeAudit } from "./audit.ts";
 
 /** The largest amount one payment may name: far above any bill, far below a float's exact range. */
 const MAX_CENTS = 100_000_000_00;
@@ -168,11 +169,12 @@ export function addPayment(ctx: Ctx, session: Session, param: Record<string, unk
       session.subjectId,
       session.kind,
     ).lastInsertRowid;
-    writeAudit(ctx, session, "addPayment", bill.bil_id, {
-      pay_id: payId,
-      mode,
-      amount: fromCents(recorded),
-      tendered: fromCents(tendered),
+    writeAudit(ctx, session, {
+      action: "addPayment",
+      billId: bill.bil_id,
+      changes: { pay_id: payId, mode, amount: fromCents(recorded), tendered: fromCents(tendered) },
+      amountBefore: fromCents(due),
+      amountAfter: fromCents(due),
     });
     if (recorded === balance) closePaidBill(ctx, session, bill);
     return { billId: bill.bil_id, change };
@@ -189,7 +191,14 @@ function closePaidBill(ctx: Ctx, session: Session, bill: PayBill): void {
     ctx.now(),
     bill.bil_id,
   );
-  writeAudit(ctx, session, "closeByPayments", bill.bil_id, { modes });
+  const due = fromCents(dueCents(bill));
+  writeAudit(ctx, session, {
+    action: "closeByPayments",
+    billId: bill.bil_id,
+    changes: { modes },
+    amountBefore: due,
+    amountAfter: due,
+  });
 }
 
 /** A payment may be taken back while its bill is open. */
@@ -207,10 +216,13 @@ export function removePayment(ctx: Ctx, session: Session, param: Record<string, 
     );
     if (!row) throw notFound(`bill ${bill.bil_no} has no payment ${payId}`);
     ctx.sql.run("DELETE FROM bill_payments WHERE pay_id = ?", payId);
-    writeAudit(ctx, session, "removePayment", bill.bil_id, {
-      pay_id: payId,
-      mode: row.pay_mode,
-      amount: fromCents(row.pay_cents),
+    const due = fromCents(dueCents(bill));
+    writeAudit(ctx, session, {
+      action: "removePayment",
+      billId: bill.bil_id,
+      changes: { pay_id: payId, mode: row.pay_mode, amount: fromCents(row.pay_cents) },
+      amountBefore: due,
+      amountAfter: due,
     });
     return bill.bil_id;
   });

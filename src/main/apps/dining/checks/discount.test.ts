@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeApi, orderState, signedInStore } from "../kot-billing.fixtures.ts";
-import { DiscountEditor } from "./discount.ts";
+import { DiscountEditor } from "./discount.ext.ts";
 
 /** The fixture bill: one line of 2 at 100, G = 200, no taxes or extras. */
 function setup() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeApi, line, orderState, signedInStore } from "../kot-billing.fixtures.ts";
-import { changeCents, PartPayments, typedCents } from "./part-payments.ts";
+import { changeCents, PartPayments, typedCents } from "./part-payments.ext.ts";
 
 describe("typed amounts and change", () => {
   it.each([

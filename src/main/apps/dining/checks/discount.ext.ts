@@ -9,9 +9,9 @@ import { billDiscountOf, discountAmount } from "../bill-totals.ts";
 import { billDetsOf } from "../kot.ts";
 import type { OrderState } from "../order-state.ts";
 import { isNoneId, toNumber } from "../records.ts";
-import { typedCents } from "./part-payments.ts";
-import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ts";
-import { checksTexts as texts } from "./texts.en.ts";
+import { typedCents } from "./part-payments.ext.ts";
+import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ext.ts";
+import { checksTexts as texts } from "./texts.ext.ts";
 
 export const DISCOUNT_RESOURCES = ["discountSettings", "setDiscount", "removeDiscount"] as const;
 /** The reason choice that opens the typed reason. */

@@ -4,9 +4,8 @@ import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
 import { PayModes } from "../payment-sheet/PayModes.tsx";
 import { kotTexts } from "../texts.kot.en.ts";
-import { PartPayments } from "./part-payments.ts";
-import { checksTexts as texts } from "./texts.en.ts";
-import "./checks.css";
+import { PartPayments } from "./part-payments.ext.ts";
+import { checksTexts as texts } from "./texts.ext.ts";
 
 const money = (cents: number) => formatMoney(cents / 100);
 

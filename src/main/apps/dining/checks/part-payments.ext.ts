@@ -13,8 +13,8 @@ import { formatMoney } from "../money.ts";
 import type { OrderState } from "../order-state.ts";
 import { isNoneId } from "../records.ts";
 import { kotTexts } from "../texts.kot.en.ts";
-import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ts";
-import { checksTexts as texts } from "./texts.en.ts";
+import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ext.ts";
+import { checksTexts as texts } from "./texts.ext.ts";
 
 export const PAYMENT_RESOURCES = ["billPayments", "addPayment", "removePayment"] as const;
 

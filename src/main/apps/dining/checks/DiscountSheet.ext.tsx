@@ -2,9 +2,8 @@ import { useEffect, useState } from "preact/hooks";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
-import { DiscountEditor, OTHER_REASON } from "./discount.ts";
-import { checksTexts as texts } from "./texts.en.ts";
-import "./checks.css";
+import { DiscountEditor, OTHER_REASON } from "./discount.ext.ts";
+import { checksTexts as texts } from "./texts.ext.ts";
 
 const value = (event: Event) => (event.currentTarget as HTMLInputElement | HTMLSelectElement).value;
 

@@ -13,16 +13,3 @@ CREATE TABLE bill_payments (
   pay_user_kind TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX bill_payments_bill ON bill_payments (pay_bill_id);
-
--- Who did what to a bill's money through the operations beyond the standard wire.
-CREATE TABLE checks_audit (
-  audit_id INTEGER PRIMARY KEY,
-  audit_at INTEGER NOT NULL,
-  audit_branch_id INTEGER NOT NULL,
-  audit_user_kind TEXT NOT NULL,
-  audit_user_id INTEGER NOT NULL,
-  audit_action TEXT NOT NULL,
-  audit_bill_id INTEGER,
-  audit_detail TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX checks_audit_bill ON checks_audit (audit_bill_id);
