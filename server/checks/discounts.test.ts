@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { computeTotals } from "../billing.ts";
 import { openDatabase } from "../db.ts";
-import { parseJobList, type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
+import { parseJobList, type Loose as Rec } from "../test-helpers.ts";
 import { type DiscountSpec, discounted } from "./discount-math.ts";
-import { ChecksTerminal } from "./test-helpers.ts";
+import { kioskOnServer } from "./test-helpers.ts";
 
 /**
  * The bill of the arithmetic's own example: one line of 2 at 100 with a tag of 20, a per-line extra
@@ -85,26 +85,20 @@ describe("discounts computed by hand", () => {
 });
 
 describe("discounts against the server", () => {
-  let server: TestServer;
-  let kiosk: ChecksTerminal;
-  beforeAll(async () => {
-    server = await testServer();
-    kiosk = await new ChecksTerminal(server).signIn();
-  });
-  afterAll(() => server.close());
+  const on = kioskOnServer();
 
   const give = (billing: Rec, more: Rec) =>
-    kiosk.call("setDiscount", { billID: billing.billDets.bil_id, reason: "Regular guest", ...more });
+    on.kiosk.call("setDiscount", { billID: billing.billDets.bil_id, reason: "Regular guest", ...more });
 
   /** Two units at the dining price p: G = 2p, a 5 % service charge taxed with the line, taxes of 5 %. */
   async function twoUnits(tableId: number) {
-    const line = kiosk.line("Kulfi", 2);
-    const billing = await kiosk.sent(tableId, [line]);
+    const line = on.kiosk.line("Kulfi", 2);
+    const billing = await on.kiosk.sent(tableId, [line]);
     return { billing, p: Number(line.kotitem_rate) };
   }
 
   it("offers the branch's ceiling, its tax rule and the reasons", async () => {
-    const answer = await kiosk.call("discountSettings", {});
+    const answer = await on.kiosk.call("discountSettings", {});
     expect(answer.body.data).toEqual({
       ceiling: 10,
       beforeTax: true,
@@ -128,7 +122,7 @@ describe("discounts against the server", () => {
       beforeTax: true,
       approved: false,
     });
-    const reopened = await kiosk.open(25);
+    const reopened = await on.kiosk.open(25);
     expect(reopened.billDets.bil_totaldiscount).toBeCloseTo(0.2 * p, 9);
     expect(reopened.billDiscount.kind).toBe("percent");
   });
@@ -157,7 +151,7 @@ describe("discounts against the server", () => {
     expect(approved.body.data.bil_totaldiscount).toBeCloseTo(0.5 * p, 9);
     expect(approved.body.data.billDiscount.approved).toBe(true);
 
-    const db = openDatabase(server.dbFile);
+    const db = openDatabase(on.server.dbFile);
     const rows = db
       .prepare(
         "SELECT audit_action, audit_changes AS audit_detail FROM audit_log WHERE audit_bill_id = ? ORDER BY audit_id",
@@ -184,7 +178,7 @@ describe("discounts against the server", () => {
       expect(answer.body.error ?? answer.body.message).toMatch(message);
     }
     expect((await give(billing, { kind: "amount", value: 10 })).body.data.bil_totaldiscount).toBe(10);
-    const removed = await kiosk.call("removeDiscount", { billID: billing.billDets.bil_id });
+    const removed = await on.kiosk.call("removeDiscount", { billID: billing.billDets.bil_id });
     expect(removed.body.data.bil_totaldiscount).toBe(0);
     expect(removed.body.data.billDiscount).toBeUndefined();
     expect(removed.body.data.bil_totalnetamt).toBeCloseTo(2.205 * p, 9);
@@ -193,25 +187,25 @@ describe("discounts against the server", () => {
   it("prints the discount on the bill and keeps it through the settlement into the report's discount total", async () => {
     const { billing } = await twoUnits(28);
     await give(billing, { kind: "amount", value: 20 });
-    const opened = await kiosk.open(28);
-    const printed = await kiosk.call("saveBill", {
-      ...kiosk.bill(opened, opened.kotItmsDets),
+    const opened = await on.kiosk.open(28);
+    const printed = await on.kiosk.call("saveBill", {
+      ...on.kiosk.bill(opened, opened.kotItmsDets),
       type: "Ordered",
       printMode: "1",
     });
     const bill = parseJobList(printed.body.data.prndata).find((job) => job.flag === "1");
     expect(bill?.data).toMatch(/Discount\s+-20\.00/);
-    const settled = await kiosk.call("saveBill", {
-      ...kiosk.bill(opened, opened.kotItmsDets),
+    const settled = await on.kiosk.call("saveBill", {
+      ...on.kiosk.bill(opened, opened.kotItmsDets),
       type: "Cash",
       printMode: "0",
     });
     expect(settled.status, JSON.stringify(settled.body)).toBe(200);
     const d = new Date();
     const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    const report = await server.post("workReportDets", {
+    const report = await on.server.post("workReportDets", {
       param: { branchID: 1, inputDets: { from: day, to: day, type: "Today" } },
-      aToken: kiosk.token,
+      aToken: on.kiosk.token,
       page: "work-report",
     });
     expect(report.body.data.workReportSales.sm_discount).toBeGreaterThanOrEqual(20);

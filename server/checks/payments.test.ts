@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
+import { describe, expect, it } from "vitest";
+import type { Loose as Rec } from "../test-helpers.ts";
 import { amountInCents } from "./payments.ts";
-import { ChecksTerminal, dueOf } from "./test-helpers.ts";
+import { dueOf, kioskOnServer } from "./test-helpers.ts";
 
 describe("amounts a terminal sends for a payment", () => {
   it.each([
@@ -19,23 +19,17 @@ describe("amounts a terminal sends for a payment", () => {
 });
 
 describe("part payments against the server", () => {
-  let server: TestServer;
-  let kiosk: ChecksTerminal;
-  beforeAll(async () => {
-    server = await testServer();
-    kiosk = await new ChecksTerminal(server).signIn();
-  });
-  afterAll(() => server.close());
+  const on = kioskOnServer();
 
   const pay = (billing: Rec, mode: string, tendered: unknown) =>
-    kiosk.call("addPayment", { billID: billing.billDets.bil_id, mode, tendered });
+    on.kiosk.call("addPayment", { billID: billing.billDets.bil_id, mode, tendered });
 
   it("announces the capability at sign-in", () => {
-    expect(kiosk.master.features).toContain("partPayments");
+    expect(on.kiosk.master.features).toContain("partPayments");
   });
 
   it("takes card then cash with change, closes the bill when covered, and frees the table", async () => {
-    const billing = await kiosk.sent(31, [kiosk.line("Kulfi", 4), kiosk.line("Gulab Jamun", 3)]);
+    const billing = await on.kiosk.sent(31, [on.kiosk.line("Kulfi", 4), on.kiosk.line("Gulab Jamun", 3)]);
     const due = dueOf(billing);
     expect(due).toBeGreaterThan(100);
 
@@ -56,7 +50,7 @@ describe("part payments against the server", () => {
     // Only the balance was recorded for the cash, not what was handed over.
     expect(cash.body.data.payments[1].pay_amount).toBeCloseTo(balance, 2);
 
-    const tables = await server.get("tableDets?branchID=1");
+    const tables = await on.server.get("tableDets?branchID=1");
     expect(
       tables.body.data.tableDets.some((b: { bil_id: number }) => b.bil_id === billing.billDets.bil_id),
     ).toBe(false);
@@ -64,13 +58,13 @@ describe("part payments against the server", () => {
   });
 
   it("closes at once with an exact single payment", async () => {
-    const billing = await kiosk.sent(32, [kiosk.line("Kulfi", 2)]);
+    const billing = await on.kiosk.sent(32, [on.kiosk.line("Kulfi", 2)]);
     const answer = await pay(billing, "UPI", dueOf(billing));
     expect(answer.body.data).toMatchObject({ closed: true, change: 0, balance: 0 });
   });
 
   it("refuses what a terminal may not decide", async () => {
-    const billing = await kiosk.sent(33, [kiosk.line("Kulfi", 2)]);
+    const billing = await on.kiosk.sent(33, [on.kiosk.line("Kulfi", 2)]);
     const due = dueOf(billing);
     const cases: [string, unknown, number, RegExp][] = [
       ["Card", due + 1, 400, /exceeds the balance/],
@@ -83,48 +77,57 @@ describe("part payments against the server", () => {
       expect(answer.status, `${mode} ${tendered}`).toBe(status);
       expect(answer.body.error).toMatch(message);
     }
-    const list = await kiosk.call("billPayments", { billID: billing.billDets.bil_id });
+    const list = await on.kiosk.call("billPayments", { billID: billing.billDets.bil_id });
     expect(list.body.data).toMatchObject({ payments: [], paid: 0, balance: due });
   });
 
   it("removes a payment while the bill is open, and keeps the bill's lines fixed while it has payments", async () => {
-    const billing = await kiosk.sent(34, [kiosk.line("Kulfi", 3)]);
+    const billing = await on.kiosk.sent(34, [on.kiosk.line("Kulfi", 3)]);
     const due = dueOf(billing);
     const first = await pay(billing, "Card", 10);
     const payId = first.body.data.payments[0].pay_id;
 
-    const more = await kiosk.call("saveKOT", kiosk.bill(billing, [kiosk.line("Kulfi")]));
+    const more = await on.kiosk.call("saveKOT", on.kiosk.bill(billing, [on.kiosk.line("Kulfi")]));
     expect(more.status).toBe(409);
     expect(more.body.error).toMatch(/part payments/);
-    const whole = await kiosk.call("saveBill", { ...kiosk.bill(billing, []), type: "Cash", printMode: "0" });
+    const whole = await on.kiosk.call("saveBill", {
+      ...on.kiosk.bill(billing, []),
+      type: "Cash",
+      printMode: "0",
+    });
     expect(whole.status).toBe(409);
-    const reprint = await kiosk.call("saveBill", {
-      ...kiosk.bill(billing, []),
+    const reprint = await on.kiosk.call("saveBill", {
+      ...on.kiosk.bill(billing, []),
       type: "Ordered",
       printMode: "1",
     });
     expect(reprint.status).toBe(200);
 
-    expect((await kiosk.open(34)).billPaid).toBe(10);
-    const removed = await kiosk.call("removePayment", { billID: billing.billDets.bil_id, paymentID: payId });
+    expect((await on.kiosk.open(34)).billPaid).toBe(10);
+    const removed = await on.kiosk.call("removePayment", {
+      billID: billing.billDets.bil_id,
+      paymentID: payId,
+    });
     expect(removed.body.data).toMatchObject({ payments: [], balance: due, closed: false });
     expect(
-      (await kiosk.call("removePayment", { billID: billing.billDets.bil_id, paymentID: payId })).status,
+      (await on.kiosk.call("removePayment", { billID: billing.billDets.bil_id, paymentID: payId })).status,
     ).toBe(404);
-    expect((await kiosk.open(34)).billPaid).toBeUndefined();
+    expect((await on.kiosk.open(34)).billPaid).toBeUndefined();
     // Without payments the bill takes lines again.
-    expect((await kiosk.call("saveKOT", kiosk.bill(billing, [kiosk.line("Kulfi")]))).status).toBe(200);
+    expect((await on.kiosk.call("saveKOT", on.kiosk.bill(billing, [on.kiosk.line("Kulfi")]))).status).toBe(
+      200,
+    );
   });
 
   it("writes an audit row for every payment written", async () => {
-    const billing = await kiosk.sent(35, [kiosk.line("Kulfi")]);
+    const billing = await on.kiosk.sent(35, [on.kiosk.line("Kulfi")]);
     const paid = await pay(billing, "Card", 5);
-    await kiosk.call("removePayment", {
+    await on.kiosk.call("removePayment", {
       billID: billing.billDets.bil_id,
       paymentID: paid.body.data.payments[0].pay_id,
     });
     const { openDatabase } = await import("../db.ts");
-    const db = openDatabase(server.dbFile);
+    const db = openDatabase(on.server.dbFile);
     const rows = db
       .prepare(
         "SELECT audit_action, audit_session_kind AS audit_user_kind FROM audit_log WHERE audit_bill_id = ? ORDER BY audit_id",
@@ -138,7 +141,7 @@ describe("part payments against the server", () => {
   });
 
   it("counts a bill paid in parts under each mode in the work report", async () => {
-    const billing = await kiosk.sent(36, [kiosk.line("Kulfi", 5)]);
+    const billing = await on.kiosk.sent(36, [on.kiosk.line("Kulfi", 5)]);
     const due = dueOf(billing);
     const before = await modeTotals();
     await pay(billing, "Card", 30);
@@ -152,9 +155,9 @@ describe("part payments against the server", () => {
   async function modeTotals(): Promise<Record<string, number>> {
     const d = new Date();
     const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    const answer = await kiosk.server.post("workReportDets", {
+    const answer = await on.server.post("workReportDets", {
       param: { branchID: 1, inputDets: { from: day, to: day, type: "Today" } },
-      aToken: kiosk.token,
+      aToken: on.kiosk.token,
       page: "work-report",
     });
     const rows = answer.body.data.workReportBills as { bil_paystatus: string; billAmt: number }[];
@@ -163,18 +166,12 @@ describe("part payments against the server", () => {
 });
 
 describe("part payments on a server that speaks only the standard wire", () => {
-  let server: TestServer;
-  let kiosk: ChecksTerminal;
-  beforeAll(async () => {
-    server = await testServer({ settings: { extensions: false } });
-    kiosk = await new ChecksTerminal(server).signIn();
-  });
-  afterAll(() => server.close());
+  const on = kioskOnServer({ settings: { extensions: false } });
 
   it("announces nothing and answers as an unknown address", async () => {
-    expect(kiosk.master.features ?? []).toEqual([]);
-    const billing = await kiosk.sent(31, [kiosk.line("Kulfi")]);
-    const answer = await kiosk.call("addPayment", {
+    expect(on.kiosk.master.features ?? []).toEqual([]);
+    const billing = await on.kiosk.sent(31, [on.kiosk.line("Kulfi")]);
+    const answer = await on.kiosk.call("addPayment", {
       billID: billing.billDets.bil_id,
       mode: "Cash",
       tendered: 5,

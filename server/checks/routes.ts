@@ -47,35 +47,23 @@ export interface CheckRouting {
   everyone: SessionKind[];
 }
 
+const HANDLERS: Record<
+  keyof typeof checkSchemas,
+  (ctx: Ctx, session: Session, param: Record<string, unknown>) => unknown
+> = {
+  billPayments,
+  addPayment,
+  removePayment,
+  discountSettings: (ctx, session) => discountSettings(ctx, session),
+  setDiscount,
+  removeDiscount,
+};
+
 export function registerCheckRoutes({ ctx, post, signedIn, everyone }: CheckRouting): void {
-  post(
-    "billPayments",
-    checkSchemas.billPayments,
-    signedIn(everyone, (s, p) => billPayments(ctx, s, p)),
-  );
-  post(
-    "addPayment",
-    checkSchemas.addPayment,
-    signedIn(everyone, (s, p) => addPayment(ctx, s, p)),
-  );
-  post(
-    "removePayment",
-    checkSchemas.removePayment,
-    signedIn(everyone, (s, p) => removePayment(ctx, s, p)),
-  );
-  post(
-    "discountSettings",
-    checkSchemas.discountSettings,
-    signedIn(everyone, (s) => discountSettings(ctx, s)),
-  );
-  post(
-    "setDiscount",
-    checkSchemas.setDiscount,
-    signedIn(everyone, (s, p) => setDiscount(ctx, s, p)),
-  );
-  post(
-    "removeDiscount",
-    checkSchemas.removeDiscount,
-    signedIn(everyone, (s, p) => removeDiscount(ctx, s, p)),
-  );
+  for (const [name, handle] of Object.entries(HANDLERS))
+    post(
+      name,
+      checkSchemas[name as keyof typeof checkSchemas],
+      signedIn(everyone, (s, p) => handle(ctx, s, p)),
+    );
 }

@@ -1,6 +1,6 @@
 /** A signed-in terminal for the tests of the bill operations beyond the standard wire. */
-import { expect } from "vitest";
-import type { Loose as Rec, TestServer } from "../test-helpers.ts";
+import { afterAll, beforeAll, expect } from "vitest";
+import { type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
 
 export class ChecksTerminal {
   token = "";
@@ -75,3 +75,14 @@ export class ChecksTerminal {
 
 export const dueOf = (billing: Rec): number =>
   Math.round((billing.billDets.bil_totalnetamt + billing.billDets.bil_totalround) * 100) / 100;
+
+/** A test server for the describe block it is called in, with a kiosk signed in. */
+export function kioskOnServer(options: Parameters<typeof testServer>[0] = {}) {
+  const on = {} as { server: TestServer; kiosk: ChecksTerminal };
+  beforeAll(async () => {
+    on.server = await testServer(options);
+    on.kiosk = await new ChecksTerminal(on.server).signIn();
+  });
+  afterAll(() => on.server.close());
+  return on;
+}
