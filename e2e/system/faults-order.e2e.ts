@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, TABLET } from "../support/browser.ts";
 import { type FrontedSystem, startFrontedSystem } from "../support/fronted-system.ts";
+import { payWholeWith, SETTLE_PATH } from "../support/settle.ts";
 import { setupLink, signInKiosk, signInWaiter } from "../support/signin.ts";
 import { API_TIMEOUT_MS, EXPIRED, expectNotStuck, pressUnderFault, SERVER_FAULTS } from "./server-faults.ts";
 import {
@@ -179,9 +180,10 @@ describe("the order entry screen's calls while the server fails", () => {
     });
 
     async function settleInCash(page: Page): Promise<void> {
-      await totalsButton(page, "Settle").click();
-      await page.getByText("Cash", { exact: true }).click();
-      await page.getByRole("button", { name: "Go" }).click();
+      // The part-payment sheet stays open after a failed payment, ready to be sent again.
+      if (!(await page.getByRole("dialog", { name: "Select Your Payment Method" }).isVisible()))
+        await totalsButton(page, "Settle").click();
+      await payWholeWith(page, "Cash");
     }
 
     for (const { name, fault, expired } of SERVER_FAULTS)
@@ -191,7 +193,7 @@ describe("the order entry screen's calls while the server fails", () => {
         const shown = await pressUnderFault(
           page,
           system.server,
-          "/api/saveBill",
+          SETTLE_PATH,
           fault,
           () => settleInCash(page),
           [expired ? EXPIRED : PAYMENT_NOT_SAVED],

@@ -3,6 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "../support/browser.ts";
 import { type FrontedSystem, startFrontedSystem } from "../support/fronted-system.ts";
+import { payWholeWith } from "../support/settle.ts";
 import { setupLink, signInAdmin, signInKiosk, signInWaiter, splashGone } from "../support/signin.ts";
 import { readPersisted } from "../support/storage.ts";
 import { SecretWatch } from "./secrets.ts";
@@ -187,9 +188,7 @@ describe("a restaurant's day on a fresh terminal", () => {
         await openBusyTable(page, "G4", "Billed");
         await totalsButton(page, "Settle").click();
         await page.getByRole("heading", { name: "Select Your Payment Method" }).waitFor();
-        await page.getByText("Cash", { exact: true }).click();
-        await shot("payment-sheet");
-        await page.getByRole("button", { name: "Go" }).click();
+        await payWholeWith(page, "Cash", () => shot("payment-sheet"));
         await notice(page, "Order Completed");
         await waitForHash(page, "#/table");
         await page

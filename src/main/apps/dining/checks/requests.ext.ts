@@ -37,7 +37,9 @@ export function sendCheckRequest(
 ): void {
   const failed = (status: number, body: unknown) => {
     log(`dining: ${action} failed (${status})`);
-    deps.notices.show(status === 401 ? kotTexts.tokenExpired : serverReason(body) || handlers.fallback);
+    // A refusal (4xx) names what was refused; anything else is the server's own trouble.
+    const reason = status >= 400 && status < 500 ? serverReason(body) : "";
+    deps.notices.show(status === 401 ? kotTexts.tokenExpired : reason || handlers.fallback);
     handlers.onFailure();
   };
   if (tokenExpired(deps.store)) {
