@@ -32,7 +32,9 @@ export class ChecksTerminal {
   line(name: string, qty = 1, tags: [string, number][] = []): Rec {
     const entry = this.master.productList.find((p: Rec) => p.item_name === name);
     if (!entry) throw new Error(`no product ${name}`);
-    const option = entry.itmOptionsList[0];
+    // The option at the Main Hall's price tag, which the server prices the line by.
+    const option =
+      entry.itmOptionsList.find((o: Rec) => o.item_price_tag_id === 1) ?? entry.itmOptionsList[0];
     return {
       kotitem_id: Math.floor(Math.random() * 1000),
       kotitem_ref_id: "",
@@ -68,7 +70,8 @@ export class ChecksTerminal {
   /** Sends the lines as a KOT and opens the table again: the stored bill. */
   async sent(tableId: number, lines: Rec[]): Promise<Rec> {
     const opened = await this.open(tableId);
-    expect((await this.call("saveKOT", this.bill(opened, lines))).status).toBe(200);
+    const kot = await this.call("saveKOT", this.bill(opened, lines));
+    expect(kot.status, JSON.stringify(kot.body)).toBe(200);
     return this.open(tableId);
   }
 }
