@@ -196,8 +196,9 @@ describe("with the capabilities off", () => {
     await page.getByRole("button", { name: "Settle" }).click();
     const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
     await sheet.getByRole("button", { name: "Go" }).waitFor();
-    await expect(sheet.getByText(/Balance due|Add Payment|Amount/).count()).resolves.toBe(0);
-    await page.mouse.click(60, 300);
+    await expect(sheet.getByText(/Balance due|Add Payment|Change :/).count()).resolves.toBe(0);
+    await expect(sheet.getByRole("textbox").count()).resolves.toBe(0);
+    await page.mouse.click(60, 150);
     await sheet.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Menu" }).click();
     await expect(

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { splashGone } from "./support/signin.ts";
-import { type RunningSystem, startSystem } from "./support/system.ts";
+import { EXTENSIONS_ON, type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
 import { addProducts, notice, openBusyTable, openFreeTable, pageErrors } from "./system/steps.ts";
 
@@ -174,43 +174,47 @@ describe("undo", () => {
 });
 
 describe("payment sheet and billed bills", () => {
-  it("shows the amount due above the balance, settles only under a chosen mode", async () => {
-    const { page, context, logs } = await orderAt(PHONE, "Kiosk", "Front Kiosk", "G11");
-    await addProducts(page, 1);
-    const balance = (await page.locator(".totals-balance .totals-amount").textContent()) ?? "";
-    await page.getByRole("button", { name: "Settle" }).click();
-    const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
-    await expect(sheet.locator(".pay-due-amount").textContent()).resolves.toBe(balance);
-    const go = sheet.getByRole("button", { name: "Go" });
-    await expect(go.isDisabled()).resolves.toBe(true);
-    for (const size of [PHONE, TABLET]) {
-      // reopened at each size, so that the sheet measures the totals of that size
-      // a tap outside it, above it and clear of the notices in the top right corner
-      await page.mouse.click(60, 150);
-      await sheet.waitFor({ state: "detached" });
-      await page.setViewportSize(size);
+  // The extended server's part-payment sheet takes this sheet's place (its tests: checks.e2e.ts).
+  it.skipIf(EXTENSIONS_ON)(
+    "shows the amount due above the balance, settles only under a chosen mode",
+    async () => {
+      const { page, context, logs } = await orderAt(PHONE, "Kiosk", "Front Kiosk", "G11");
+      await addProducts(page, 1);
+      const balance = (await page.locator(".totals-balance .totals-amount").textContent()) ?? "";
       await page.getByRole("button", { name: "Settle" }).click();
-      // the sheet rises to the totals, not over them
-      const sheetBox = await sheet.boundingBox();
-      const balanceBox = await page.locator(".totals-balance").boundingBox();
-      expect(sheetBox!.y + sheetBox!.height).toBeLessThanOrEqual(balanceBox!.y + 1);
-      await expect(page.locator(".totals").evaluate((totals) => (totals as HTMLElement).inert)).resolves.toBe(
-        true,
-      );
-      await screenshot(page, `payment-sheet-due-${size === PHONE ? "phone" : "tablet"}`);
-    }
-    await page.setViewportSize(PHONE);
-    await go.click({ force: true });
-    await page.waitForTimeout(200);
-    await expect(sheet.isVisible()).resolves.toBe(true);
-    await sheet.getByText("Cash", { exact: true }).click();
-    await expect(go.isEnabled()).resolves.toBe(true);
-    const settled = page.waitForRequest((request) => request.url().endsWith("/saveBill"));
-    await go.click();
-    expect(JSON.parse((await settled).postData() ?? "{}").param.type).toBe("Cash");
-    await notice(page, "Order Completed");
-    await closeClean(context, logs);
-  });
+      const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
+      await expect(sheet.locator(".pay-due-amount").textContent()).resolves.toBe(balance);
+      const go = sheet.getByRole("button", { name: "Go" });
+      await expect(go.isDisabled()).resolves.toBe(true);
+      for (const size of [PHONE, TABLET]) {
+        // reopened at each size, so that the sheet measures the totals of that size
+        // a tap outside it, above it and clear of the notices in the top right corner
+        await page.mouse.click(60, 150);
+        await sheet.waitFor({ state: "detached" });
+        await page.setViewportSize(size);
+        await page.getByRole("button", { name: "Settle" }).click();
+        // the sheet rises to the totals, not over them
+        const sheetBox = await sheet.boundingBox();
+        const balanceBox = await page.locator(".totals-balance").boundingBox();
+        expect(sheetBox!.y + sheetBox!.height).toBeLessThanOrEqual(balanceBox!.y + 1);
+        await expect(
+          page.locator(".totals").evaluate((totals) => (totals as HTMLElement).inert),
+        ).resolves.toBe(true);
+        await screenshot(page, `payment-sheet-due-${size === PHONE ? "phone" : "tablet"}`);
+      }
+      await page.setViewportSize(PHONE);
+      await go.click({ force: true });
+      await page.waitForTimeout(200);
+      await expect(sheet.isVisible()).resolves.toBe(true);
+      await sheet.getByText("Cash", { exact: true }).click();
+      await expect(go.isEnabled()).resolves.toBe(true);
+      const settled = page.waitForRequest((request) => request.url().endsWith("/saveBill"));
+      await go.click();
+      expect(JSON.parse((await settled).postData() ?? "{}").param.type).toBe("Cash");
+      await notice(page, "Order Completed");
+      await closeClean(context, logs);
+    },
+  );
 
   it("a printed bill reopened says it is billed, and the map names its bill number", async () => {
     const { page, context, logs } = await orderAt(TABLET, "Waiter", "Arjun Mehta", "G12");
