@@ -23,7 +23,14 @@ export const FEATURE_NAMES = [
 export type Feature = (typeof FEATURE_NAMES)[number];
 
 /** The features whose resources this server carries. */
-export const IMPLEMENTED: readonly Feature[] = ["signOut", "billSession", "moveTable", "mergeTables", "partPayments", "discounts"];
+export const IMPLEMENTED: readonly Feature[] = [
+  "signOut",
+  "billSession",
+  "moveTable",
+  "mergeTables",
+  "partPayments",
+  "discounts",
+];
 
 /** What the sign-in answers announce: nothing with the extensions off. */
 export function announcedFeatures(ctx: Pick<Ctx, "settings">): Feature[] {

@@ -96,6 +96,9 @@ describe("part payments against the server", () => {
       printMode: "0",
     });
     expect(whole.status).toBe(409);
+    const moved = await on.kiosk.call("moveTable", { bil_id: billing.billDets.bil_id, table_id: 39 });
+    expect(moved.status).toBe(409);
+    expect(moved.body.error).toMatch(/part payments/);
     const reprint = await on.kiosk.call("saveBill", {
       ...on.kiosk.bill(billing, []),
       type: "Ordered",

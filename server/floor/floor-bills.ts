@@ -5,6 +5,7 @@
  */
 
 import { type BillRow, billing, billRow, requireOpenBill, storedLines, storeTotals } from "../bills/index.ts";
+import { hasPayments } from "../checks/payments.ts";
 import type { Ctx, Session } from "../context.ts";
 import { type Job, jobList } from "../printouts.ts";
 import type { Sql } from "../sql.ts";
@@ -17,11 +18,11 @@ export interface FloorTable {
 }
 
 /**
- * Part payments and splits are kept by another part of the server; a bill that has either cannot
- * change table, since its payments name the table's bill. No bill has either today.
+ * A bill with part payments (or, once they are carried, split checks) cannot change table, since its
+ * payments name the table's bill.
  */
-export function hasPartPaymentsOrSplit(_sql: Sql, _billId: number): boolean {
-  return false;
+export function hasPartPaymentsOrSplit(sql: Sql, billId: number): boolean {
+  return hasPayments({ sql }, billId);
 }
 
 export function requireId(value: unknown, member: string): number {
