@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Allowed, axeViolations } from "./support/axe.ts";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { focusIs } from "./support/focus.ts";
+import { payWholeWith } from "./support/settle.ts";
 import { setupLink, signInAdmin, signInKiosk, signInWaiter, splashGone } from "./support/signin.ts";
 import { type RunningSystem, startSystem } from "./support/system.ts";
 import {
@@ -139,8 +140,7 @@ describe("every screen passes the accessibility checker", () => {
         await page.getByRole("dialog", { name: "Select Your Payment Method" }).waitFor();
         await check("payment sheet");
         // Settled, so that no open bill keeps the work period from ending.
-        await page.getByText("Cash", { exact: true }).click();
-        await page.getByRole("button", { name: "Go" }).click();
+        await payWholeWith(page, "Cash");
         await notice(page, "Order Completed");
         await waitForHash(page, "#/table");
         const nav = page.getByRole("complementary", { name: "Navigation" });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { focused, focusIs } from "./support/focus.ts";
 import { setupLink, signInKiosk, signInWaiter, typePin } from "./support/signin.ts";
-import { type RunningSystem, startSystem } from "./support/system.ts";
+import { EXTENSIONS_ON, type RunningSystem, startSystem } from "./support/system.ts";
 import { addProduct, openBusyTable, openFreeTable, totalsButton, waitForHash } from "./system/steps.ts";
 
 let browser: Browser;
@@ -158,6 +158,8 @@ describe("the keyboard and the focus", () => {
       await page.keyboard.press("Enter");
       const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
       await sheet.waitFor();
+      // The extended server's part-payment sheet first reads the bill's payments.
+      if (EXTENSIONS_ON) await sheet.getByTestId("balance-due").waitFor();
       const inSheet = () => page.evaluate(() => !!document.activeElement?.closest(".bottom-sheet"));
       await expect.poll(inSheet).toBe(true);
       // Round and round, forward and back: the focus never leaves the sheet.
@@ -172,7 +174,7 @@ describe("the keyboard and the focus", () => {
       await page.keyboard.press("ArrowDown");
       await expect(sheet.getByRole("radio").nth(1).isChecked()).resolves.toBe(true);
       await page.keyboard.press("Tab");
-      await focusIs(page, /^button: Go/);
+      await focusIs(page, EXTENSIONS_ON ? /^button: Add Payment/ : /^button: Go/);
       await page.keyboard.press("Tab");
       await expect.poll(inSheet).toBe(true);
       await page.keyboard.press("Escape");

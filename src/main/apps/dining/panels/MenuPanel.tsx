@@ -2,6 +2,7 @@ import { useRef } from "preact/hooks";
 import { useLayerFocus } from "../../../../platform/ui/focus.ts";
 import type { DiningController } from "../DiningController.ts";
 import { FloorMenuEntry } from "../floor/gate.tsx";
+import { billDetsOf } from "../kot.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 import { PrintBillButton } from "../totals/TotalsArea.tsx";
 
@@ -53,7 +54,7 @@ export function MenuPanel({ ctrl }: { ctrl: DiningController }) {
         >
           {texts.clearAll}
         </button>
-        {ctrl.offers("discounts") && (
+        {ctrl.offers("discounts") && billDetsOf(state.billing) !== "" && (
           <MenuEntry text={texts.discountEntry} onClick={() => ctrl.openChecksSheet("discount")} />
         )}
         <button type="button" class="menu-entry" onClick={() => ctrl.logout()}>
