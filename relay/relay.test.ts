@@ -1,8 +1,11 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSpool, startRelay } from "./relay.ts";
+import { greetingValue, issuePrintPass } from "./session-auth.ts";
 
 const ORIGIN = "http://terminal.test";
 const ACCESS = "relay-access-for-tests";
@@ -73,11 +76,11 @@ describe("print relay protocol", () => {
     expect((await readSpool(dataDir, "Kitchen")).map(String)).toEqual(["no name"]);
   });
 
-  it("accepts an empty job as an empty file", async () => {
-    expect((await post(relay, { a: "printraw", printer: "Counter", data: "", ...good })).answer.printed).toBe(
-      true,
-    );
-    expect(await readSpool(dataDir, "Counter")).toEqual([Buffer.alloc(0)]);
+  it("refuses an empty job and prints nothing", async () => {
+    const { status, answer } = await post(relay, { a: "printraw", printer: "Counter", data: "", ...good });
+    expect(status).toBe(400);
+    expect(answer).toEqual({ error: "Empty print job: data holds no bytes" });
+    expect(await readSpool(dataDir, "Counter")).toEqual([]);
   });
 
   it.each([
@@ -122,7 +125,7 @@ describe("print relay protocol", () => {
     ["data that is a number", { a: "printraw", data: 12, ...good }, 400, "Invalid base64 data"],
     [
       "a printer that is not text",
-      { a: "printraw", printer: 3, data: "", ...good },
+      { a: "printraw", printer: 3, data: "QUJD", ...good },
       400,
       "Member printer must be text",
     ],
@@ -288,7 +291,8 @@ describe("relay start-up", () => {
         const [job] = await readdir(join(dir, "out/pass"));
         expect(await readFile(join(dir, "out/pass", job), "utf8")).toBe("to default");
         expect(
-          (await post(relay, { a: "printraw", printer: "Kitchen", data: "", origin, cookie })).answer.error,
+          (await post(relay, { a: "printraw", printer: "Kitchen", data: "QQ==", origin, cookie })).answer
+            .error,
         ).toBe("Printer not found: Kitchen");
       },
     );
@@ -312,5 +316,217 @@ describe("relay start-up", () => {
     await writeFile(join(dir, "printers.json"), text);
     await expect(startRelay({ port: 0, dataDir: dir, accessValue: "x" })).rejects.toThrow(message);
     await rm(dir, { recursive: true, force: true });
+  });
+});
+
+/** A GET with the Host header given (fetch does not let a caller choose it). */
+function getWithHost(url: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers: { Host: host } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
+      );
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
+
+describe("what the relay takes on trust", () => {
+  let dataDir: string;
+  let relay: Relay;
+  let strict: Relay;
+  const good = { origin: ORIGIN, cookie: ACCESS };
+  const greeting = greetingValue(ACCESS);
+  const pass = () => issuePrintPass(ACCESS, Date.now() + 60_000);
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "relay-trust-"));
+    relay = await startRelay({
+      port: 0,
+      dataDir,
+      accessValue: ACCESS,
+      origins: [ORIGIN],
+      requestTimeoutMs: 1500,
+    });
+    strict = await startRelay({
+      port: 0,
+      dataDir: join(dataDir, "strict"),
+      accessValue: ACCESS,
+      origins: [ORIGIN],
+      plainPrint: false,
+    });
+  });
+  afterAll(async () => {
+    await relay.close();
+    await strict.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const job = (cookie: string, text: string) => ({
+    a: "printraw",
+    printer: "Kitchen",
+    data: b64(text),
+    origin: ORIGIN,
+    cookie,
+  });
+  const kitchen = async (dir = dataDir) => (await readSpool(dir, "Kitchen")).map(String);
+
+  it("lets the greeting value greet and list printers, and print nothing", async () => {
+    expect((await post(relay, { a: "init", origin: ORIGIN, cookie: greeting })).answer.ready).toBe(true);
+    expect(
+      (await post(relay, { a: "listprinters", origin: ORIGIN, cookie: greeting })).answer.printers,
+    ).toEqual(["Kitchen", "Bar", "Counter"]);
+    const refused = await post(relay, job(greeting, "greeted only"));
+    expect(refused.answer).toEqual({ error: "Access denied: printing needs the pass of a sign-in" });
+    expect(await kitchen()).not.toContain("greeted only");
+  });
+
+  it("prints with a pass issued from the access value until it expires, and never with a forged one", async () => {
+    expect((await post(relay, job(pass(), "with pass"))).answer).toEqual({
+      printed: true,
+      printer: "Kitchen",
+    });
+    const expired = issuePrintPass(ACCESS, Date.now() - 1);
+    expect((await post(relay, job(expired, "expired pass"))).answer).toEqual({
+      error: "Access denied: the print pass has expired, sign in again",
+    });
+    const foreign = issuePrintPass("another relay's value", Date.now() + 60_000);
+    const [version, expiry, nonce] = pass().split(".");
+    const stretched = `${version}.${(Date.now() + 9e9).toString(36)}.${nonce}.${pass().split(".")[3]}`;
+    for (const forged of [foreign, stretched, `${version}.${expiry}.${nonce}.`])
+      expect((await post(relay, job(forged, "forged pass"))).answer).toEqual({
+        error: "Access denied: wrong access value",
+      });
+    expect(await kitchen()).toEqual(["with pass"]);
+  });
+
+  it("prints with the plain access value, as older servers hand it out, unless told not to", async () => {
+    expect((await post(relay, job(ACCESS, "plain"))).answer.printed).toBe(true);
+    const strictDir = join(dataDir, "strict");
+    expect((await post(strict, job(ACCESS, "plain, strict"))).answer).toEqual({
+      error: "Access denied: printing needs the pass of a sign-in",
+    });
+    expect((await post(strict, { a: "init", ...good })).answer.ready).toBe(true);
+    expect((await post(strict, job(pass(), "pass, strict"))).answer.printed).toBe(true);
+    expect(await kitchen(strictDir)).toEqual(["pass, strict"]);
+  });
+
+  it("checks the Origin header against the allowed origins too; without one it goes by the body", async () => {
+    const foreign = await post(relay, job(ACCESS, "from a foreign page"), { Origin: "http://evil.test" });
+    expect(foreign.answer).toEqual({ error: "Access denied: origin not allowed: http://evil.test" });
+    for (const action of [{ a: "init" }, { a: "listprinters" }])
+      expect((await post(relay, { ...action, ...good }, { Origin: "null" })).answer.error).toMatch(
+        /origin not allowed: null/,
+      );
+    expect((await post(relay, job(ACCESS, "same page"), { Origin: ORIGIN })).answer.printed).toBe(true);
+    expect(await kitchen()).not.toContain("from a foreign page");
+  });
+
+  it.each([
+    [
+      "a lone surrogate in a member",
+      `{"a":"printraw","printer":"Kitchen\\ud800","data":"QQ==","origin":"${ORIGIN}","cookie":"${ACCESS}"}`,
+    ],
+    ["a lone low surrogate in the action", `{"a":"init\\udc00","origin":"${ORIGIN}","cookie":"${ACCESS}"}`],
+  ])("answers text with %s with 400", async (_case, body) => {
+    const result = await post(relay, body);
+    expect(result.status).toBe(400);
+    expect(result.answer.error).toBe("Request holds text that is not valid Unicode");
+  });
+
+  it("answers a body that is not UTF-8 with 400", async () => {
+    const bytes = Buffer.concat([
+      Buffer.from(`{"a":"init","origin":"${ORIGIN}","cookie":"`),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('"}'),
+    ]);
+    const response = await fetch(`${relay.url}/`, {
+      method: "POST",
+      headers: { "Content-Type": FORM },
+      body: bytes,
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toBe("Request body is not valid UTF-8");
+  });
+
+  it("closes a connection whose body never finishes within its time limit", async () => {
+    const started = Date.now();
+    const closed = await new Promise<number>((resolve, reject) => {
+      const socket = connect(relay.port, "127.0.0.1", () => {
+        socket.write(
+          `POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM}\r\nContent-Length: 100\r\n\r\n{"a":`,
+        );
+      });
+      socket.on("data", () => {});
+      socket.on("error", reject);
+      socket.on("close", () => resolve(Date.now() - started));
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error("still open after 8 s"));
+      }, 8000);
+    });
+    expect(closed).toBeLessThan(5000);
+    expect((await post(relay, { a: "init", ...good })).answer.ready).toBe(true);
+  });
+
+  it("shows the job viewer only under a loopback host name", async () => {
+    const url = `${relay.url}/jobs`;
+    for (const host of [`127.0.0.1:${relay.port}`, `localhost:${relay.port}`, "[::1]", "localhost"])
+      expect((await getWithHost(url, host)).status).toBe(200);
+    for (const host of [
+      "evil.example",
+      `evil.example:${relay.port}`,
+      "127.0.0.1.evil.example",
+      "192.168.1.5",
+    ]) {
+      const answer = await getWithHost(url, host);
+      expect(answer.status).toBe(403);
+      expect(answer.body).not.toContain("Print jobs");
+    }
+  });
+
+  it("pages the viewer, newest 50 first, with a link to older ones, and caps what one job shows", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "relay-viewer-"));
+    const viewer = await startRelay({ port: 0, dataDir: dir, accessValue: ACCESS, origins: [ORIGIN] });
+    try {
+      // One huge job of unknown commands, then 60 small ones.
+      const huge = Buffer.alloc(700 * 1024, 0x1c).toString("base64");
+      expect(
+        (await post(viewer, { a: "printraw", printer: "Bar", data: huge, ...good })).answer.printed,
+      ).toBe(true);
+      for (let n = 1; n <= 60; n++)
+        await post(viewer, {
+          a: "printraw",
+          printer: "Kitchen",
+          data: b64(`Job no ${n}.\n`),
+          ...good,
+        });
+      const first = await (await fetch(`${viewer.url}/jobs`)).text();
+      expect(first.match(/<article/g)).toHaveLength(50);
+      expect(first).toContain("Job no 60.");
+      expect(first).toContain("Job no 11.");
+      expect(first).not.toContain("Job no 10.");
+      const older = /href="(\/jobs\?page=2)"/.exec(first);
+      expect(older).not.toBeNull();
+      const second = await (await fetch(`${viewer.url}${older![1]}`)).text();
+      expect(second.match(/<article/g)).toHaveLength(11);
+      expect(second).toContain("Job no 10.");
+      expect(second).toContain("Job no 1.");
+      expect(second).toContain("716800 bytes");
+      expect(second).toMatch(/first \d+ bytes shown/);
+      expect(second.length).toBeLessThan(200_000);
+      expect(second).not.toMatch(/<meta http-equiv="refresh"/);
+      expect(second).toMatch(/href="\/jobs"/);
+      const beyond = await fetch(`${viewer.url}/jobs?page=9`);
+      expect(beyond.status).toBe(200);
+      expect(await beyond.text()).toContain("No jobs on this page.");
+      expect((await fetch(`${viewer.url}/jobs?page=x`)).status).toBe(400);
+    } finally {
+      await viewer.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,7 +12,8 @@ import {
   validatePrinters,
 } from "./config.ts";
 import { createOutput, type PrinterOutput, SpoolOutput } from "./outputs.ts";
-import { type JobRecord, renderJobsPage } from "./viewer.ts";
+import { checkPrintPass, greetingValue } from "./session-auth.ts";
+import { isLoopbackHost, type JobRecord, pageNumber, renderJobsPage } from "./viewer.ts";
 
 export type { PrinterConfig } from "./config.ts";
 export { readSpool } from "./outputs.ts";
@@ -32,6 +33,13 @@ export interface RelayOptions {
   printers?: PrinterConfig[];
   /** Largest request body accepted, in bytes; 1 MB by default. */
   maxBodyBytes?: number;
+  /**
+   * Whether the plain access value may print (RELAY_PLAIN_PRINT, on by default, so that servers that
+   * hand it to the terminals keep printing). Off: only the passes issued at sign-in print.
+   */
+  plainPrint?: boolean;
+  /** Longest time a request may take to arrive, headers and body; 10 s by default. */
+  requestTimeoutMs?: number;
   /** Receives one line per request and event; the access value never appears in them. */
   log?: (line: string) => void;
 }
@@ -49,6 +57,9 @@ export interface RunningRelay {
 const ACTIONS = new Set(["init", "printraw", "listprinters"]);
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const RECENT_PER_PRINTER = 50;
+const REQUEST_TIMEOUT_MS = 10_000;
+const NO_PRINTING = "Access denied: printing needs the pass of a sign-in";
+const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 class BadRequest extends Error {
   constructor(
@@ -89,6 +100,9 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   await mkdir(options.dataDir, { recursive: true });
   const access = await resolveAccessValue(options.dataDir, options.accessValue);
   const accessDigest = digest(access.accessValue);
+  const greetingDigest = digest(greetingValue(access.accessValue));
+  const plainPrint = options.plainPrint ?? !/^(0|off|false|no)$/i.test(process.env.RELAY_PLAIN_PRINT ?? "");
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const origins = new Set(options.origins ?? parseOrigins(process.env.RELAY_ORIGINS) ?? DEFAULT_ORIGINS);
   const configs = validatePrinters(
     options.printers ?? (await loadPrintersFile(options.dataDir)) ?? DEMO_PRINTERS,
@@ -143,12 +157,28 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     });
   }
 
-  function checkAccess(request: Record<string, unknown>): string | undefined {
-    const { cookie, origin } = request;
-    if (typeof cookie !== "string" || !timingSafeEqual(digest(cookie), accessDigest))
-      return "Access denied: wrong access value";
+  /** The plain access value, the greeting value or a print pass: what each may do is checked here. */
+  function checkValue(action: string, cookie: unknown): string | undefined {
+    if (typeof cookie !== "string") return "Access denied: wrong access value";
+    const given = digest(cookie);
+    const prints = action === "printraw";
+    if (timingSafeEqual(given, accessDigest)) return prints && !plainPrint ? NO_PRINTING : undefined;
+    if (timingSafeEqual(given, greetingDigest)) return prints ? NO_PRINTING : undefined;
+    const pass = checkPrintPass(access.accessValue, cookie, Date.now());
+    if (pass === "valid") return undefined;
+    if (pass === "expired") return "Access denied: the print pass has expired, sign in again";
+    return "Access denied: wrong access value";
+  }
+
+  function checkAccess(req: IncomingMessage, request: Record<string, unknown>): string | undefined {
+    const denied = checkValue(String(request.a), request.cookie);
+    if (denied) return denied;
+    const { origin } = request;
     if (typeof origin !== "string" || !origins.has(origin))
       return `Access denied: origin not allowed: ${typeof origin === "string" ? origin : "(none)"}`;
+    // A browser names the page that sends the request; a page elsewhere that learnt a value is refused.
+    const header = req.headers.origin;
+    if (header !== undefined && !origins.has(header)) return `Access denied: origin not allowed: ${header}`;
     return undefined;
   }
 
@@ -166,6 +196,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       return { error: `Printer not found: ${name}` };
     }
     const bytes = Buffer.from(data, "base64");
+    if (bytes.length === 0) throw new BadRequest("Empty print job: data holds no bytes");
     const at = new Date();
     try {
       await queue.run(bytes);
@@ -182,7 +213,13 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   }
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const text = (await readBody(req)).toString("utf8");
+    let text: string;
+    try {
+      text = utf8.decode(await readBody(req));
+    } catch (error) {
+      if (error instanceof BadRequest) throw error;
+      throw new BadRequest("Request body is not valid UTF-8");
+    }
     let request: unknown;
     try {
       request = JSON.parse(text);
@@ -192,9 +229,11 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     if (typeof request !== "object" || request === null || Array.isArray(request))
       throw new BadRequest("Request body is not a JSON object");
     const fields = request as Record<string, unknown>;
+    if (Object.values(fields).some((value) => typeof value === "string" && /\p{Surrogate}/u.test(value)))
+      throw new BadRequest("Request holds text that is not valid Unicode");
     if (typeof fields.a !== "string") throw new BadRequest("Missing member: a");
     if (!ACTIONS.has(fields.a)) throw new BadRequest(`Unknown action: ${fields.a.slice(0, 40)}`);
-    const denied = checkAccess(fields);
+    const denied = checkAccess(req, fields);
     if (denied) {
       log(`${fields.a}: ${denied}`);
       send(req, res, 200, { error: denied });
@@ -221,55 +260,75 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       res.end("The job viewer is only shown on the machine the relay runs on.\n");
       return;
     }
-    const page = await renderJobsPage([...queues.values()].map((queue) => queue));
+    // A page elsewhere can make a browser here ask under its own host name (DNS rebinding): only the
+    // loopback names are answered.
+    if (!isLoopbackHost(req.headers.host)) {
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("The job viewer answers only under a loopback address such as 127.0.0.1.\n");
+      return;
+    }
+    const page = pageNumber(new URL(req.url ?? "/", "http://127.0.0.1").searchParams.get("page"));
+    if (page === null) {
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("page must be a whole number from 1\n");
+      return;
+    }
+    const html = await renderJobsPage([...queues.values()], page);
     res.writeHead(200, {
       "Content-Type": "text/html; charset=utf-8",
       "Cache-Control": "no-store",
       "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
       "X-Content-Type-Options": "nosniff",
     });
-    res.end(page);
+    res.end(html);
   }
 
-  const server = createServer((req, res) => {
-    const path = (req.url ?? "/").split("?")[0];
-    const handle = async () => {
-      if (path === "/" && req.method === "POST") return answer(req, res);
-      if (path === "/" && req.method === "OPTIONS") {
-        const origin = allowedOrigin(req);
-        log(`preflight from ${req.headers.origin ?? "(no origin)"}: ${origin ? "allowed" : "refused"}`);
-        if (!origin) {
-          res.writeHead(403, { Vary: "Origin" });
+  const server = createServer(
+    {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(requestTimeoutMs, 5_000),
+      connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs / 2),
+    },
+    (req, res) => {
+      const path = (req.url ?? "/").split("?")[0];
+      const handle = async () => {
+        if (path === "/" && req.method === "POST") return answer(req, res);
+        if (path === "/" && req.method === "OPTIONS") {
+          const origin = allowedOrigin(req);
+          log(`preflight from ${req.headers.origin ?? "(no origin)"}: ${origin ? "allowed" : "refused"}`);
+          if (!origin) {
+            res.writeHead(403, { Vary: "Origin" });
+            res.end();
+            return;
+          }
+          const headers: Record<string, string> = {
+            "Access-Control-Allow-Origin": origin,
+            "Access-Control-Allow-Methods": "POST",
+            "Access-Control-Allow-Headers": "Content-Type",
+            "Access-Control-Max-Age": "600",
+            Vary: "Origin",
+          };
+          if (req.headers["access-control-request-private-network"] === "true")
+            headers["Access-Control-Allow-Private-Network"] = "true";
+          res.writeHead(204, headers);
           res.end();
           return;
         }
-        const headers: Record<string, string> = {
-          "Access-Control-Allow-Origin": origin,
-          "Access-Control-Allow-Methods": "POST",
-          "Access-Control-Allow-Headers": "Content-Type",
-          "Access-Control-Max-Age": "600",
-          Vary: "Origin",
-        };
-        if (req.headers["access-control-request-private-network"] === "true")
-          headers["Access-Control-Allow-Private-Network"] = "true";
-        res.writeHead(204, headers);
-        res.end();
-        return;
-      }
-      if (path === "/jobs" && (req.method === "GET" || req.method === "HEAD")) return jobsPage(req, res);
-      req.resume();
-      if (path === "/") send(req, res, 405, { error: "Only POST is answered here" });
-      else send(req, res, 404, { error: "Not found" });
-    };
-    handle().catch((error: unknown) => {
-      const status = error instanceof BadRequest ? error.status : 500;
-      const message = error instanceof BadRequest ? error.message : "Relay error";
-      if (!(error instanceof BadRequest)) log(`internal error: ${(error as Error)?.message ?? error}`);
-      else log(`rejected request: ${message}`);
-      if (!res.headersSent) send(req, res, status, { error: message });
-      else res.destroy();
-    });
-  });
+        if (path === "/jobs" && (req.method === "GET" || req.method === "HEAD")) return jobsPage(req, res);
+        req.resume();
+        if (path === "/") send(req, res, 405, { error: "Only POST is answered here" });
+        else send(req, res, 404, { error: "Not found" });
+      };
+      handle().catch((error: unknown) => {
+        const status = error instanceof BadRequest ? error.status : 500;
+        const message = error instanceof BadRequest ? error.message : "Relay error";
+        if (!(error instanceof BadRequest)) log(`internal error: ${(error as Error)?.message ?? error}`);
+        else log(`rejected request: ${message}`);
+        if (!res.headersSent) send(req, res, status, { error: message });
+        else res.destroy();
+      });
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port, host, () => {

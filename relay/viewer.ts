@@ -1,4 +1,4 @@
-import { readFile, stat } from "node:fs/promises";
+import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { type Align, decodeEscPos, type ReceiptLine, type TextStyle } from "./escpos-decode.ts";
 import { listJobFiles, type PrinterOutput, SpoolOutput, timeOfJobName } from "./outputs.ts";
@@ -11,9 +11,23 @@ export interface JobRecord {
   error?: string;
 }
 
-const SHOWN_JOBS = 60;
-/** Jobs larger than this are listed without their receipt, so one huge job cannot stall the page. */
-const LARGEST_DECODED = 256 * 1024;
+/** Jobs on one page of the viewer, newest first. */
+export const JOBS_PER_PAGE = 50;
+/** Bytes of one job decoded for the page, and characters of its receipt shown: a huge job cannot stall it. */
+const SHOWN_BYTES = 16 * 1024;
+const SHOWN_HTML = 24 * 1024;
+
+/** The viewer is answered under loopback names only, so that no page elsewhere can read it. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const match = /^(\[::1\]|localhost|127(?:\.\d{1,3}){3})(?::\d{1,5})?$/i.exec(host ?? "");
+  return match !== null;
+}
+
+/** The `page` query: 1 when absent, null when it is no whole number from 1. */
+export function pageNumber(text: string | null): number | null {
+  if (text === null) return 1;
+  return /^[1-9]\d{0,5}$/.test(text) ? Number(text) : null;
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(
@@ -34,40 +48,69 @@ function classesOf(style: TextStyle): string {
 
 const alignClass = (align: Align) => (align === "left" ? "" : ` ${align}`);
 
-export function receiptHtml(lines: ReceiptLine[]): string {
-  return lines
-    .map((line) => {
-      if (line.kind === "cut") return `<div class="cut">${line.partial ? "partial cut" : "cut"}</div>`;
-      if (line.kind === "note")
-        return `<div class="note${alignClass(line.align)}">${escapeHtml(line.text)}</div>`;
-      const pieces = line.pieces
-        .map((piece) => {
-          if (piece.kind === "unknown") return `<span class="hex">${escapeHtml(piece.hex)}</span>`;
-          const classes = classesOf(piece.style);
-          const text = escapeHtml(piece.text);
-          return classes ? `<span class="${classes}">${text}</span>` : text;
-        })
-        .join("");
-      return `<div class="line${alignClass(line.align)}">${pieces || "&nbsp;"}</div>`;
-    })
-    .join("\n");
+export function receiptHtml(lines: ReceiptLine[], limit = Number.POSITIVE_INFINITY): string {
+  const shown: string[] = [];
+  let length = 0;
+  for (const html of lines.map((line) => {
+    if (line.kind === "cut") return `<div class="cut">${line.partial ? "partial cut" : "cut"}</div>`;
+    if (line.kind === "note")
+      return `<div class="note${alignClass(line.align)}">${escapeHtml(line.text)}</div>`;
+    const pieces = line.pieces
+      .map((piece) => {
+        if (piece.kind === "unknown") return `<span class="hex">${escapeHtml(piece.hex)}</span>`;
+        const classes = classesOf(piece.style);
+        const text = escapeHtml(piece.text);
+        return classes ? `<span class="${classes}">${text}</span>` : text;
+      })
+      .join("");
+    return `<div class="line${alignClass(line.align)}">${pieces || "&nbsp;"}</div>`;
+  })) {
+    length += html.length + 1;
+    if (length > limit) {
+      shown.push('<div class="note">the rest of the receipt is not shown</div>');
+      break;
+    }
+    shown.push(html);
+  }
+  return shown.join("\n");
 }
 
-async function spoolJobs(printer: string, output: SpoolOutput): Promise<JobRecord[]> {
-  const names = (await listJobFiles(output.dir)).slice(-SHOWN_JOBS);
-  const jobs = await Promise.all(
-    names.map(async (name): Promise<JobRecord | undefined> => {
-      const path = join(output.dir, name);
-      try {
-        const size = (await stat(path)).size;
-        const data = size > LARGEST_DECODED ? Buffer.alloc(size) : await readFile(path);
-        return { printer, at: timeOfJobName(name) ?? new Date(0), data };
-      } catch {
-        return undefined; // removed by someone between the listing and the read
-      }
-    }),
-  );
-  return jobs.filter((job): job is JobRecord => job !== undefined);
+/** A job listed for the viewer; a spool job's bytes are read only when its page is shown. */
+interface ListedJob {
+  printer: string;
+  at: Date;
+  error?: string;
+  /** The first bytes of the job (up to SHOWN_BYTES) and its whole size; undefined once removed. */
+  load(): Promise<{ head: Buffer; size: number } | undefined>;
+}
+
+async function readHead(path: string): Promise<{ head: Buffer; size: number } | undefined> {
+  try {
+    const file = await open(path, "r");
+    try {
+      const size = (await file.stat()).size;
+      const head = Buffer.alloc(Math.min(size, SHOWN_BYTES));
+      const { bytesRead } = await file.read(head, 0, head.length, 0);
+      return { head: head.subarray(0, bytesRead), size };
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return undefined; // removed by someone between the listing and the read
+  }
+}
+
+async function spoolJobs(printer: string, output: SpoolOutput): Promise<ListedJob[]> {
+  return (await listJobFiles(output.dir)).map((name) => ({
+    printer,
+    at: timeOfJobName(name) ?? new Date(0),
+    load: () => readHead(join(output.dir, name)),
+  }));
+}
+
+function keptJob(job: JobRecord): ListedJob {
+  const loaded = { head: job.data.subarray(0, SHOWN_BYTES), size: job.data.length };
+  return { printer: job.printer, at: job.at, error: job.error, load: async () => loaded };
 }
 
 const STYLE = `
@@ -89,48 +132,71 @@ article.failed h2{background:#ffcdd2}
 .note{color:#546e7a;font-style:italic}
 .hex{color:#ad1457;font-size:12px;border:1px solid #f8bbd0;padding:0 2px;margin:0 1px}
 .empty{padding:32px;color:#546e7a}
+nav{display:flex;gap:16px;padding:8px 16px}
+nav a{display:inline-flex;align-items:center;min-height:48px;padding:0 16px;background:#fff;color:#0d47a1;border-radius:4px;box-shadow:0 1px 3px rgba(0,0,0,.25)}
 `;
 
-/** The viewer page: the recent jobs of every printer, newest first; it reloads itself every 5 seconds. */
-export async function renderJobsPage(
-  queues: { output: PrinterOutput; recent: JobRecord[] }[],
-): Promise<string> {
-  const all: JobRecord[] = [];
-  for (const queue of queues) {
-    if (queue.output instanceof SpoolOutput)
-      all.push(...(await spoolJobs(queue.output.config.name, queue.output)));
-    else all.push(...queue.recent);
+async function jobArticle(job: ListedJob): Promise<string> {
+  const when = job.at.toISOString().replace("T", " ").slice(0, 19);
+  const loaded = await job.load();
+  const size = loaded?.size ?? 0;
+  let body = '<div class="note">removed from the spool folder</div>';
+  if (loaded) {
+    body = receiptHtml(decodeEscPos(loaded.head), SHOWN_HTML);
+    if (loaded.head.length < size)
+      body += `\n<div class="note">first ${loaded.head.length} bytes shown</div>`;
   }
-  // Stable sort on time keeps the spool order of jobs stamped in the same millisecond, then reverse.
-  all.sort((a, b) => a.at.getTime() - b.at.getTime());
-  const shown = all.reverse().slice(0, SHOWN_JOBS);
-  const names = queues.map((queue) => escapeHtml(queue.output.config.name)).join(", ");
-  const articles = shown.map((job) => {
-    const when = job.at.toISOString().replace("T", " ").slice(0, 19);
-    const body =
-      job.data.length > LARGEST_DECODED
-        ? `<div class="note">${job.data.length} bytes, too large to show</div>`
-        : receiptHtml(decodeEscPos(job.data));
-    return `<article${job.error ? ' class="failed"' : ""}>
-<h2><span>${escapeHtml(job.printer)}</span><span>${when} UTC · ${job.data.length} bytes</span></h2>
+  return `<article${job.error ? ' class="failed"' : ""}>
+<h2><span>${escapeHtml(job.printer)}</span><span>${when} UTC · ${size} bytes</span></h2>
 ${job.error ? `<div class="error">Not printed: ${escapeHtml(job.error)}</div>` : ""}
 <div class="receipt">${body}</div>
 </article>`;
-  });
+}
+
+/**
+ * One page of the viewer: the jobs of every printer, newest first, JOBS_PER_PAGE to a page. The first
+ * page reloads itself every 5 seconds; older pages stay as they are.
+ */
+export async function renderJobsPage(
+  queues: { output: PrinterOutput; recent: JobRecord[] }[],
+  page = 1,
+): Promise<string> {
+  const all: ListedJob[] = [];
+  for (const queue of queues) {
+    if (queue.output instanceof SpoolOutput)
+      all.push(...(await spoolJobs(queue.output.config.name, queue.output)));
+    else all.push(...queue.recent.map(keptJob));
+  }
+  // Stable sort on time keeps the spool order of jobs stamped in the same millisecond, then reverse.
+  all.sort((a, b) => a.at.getTime() - b.at.getTime());
+  const start = (page - 1) * JOBS_PER_PAGE;
+  const shown = all.reverse().slice(start, start + JOBS_PER_PAGE);
+  const names = queues.map((queue) => escapeHtml(queue.output.config.name)).join(", ");
+  const articles: string[] = [];
+  // One job after another, so that a page never holds more than one job's bytes at a time.
+  for (const job of shown) articles.push(await jobArticle(job));
+  const links = [
+    page > 1 && `<a href="${page === 2 ? "/jobs" : `/jobs?page=${page - 1}`}">Newer jobs</a>`,
+    start + JOBS_PER_PAGE < all.length && `<a href="/jobs?page=${page + 1}">Older jobs</a>`,
+  ].filter(Boolean);
+  const nav = links.length > 0 ? `<nav>${links.join(" ")}</nav>` : "";
+  const empty = page === 1 ? "No jobs yet." : "No jobs on this page.";
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="5">
+${page === 1 ? '<meta http-equiv="refresh" content="5">\n' : ""}
 <title>Print jobs</title>
 <style>${STYLE}</style>
 </head>
 <body>
-<header><h1>Print jobs</h1><p>Printers: ${names} · newest first · refreshes every 5 seconds</p></header>
+<header><h1>Print jobs</h1><p>Printers: ${names} · newest first · ${page === 1 ? "refreshes every 5 seconds" : `page ${page}`}</p></header>
+${nav}
 <main>
-${articles.length > 0 ? articles.join("\n") : '<p class="empty">No jobs yet.</p>'}
+${articles.length > 0 ? articles.join("\n") : `<p class="empty">${empty}</p>`}
 </main>
+${nav}
 </body>
 </html>
 `;
