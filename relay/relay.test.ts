@@ -1,9 +1,9 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { millisecondsUntilClosed } from "../server/test-helpers.ts";
 import { readSpool, startRelay } from "./relay.ts";
 import { greetingValue, issuePrintPass } from "./session-auth.ts";
 
@@ -453,22 +453,8 @@ describe("what the relay takes on trust", () => {
   });
 
   it("closes a connection whose body never finishes within its time limit", async () => {
-    const started = Date.now();
-    const closed = await new Promise<number>((resolve, reject) => {
-      const socket = connect(relay.port, "127.0.0.1", () => {
-        socket.write(
-          `POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM}\r\nContent-Length: 100\r\n\r\n{"a":`,
-        );
-      });
-      socket.on("data", () => {});
-      socket.on("error", reject);
-      socket.on("close", () => resolve(Date.now() - started));
-      setTimeout(() => {
-        socket.destroy();
-        reject(new Error("still open after 8 s"));
-      }, 8000);
-    });
-    expect(closed).toBeLessThan(5000);
+    const head = `POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM}\r\nContent-Length: 100\r\n\r\n{"a":`;
+    expect(await millisecondsUntilClosed(relay.port, head)).toBeLessThan(5000);
     expect((await post(relay, { a: "init", ...good })).answer.ready).toBe(true);
   });
 

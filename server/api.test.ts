@@ -1,17 +1,23 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readSpool, startRelay } from "../relay/relay.ts";
+import { greetingValue } from "../relay/session-auth.ts";
 import { pdfPieces } from "./pdf-text.ts";
 import { PIN, Terminal } from "./terminal.fixtures.ts";
 import {
   FakeClock,
+  millisecondsUntilClosed,
   parseJobList,
   parseSingleJob,
   type Loose as Rec,
   type TestServer,
   testServer,
 } from "./test-helpers.ts";
+import { ADDRESS_RECOVERY_REQUESTS } from "./throttle.ts";
 
 const ADMIN_PASSWORD = "dorvel-admin";
 
@@ -32,11 +38,12 @@ describe("sign-in and the waiter list", () => {
   it("lists the restaurant, its print relay, waiters and users", async () => {
     const { status, body } = await server.get("waitersList");
     expect(status).toBe(200);
+    // The value that greets the relay; only a sign-in's pass prints.
     expect(body.data.clientDets).toEqual({
       client_name: expect.any(String),
       client_hosting: server.url,
       client_printer_host: "127.0.0.1:9",
-      client_printer_auth: "relay-secret-value",
+      client_printer_auth: greetingValue("relay-secret-value"),
     });
     expect(body.data.waiterList.length).toBeGreaterThanOrEqual(5);
     for (const waiter of body.data.waiterList)
@@ -1081,17 +1088,18 @@ describe("work periods and the report", () => {
     expect(job.printer).toBe("Counter");
     expectPrintable(job.data);
     const [first, second] = data.workPeriodIDs.split("|");
-    const pdf = await fetch(`${server.apiUrl}wprPDFExport/1/${first}/${second}`);
+    const code = `?code=${encodeURIComponent(data.downloadCode)}`;
+    const pdf = await fetch(`${server.apiUrl}wprPDFExport/1/${first}/${second}${code}`);
     expect(pdf.headers.get("content-type")).toBe("application/pdf");
     const { pieces } = await pdfPieces(Buffer.from(await pdf.arrayBuffer()));
     const pdfText = pieces.map((piece) => piece.text);
     expect(pdfText).toEqual(expect.arrayContaining(["Dorvel Kitchen", "Work Period Report", "Amount (₹)"]));
     expect(pdfText.some((text) => text.startsWith("Paneer Tikka"))).toBe(true);
-    const csv = await (await fetch(`${server.apiUrl}wprCSVExport/1/${first}/${second}`)).text();
+    const csv = await (await fetch(`${server.apiUrl}wprCSVExport/1/${first}/${second}${code}`)).text();
     const rows = csv.trim().split("\r\n");
     expect(rows[0]).toBe("Section,Item,Value");
     expect(rows).toContain(`Sales,Nett Total,${data.workReportSales.sm_nett.toFixed(2)}`);
-    const items = await fetch(`${server.apiUrl}salesItmsPDFExport/1/${first}/${second}`);
+    const items = await fetch(`${server.apiUrl}salesItmsPDFExport/1/${first}/${second}${code}`);
     const listed = await pdfPieces(Buffer.from(await items.arrayBuffer()));
     expect(listed.pieces.some((piece) => piece.text.startsWith("Butter Chicken"))).toBe(true);
   });
@@ -1275,5 +1283,386 @@ describe("serving the terminal", () => {
     expect(missing.status).toBe(404);
     expect(missing.body.error).toMatch(/noSuchResource/);
     expect(await (await fetch(`${server.url}/health`)).json()).toEqual({ status: "ok" });
+  });
+});
+
+/** A POST sent from another loopback address, as from another client on the network. */
+function postFrom(
+  server: TestServer,
+  from: string,
+  name: string,
+  body: unknown,
+): Promise<{ status: number; body: Rec }> {
+  const text = typeof body === "string" ? body : JSON.stringify(body);
+  const url = new URL(server.apiUrl + name);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        localAddress: from,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
+          }),
+        );
+      },
+    );
+    request.on("error", reject);
+    request.end(text);
+  });
+}
+
+const signInFrom = (server: TestServer, from: string, id: number | string, secret: string) =>
+  postFrom(server, from, "check_waiter_login", { param: { mobileno: id, password: secret } });
+
+describe("sign-in throttling per client", () => {
+  it("keeps one client's wrong PINs from locking the waiter out on other clients", async () => {
+    const server = await testServer();
+    try {
+      for (let i = 0; i < 8; i++) await signInFrom(server, "127.0.0.2", 3, "0000");
+      expect((await signInFrom(server, "127.0.0.2", 3, PIN)).body.data.status).toBe(0);
+      expect((await signInFrom(server, "127.0.0.1", 3, PIN)).body.data.status).not.toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("counts guesses at unknown waiters too, and answers a client over its limit without checking", async () => {
+    const server = await testServer();
+    try {
+      const guesses = await Promise.all(
+        Array.from({ length: 60 }, (_, n) => signInFrom(server, "127.0.0.3", 1000 + n, PIN)),
+      );
+      expect(guesses.every((answer) => answer.status === 200 && answer.body.data.status === 0)).toBe(true);
+      // The right PIN of a real waiter from that client is not even looked at now.
+      expect((await signInFrom(server, "127.0.0.3", 1, PIN)).body.data.status).toBe(0);
+      expect((await signInFrom(server, "127.0.0.4", 1, PIN)).body.data.status).not.toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("locks a waiter everywhere once several clients have each been locked on that waiter", async () => {
+    const clock = new FakeClock();
+    const server = await testServer({ now: clock.now });
+    try {
+      for (const from of ["127.0.0.5", "127.0.0.6", "127.0.0.7"])
+        for (let i = 0; i < 5; i++) await signInFrom(server, from, 2, "0000");
+      expect((await signInFrom(server, "127.0.0.8", 2, PIN)).body.data.status).toBe(0);
+      clock.advance(5 * 60_000 + 1);
+      expect((await signInFrom(server, "127.0.0.8", 2, PIN)).body.data.status).not.toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("password recovery throttling", () => {
+  const ADMIN_MOBILE = "9876543210";
+  const codesIn = (server: TestServer) => {
+    try {
+      return [...readFileSync(join(server.dir, "sms-outbox.txt"), "utf8").matchAll(/code is (\d{6})/g)].map(
+        (match) => match[1],
+      );
+    } catch {
+      return [];
+    }
+  };
+  const forgot = (server: TestServer, from = "127.0.0.1") =>
+    postFrom(server, from, "parentForgot", { param: { mobileno: ADMIN_MOBILE } });
+  const reset = (server: TestServer, otp: string, from = "127.0.0.1") =>
+    postFrom(server, from, "parentReset", { param: { userID: 1, otp, password: "brand-new-1" } });
+  const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+
+  it("sends at most three codes an hour to a user, and a further request leaves the last code valid", async () => {
+    const clock = new FakeClock();
+    const server = await testServer({ now: clock.now });
+    try {
+      const answers = await Promise.all(
+        ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5", "127.0.0.6"].flatMap((from) => [
+          forgot(server, from),
+          forgot(server, from),
+        ]),
+      );
+      for (const answer of answers) expect(answer.body.data).toBe("1:admin:9876543210");
+      const codes = codesIn(server);
+      expect(codes).toHaveLength(3);
+      expect((await reset(server, codes[2], "127.0.0.9")).body.data).toBe(1);
+      clock.advance(60 * 60_000 + 1);
+      await forgot(server, "127.0.0.9");
+      expect(codesIn(server)).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("counts wrong tries across codes: a new code brings no new tries", async () => {
+    const server = await testServer();
+    try {
+      for (let round = 0; round < 2; round++) {
+        await forgot(server, "127.0.0.2");
+        const code = codesIn(server).at(-1)!;
+        for (let i = 0; i < 5; i++)
+          expect((await reset(server, wrongFor(code), `127.0.0.${3 + i}`)).body.data).toBe(0);
+      }
+      await forgot(server, "127.0.0.2");
+      const last = codesIn(server).at(-1)!;
+      expect(codesIn(server)).toHaveLength(3);
+      expect((await reset(server, last, "127.0.0.9")).body.data).toBe(0);
+      expect((await server.signIn("Live", 1, ADMIN_PASSWORD)).data.status).not.toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("turns away a client that asks too often, with 429, and others still get through", async () => {
+    const server = await testServer();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: ADDRESS_RECOVERY_REQUESTS + 10 }, () => reset(server, "123456", "127.0.0.2")),
+      );
+      expect(answers.filter((answer) => answer.status === 429).length).toBeGreaterThan(0);
+      expect(answers.every((answer) => answer.status === 429 || answer.body.data === 0)).toBe(true);
+      const refused = await forgot(server, "127.0.0.2");
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toMatch(/too many/);
+      expect((await forgot(server, "127.0.0.3")).body.data).toBe("1:admin:9876543210");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("ends every session of the user whose password was reset", async () => {
+    const server = await testServer();
+    try {
+      const admin = new Terminal(server);
+      await admin.signIn("Live", 1, ADMIN_PASSWORD);
+      const other = new Terminal(server);
+      await other.signIn("Live", 1, ADMIN_PASSWORD);
+      const waiter = new Terminal(server);
+      await waiter.signIn("Waiter", 1, PIN);
+      const reportCall = (terminal: Terminal) =>
+        terminal.call(
+          "workReportDets",
+          { branchID: 1, inputDets: { from: "2024-01-01", to: "2024-01-01" } },
+          "work-report",
+        );
+      expect((await reportCall(admin)).status).toBe(200);
+      await forgot(server);
+      expect((await reset(server, codesIn(server)[0])).body.data).toBe(1);
+      for (const ended of [admin, other]) {
+        const answer = await reportCall(ended);
+        expect(answer.status).toBe(401);
+      }
+      // Waiter 1 is another person than user 1: that sign-in stays.
+      expect((await waiter.call("createBill", { table_id: 4 }, "supplier")).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("print passes for the relay", () => {
+  let server: TestServer;
+  let relayDir: string;
+  let relay: Awaited<ReturnType<typeof startRelay>>;
+  const ORIGIN = "http://terminal.test";
+  beforeAll(async () => {
+    relayDir = mkdtempSync(join(tmpdir(), "dorvel-pass-relay-"));
+    relay = await startRelay({
+      port: 0,
+      dataDir: relayDir,
+      accessValue: "relay-secret-value",
+      origins: [ORIGIN],
+    });
+    server = await testServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    await relay.close();
+    rmSync(relayDir, { recursive: true, force: true });
+  });
+
+  const relayCall = async (body: Rec) =>
+    (
+      await fetch(`${relay.url}/`, { method: "POST", body: JSON.stringify({ origin: ORIGIN, ...body }) })
+    ).json();
+  const job = (cookie: string, text: string) => ({
+    a: "printraw",
+    printer: "Bar",
+    data: Buffer.from(text).toString("base64"),
+    cookie,
+  });
+
+  it("gives the sign-in screen a value that greets the relay and prints nothing", async () => {
+    const cookie = (await server.get("waitersList")).body.data.clientDets.client_printer_auth;
+    expect(cookie).not.toBe("relay-secret-value");
+    expect((await relayCall({ a: "init", cookie })).ready).toBe(true);
+    expect((await relayCall({ a: "listprinters", cookie })).printers).toContain("Bar");
+    expect((await relayCall(job(cookie, "anonymous"))).error).toMatch(/Access denied/);
+    expect((await readSpool(relayDir, "Bar")).map(String)).not.toContain("anonymous");
+  });
+
+  it.each(["Waiter", "Kiosk", "Live"] as const)(
+    "hands a %s sign-in a pass the relay prints with",
+    async (tab) => {
+      const { data } = await server.signIn(
+        tab,
+        tab === "Kiosk" ? 5 : 1,
+        tab === "Live" ? ADMIN_PASSWORD : PIN,
+      );
+      expect(data.features).toContain("relaySessionAuth");
+      expect(data.relayPass).toEqual(expect.any(String));
+      expect(await relayCall(job(data.relayPass, `signed in on ${tab}`))).toEqual({
+        printed: true,
+        printer: "Bar",
+      });
+      expect((await readSpool(relayDir, "Bar")).map(String)).toContain(`signed in on ${tab}`);
+    },
+  );
+
+  it("keeps the plain value and sends no pass with the extensions off, or with passes turned off", async () => {
+    for (const settings of [{ extensions: false }, { relaySessionAuth: false }]) {
+      const plain = await testServer({ settings });
+      try {
+        const screen = (await plain.get("waitersList")).body.data.clientDets;
+        expect(screen.client_printer_auth).toBe("relay-secret-value");
+        const { data } = await plain.signIn("Waiter", 1, PIN);
+        expect(data.relayPass).toBeUndefined();
+        expect(data.features ?? []).not.toContain("relaySessionAuth");
+      } finally {
+        await plain.close();
+      }
+    }
+  });
+});
+
+describe("download codes", () => {
+  const clock = new FakeClock();
+  let server: TestServer;
+  let kiosk: Terminal;
+  beforeAll(async () => {
+    server = await testServer({ now: clock.now });
+    kiosk = new Terminal(server);
+    await kiosk.signIn("Kiosk", 5);
+  });
+  afterAll(() => server.close());
+
+  const today = () => new Date(clock.ms).toISOString().slice(0, 10);
+  const report = async () =>
+    (
+      await kiosk.call(
+        "workReportDets",
+        { branchID: 1, inputDets: { from: "2000-01-01", to: "2100-01-01" } },
+        "work-report",
+      )
+    ).body.data;
+  const exportsOf = (ids: string) => {
+    const [first, second] = ids.split("|");
+    return ["wprCSVExport", "wprPDFExport", "salesItmsPDFExport"].map(
+      (name) => `${server.apiUrl}${name}/1/${first}/${second}`,
+    );
+  };
+
+  it("requires the code issued with the report for every download", async () => {
+    const data = await report();
+    expect(today()).toMatch(/^\d{4}/);
+    expect(data.downloadCode).toEqual(expect.any(String));
+    expect(data.workPeriodIDs).not.toBe("");
+    for (const address of exportsOf(data.workPeriodIDs)) {
+      for (const query of ["", "?code=", "?code=guess", `?code=${encodeURIComponent(kiosk.token)}`]) {
+        const refused = await fetch(address + query);
+        expect(refused.status).toBe(403);
+        expect((await refused.json()).error).toMatch(/download code/);
+      }
+      const served = await fetch(`${address}?code=${encodeURIComponent(data.downloadCode)}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get("content-disposition")).toMatch(/attachment/);
+    }
+  });
+
+  it("takes a code only for the report it came with, and for fifteen minutes", async () => {
+    const data = await report();
+    const [first] = data.workPeriodIDs.split("|");
+    const code = `?code=${encodeURIComponent(data.downloadCode)}`;
+    expect((await fetch(`${server.apiUrl}wprCSVExport/1/${first}/${first}${code}`)).status).toBe(
+      data.workPeriodIDs === `${first}|${first}` ? 200 : 403,
+    );
+    expect((await fetch(`${server.apiUrl}wprCSVExport/2/1/1${code}`)).status).toBe(403);
+    clock.advance(15 * 60_000 + 1);
+    expect((await fetch(exportsOf(data.workPeriodIDs)[0] + code)).status).toBe(403);
+  });
+
+  it("serves the downloads as before, with no code, when the extensions are off", async () => {
+    const plain = await testServer({ settings: { extensions: false } });
+    try {
+      const terminal = new Terminal(plain);
+      await terminal.signIn("Kiosk", 5);
+      const answer = await terminal.call(
+        "workReportDets",
+        { branchID: 1, inputDets: { from: "2000-01-01", to: "2100-01-01" } },
+        "work-report",
+      );
+      expect(answer.body.data.downloadCode).toBeUndefined();
+      const [first, second] = answer.body.data.workPeriodIDs.split("|");
+      expect((await fetch(`${plain.apiUrl}wprCSVExport/1/${first}/${second}`)).status).toBe(200);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe("request robustness", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer({ requestTimeoutMs: 1500 });
+  });
+  afterAll(() => server.close());
+
+  it("closes a connection whose body never finishes within its time limit", async () => {
+    const port = Number(new URL(server.apiUrl).port);
+    const head =
+      "POST /api/check_waiter_login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{";
+    expect(await millisecondsUntilClosed(port, head)).toBeLessThan(5000);
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
+  it.each([
+    ["a lone high surrogate", '{"param":{"mobileno":1,"password":"12\\ud83d"}}'],
+    ["a lone low surrogate in a nested text", '{"param":{"mobileno":"\\udc00","password":"1234"}}'],
+  ])("answers text with %s with 400", async (_case, body) => {
+    const answer = await server.post("check_waiter_login", body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/not valid Unicode/);
+  });
+
+  it("answers a body that is not UTF-8 with 400, and takes well-formed pairs", async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('{"param":{"mobileno":1,"password":"'),
+      Buffer.from([0xc3, 0x28]),
+      Buffer.from('"}}'),
+    ]);
+    const response = await fetch(`${server.apiUrl}check_waiter_login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: bytes,
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/not valid UTF-8/);
+    const paired = await server.post(
+      "check_waiter_login",
+      '{"param":{"mobileno":1,"password":"\\ud83d\\ude00"}}',
+    );
+    expect(paired.status).toBe(200);
+    expect(paired.body.data.status).toBe(0);
   });
 });

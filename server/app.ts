@@ -2,7 +2,15 @@ import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { trustedOrigin } from "./addresses.ts";
-import { forgotPassword, requireBranch, requireKind, resetPassword, sessionOf, signIn } from "./auth.ts";
+import {
+  countRecoveryRequest,
+  forgotPassword,
+  requireBranch,
+  requireKind,
+  resetPassword,
+  sessionOf,
+  signIn,
+} from "./auth.ts";
 import {
   openByCustomer,
   openById,
@@ -14,11 +22,13 @@ import {
   tableDets,
   updateOrder,
 } from "./bills/index.ts";
+import { decodeUtf8, requireWellFormed } from "./body-text.ts";
 import { withCheckMembers } from "./checks/discounts.ts";
 import { refusePaidBillChange } from "./checks/payments.ts";
 import { registerCheckRoutes } from "./checks/routes.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
+import { requireDownloadCode, withDownloadCode } from "./download-codes.ts";
 import { csvExport, letterhead, reportPdf, salesItemsPdf } from "./exports.ts";
 import { type Feature, offers, requireFeature } from "./features.ts";
 import { withKotOrigins } from "./floor/floor-bills.ts";
@@ -28,6 +38,7 @@ import { floorSchemas } from "./floor/schemas.ts";
 import { logoPng } from "./logo.ts";
 import { userList, waiterList } from "./master.ts";
 import { periodDets, saveEnd, saveStart } from "./periods.ts";
+import { relayValueForSignInScreen } from "./relay-pass.ts";
 import { printReport, reportForPeriods, workReportDets } from "./report.ts";
 import { branchQuery, schemas } from "./schemas.ts";
 import { type SeedSize, seed } from "./seed.ts";
@@ -54,6 +65,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** The clock, for tests of expiry and locks. */
   now?: () => number;
+  /** Longest time a request may take to arrive, headers and body (10 s by default). */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -68,6 +81,8 @@ type Envelope = { param: Record<string, unknown>; aToken?: unknown; page?: strin
 const EVERYONE: SessionKind[] = ["Waiter", "Kiosk", "Live"];
 const MANAGERS: SessionKind[] = ["Kiosk", "Live"];
 const DEFAULT_DIST = join(import.meta.dirname, "..", "dist");
+/** A client that sends its request slowly, or never finishes it, gives up its connection after this. */
+const REQUEST_TIMEOUT_MS = 10_000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const env = readSettings();
@@ -96,11 +111,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ctx.sql.get<{ branch_id: number }>("SELECT branch_id FROM branches ORDER BY branch_id LIMIT 1")!
       .branch_id;
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
     bodyLimit: settings.bodyLimit,
     // Forwarded scheme, host and client address only from the configured reverse proxies.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(requestTimeout, 5_000),
+      connectionsCheckingInterval: Math.min(1_000, requestTimeout / 2),
+    },
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
@@ -112,6 +133,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
     request.log.error({ err: { message: error.message, stack: error.stack } }, "request failed");
     return reply.code(500).send({ error: "internal server error" });
+  });
+  // JSON bodies: UTF-8 only, parsed as before, and holding no text that is not valid Unicode.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    let text: string;
+    try {
+      text = decodeUtf8(body as Buffer);
+    } catch (error) {
+      done(error as Error, undefined);
+      return;
+    }
+    parseJson(request, text, (error: Error | null, value?: unknown) => {
+      if (error) return done(error, undefined);
+      try {
+        requireWellFormed(value);
+      } catch (failure) {
+        return done(failure as Error, undefined);
+      }
+      done(null, value);
+    });
   });
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ error: `no such address: ${request.method} ${request.url.split("?")[0]}` }),
@@ -187,7 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           client_name: company.client_name,
           client_hosting: settings.terminalHosting || originOf(request),
           client_printer_host: settings.relayHost,
-          client_printer_auth: settings.relayAuth,
+          client_printer_auth: relayValueForSignInScreen(ctx),
         },
         waiterList: waiterList(ctx.sql, branch),
         userList: userList(ctx.sql, branch),
@@ -196,9 +238,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const signInBody = (request: FastifyRequest) =>
     (request.body as { param: { mobileno?: unknown; password: string } }).param;
-  post("check_waiter_login", schemas.signIn, (request) => signIn(ctx, "Waiter", signInBody(request)));
-  post("check_waiter_login2", schemas.signIn, (request) => signIn(ctx, "Kiosk", signInBody(request)));
-  post("check_admin_login", schemas.signIn, (request) => signIn(ctx, "Live", signInBody(request)));
+  post("check_waiter_login", schemas.signIn, (request) =>
+    signIn(ctx, "Waiter", signInBody(request), request.ip),
+  );
+  post("check_waiter_login2", schemas.signIn, (request) =>
+    signIn(ctx, "Kiosk", signInBody(request), request.ip),
+  );
+  post("check_admin_login", schemas.signIn, (request) =>
+    signIn(ctx, "Live", signInBody(request), request.ip),
+  );
 
   app.get("/api/systemDets", async () => {
     const company = ctx.sql.get<{ client_name: string; logo_file: string }>(
@@ -206,12 +254,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     )!;
     return { data: { genset_image: company.logo_file, client_name: company.client_name } };
   });
-  post("parentForgot", schemas.forgot, (request) =>
-    forgotPassword(ctx, (request.body as { param: { mobileno: string } }).param.mobileno),
-  );
-  post("parentReset", schemas.reset, (request) =>
-    resetPassword(ctx, (request.body as { param: { userID: unknown; otp: string; password: string } }).param),
-  );
+  post("parentForgot", schemas.forgot, (request) => {
+    countRecoveryRequest(ctx, request.ip);
+    return forgotPassword(ctx, (request.body as { param: { mobileno: string } }).param.mobileno);
+  });
+  post("parentReset", schemas.reset, (request) => {
+    countRecoveryRequest(ctx, request.ip);
+    return resetPassword(
+      ctx,
+      (request.body as { param: { userID: unknown; otp: string; password: string } }).param,
+    );
+  });
 
   app.get("/api/tableDets", { schema: { querystring: branchQuery } }, async (request) =>
     tableDets(ctx, knownBranch(request)),
@@ -312,7 +365,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   post(
     "workReportDets",
     schemas.workReportDets,
-    signedIn(MANAGERS, (s, p) => workReportDets(ctx, s, p as never)),
+    signedIn(MANAGERS, (s, p) => withDownloadCode(ctx, s.branchId, workReportDets(ctx, s, p as never))),
   );
   post(
     "printWPBillDirect",
@@ -332,7 +385,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   type ExportParams = { branch: string; first: string; second: string };
   const exportReport = (request: FastifyRequest) => {
     const { branch, first, second } = request.params as ExportParams;
-    return reportForPeriods(ctx, Number(branch), Number(first), Number(second));
+    const report = { branch: Number(branch), first: Number(first), second: Number(second) };
+    requireDownloadCode(ctx, (request.query as { code?: unknown }).code, report);
+    return reportForPeriods(ctx, report.branch, report.first, report.second);
   };
   const download = (reply: FastifyReply, type: string, name: string, body: Buffer | string) =>
     reply

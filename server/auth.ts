@@ -3,11 +3,20 @@ import type { Ctx, Session, SessionKind } from "./context.ts";
 import { announcedFeatures, type Feature } from "./features.ts";
 import { companyDets, signInMasterText, syncTime } from "./master.ts";
 import { openPeriod } from "./periods.ts";
+import { relayPassMember } from "./relay-pass.ts";
 import { hashSecret, newOneTimeCode, newToken, tokenDigest, verifySecret } from "./security.ts";
+import { guardsOf } from "./throttle.ts";
 import { HttpError, JsonText, toId } from "./wire.ts";
 
 const CODE_MINUTES = 10;
 const CODE_TRIES = 5;
+const HOUR = 3_600_000;
+/** One-time codes sent to one user in an hour; a request beyond them sends none. */
+const CODES_PER_HOUR = 3;
+/** Wrong codes one user's recovery takes in an hour, whichever codes they were tried on. */
+const WRONG_CODES_PER_HOUR = 10;
+/** The client the sign-in limits count managers' approvals under. */
+const APPROVALS = "approvals";
 
 interface Account {
   id: number;
@@ -16,8 +25,6 @@ interface Account {
   secret: string;
   branchId: number;
   kiosk: number;
-  failed: number;
-  lockedUntil: number;
 }
 
 function findAccount(ctx: Ctx, kind: SessionKind, id: number | null): Account | undefined {
@@ -25,42 +32,20 @@ function findAccount(ctx: Ctx, kind: SessionKind, id: number | null): Account | 
   return kind === "Live"
     ? ctx.sql.get<Account>(
         `SELECT usr_id AS id, usr_name AS name, usr_role AS role, usr_secret AS secret, usr_branch_id AS branchId,
-                1 AS kiosk, failed_count AS failed, locked_until AS lockedUntil FROM users WHERE usr_id = ?`,
+                1 AS kiosk FROM users WHERE usr_id = ?`,
         id,
       )
     : ctx.sql.get<Account>(
         `SELECT waiter_id AS id, waiter_name AS name, waiter_role AS role, waiter_secret AS secret,
-                waiter_branch_id AS branchId, waiter_kiosk AS kiosk, failed_count AS failed,
-                locked_until AS lockedUntil FROM waiters WHERE waiter_id = ?`,
+                waiter_branch_id AS branchId, waiter_kiosk AS kiosk FROM waiters WHERE waiter_id = ?`,
         id,
       );
 }
 
 /**
- * Counts the attempt as failed before the secret is checked, so that a burst of parallel guesses is
- * stopped at the limit as surely as guesses one after another; a success clears the count.
- */
-function countAttempt(ctx: Ctx, kind: SessionKind, account: Account): void {
-  const failed = account.failed + 1;
-  const lock = failed >= ctx.settings.lockAfterFailures;
-  ctx.sql.run(
-    `UPDATE ${kind === "Live" ? "users" : "waiters"} SET failed_count = ?, locked_until = ? WHERE ${kind === "Live" ? "usr_id" : "waiter_id"} = ?`,
-    lock ? 0 : failed,
-    lock ? ctx.now() + ctx.settings.lockMinutes * 60_000 : 0,
-    account.id,
-  );
-}
-
-function clearAttempts(ctx: Ctx, kind: SessionKind, account: Account): void {
-  ctx.sql.run(
-    `UPDATE ${kind === "Live" ? "users" : "waiters"} SET failed_count = 0, locked_until = 0 WHERE ${kind === "Live" ? "usr_id" : "waiter_id"} = ?`,
-    account.id,
-  );
-}
-
-/**
  * A manager's approval on a terminal: an administrator of the branch with the password, counted and
- * locked out like a sign-in. The administrator's id and name, or null.
+ * locked out like a sign-in (on a channel of its own, so that wrong approvals lock no sign-in). The
+ * administrator's id and name, or null.
  */
 export async function verifyAdministrator(
   ctx: Ctx,
@@ -74,12 +59,12 @@ export async function verifyAdministrator(
   } catch {
     id = null;
   }
+  const guard = guardsOf(ctx).signIn;
+  if (!guard.begin(APPROVALS, "Live", id)) return null;
   const account = findAccount(ctx, "Live", id);
-  const locked = !!account && account.lockedUntil > ctx.now();
-  if (account && !locked) countAttempt(ctx, "Live", account);
-  const secretOk = await verifySecret(password, locked ? undefined : account?.secret);
-  if (!account || locked || !secretOk || account.branchId !== branchId) return null;
-  clearAttempts(ctx, "Live", account);
+  const secretOk = await verifySecret(password, account?.secret);
+  if (!account || !secretOk || account.branchId !== branchId) return null;
+  guard.succeeded(APPROVALS, "Live", account.id);
   return { id: account.id, name: account.name };
 }
 
@@ -89,28 +74,39 @@ function featuresMember(ctx: Ctx): { features?: Feature[] } {
   return features.length > 0 ? { features } : {};
 }
 
-/** The sign-in of the three tabs; status 0 for a wrong user or secret, 2 when no period is open. */
-export async function signIn(ctx: Ctx, kind: SessionKind, param: { mobileno?: unknown; password: string }) {
+/**
+ * The sign-in of the three tabs; status 0 for a wrong user or secret, 2 when no period is open. Locks
+ * are kept per client and user, so that one client's guesses cannot lock the user out on the others; a
+ * client over its own limit, or a user locked from several clients, is answered at once without the
+ * secret being checked.
+ */
+export async function signIn(
+  ctx: Ctx,
+  kind: SessionKind,
+  param: { mobileno?: unknown; password: string },
+  address = "",
+) {
   let id: number | null = null;
   try {
     id = toId(param.mobileno);
   } catch {
     id = null;
   }
+  const guard = guardsOf(ctx).signIn;
+  if (!guard.begin(address, kind, id)) return { data: { status: 0 } };
   const account = findAccount(ctx, kind, id);
-  const locked = !!account && account.lockedUntil > ctx.now();
-  if (account && !locked) countAttempt(ctx, kind, account);
-  // The hash is checked even for unknown or locked users, so that the answer time tells nothing.
-  const secretOk = await verifySecret(param.password, locked ? undefined : account?.secret);
-  const allowed = !!account && !locked && secretOk && (kind !== "Kiosk" || account.kiosk === 1);
+  // The hash is checked even for unknown users, so that the answer time tells nothing.
+  const secretOk = await verifySecret(param.password, account?.secret);
+  const allowed = !!account && secretOk && (kind !== "Kiosk" || account.kiosk === 1);
   if (!account || !allowed) return { data: { status: 0 } };
-  clearAttempts(ctx, kind, account);
+  guard.succeeded(address, kind, account.id);
 
   const period = openPeriod(ctx.sql, account.branchId);
   // Kiosks and administrators are the ones who open a period, so only waiters are turned away.
   if (!period && kind === "Waiter" && ctx.settings.requireOpenPeriod) return { data: { status: 2 } };
 
   const token = newToken();
+  const expiresAt = ctx.now() + ctx.settings.tokenHours * 3_600_000;
   ctx.sql.run("DELETE FROM sessions WHERE expires_at <= ?", ctx.now());
   ctx.sql.run(
     "INSERT INTO sessions (token_hash, kind, subject_id, branch_id, expires_at) VALUES (?, ?, ?, ?, ?)",
@@ -118,7 +114,7 @@ export async function signIn(ctx: Ctx, kind: SessionKind, param: { mobileno?: un
     kind,
     account.id,
     account.branchId,
-    ctx.now() + ctx.settings.tokenHours * 3_600_000,
+    expiresAt,
   );
   const field = (text: string) => text.replace(/:/g, " ");
   const status = [account.id, field(account.name), field(account.role), kind, token].join(":");
@@ -129,6 +125,7 @@ export async function signIn(ctx: Ctx, kind: SessionKind, param: { mobileno?: un
     syncTime: syncTime(ctx.sql),
     companyDets: companyDets(ctx.sql, account.branchId),
     ...featuresMember(ctx),
+    ...relayPassMember(ctx, expiresAt),
   };
   if (kind === "Live") return { data: common };
   // { data: { ...common, ...signInMasterData } }, joined as text: the master data's text is kept.
@@ -165,16 +162,41 @@ export function requireBranch(session: Session, branchId: unknown): void {
     throw new HttpError(403, "branch does not match the sign-in");
 }
 
-/** First step of password recovery: a one-time code to the user's mobile number. */
+/** The client address's recovery requests: too many get 429 before anything is looked up. */
+export function countRecoveryRequest(ctx: Ctx, address: string): void {
+  const window = guardsOf(ctx).recovery;
+  const full = window.full(address, ctx.now());
+  window.add(address, ctx.now());
+  if (full) throw new HttpError(429, "too many password recovery requests from this device: try again later");
+}
+
+/** Codes are valid CODE_MINUTES from their making, so the codes of the last hour are found by expiry. */
+const madeWithinHour = (ctx: Ctx) => ctx.now() - HOUR + CODE_MINUTES * 60_000;
+
+/**
+ * First step of password recovery: a one-time code to the user's mobile number. A user gets at most
+ * CODES_PER_HOUR codes an hour: a request beyond them is answered as ever and sends none, so the last
+ * code sent stays the one to use.
+ */
 export async function forgotPassword(ctx: Ctx, mobileno: string) {
   const user = ctx.sql.get<{ usr_id: number; usr_name: string; usr_mobileno: string }>(
     "SELECT usr_id, usr_name, usr_mobileno FROM users WHERE usr_mobileno = ?",
     mobileno,
   );
   if (!user) return { data: 0 };
+  const field = (text: string) => text.replace(/:/g, " ");
+  const answer = { data: [user.usr_id, field(user.usr_name), user.usr_mobileno].join(":") };
   const code = newOneTimeCode();
   const codeHash = await hashSecret(code);
-  ctx.sql.transaction(() => {
+  // Counted and stored in one transaction after the hashing, so that parallel requests cannot pass
+  // the count together.
+  const sent = ctx.sql.transaction(() => {
+    const recent = ctx.sql.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM reset_codes WHERE usr_id = ? AND expires_at > ?",
+      user.usr_id,
+      madeWithinHour(ctx),
+    )!.n;
+    if (recent >= CODES_PER_HOUR) return false;
     ctx.sql.run("UPDATE reset_codes SET used = 1 WHERE usr_id = ? AND used = 0", user.usr_id);
     ctx.sql.run(
       "INSERT INTO reset_codes (usr_id, code_hash, expires_at) VALUES (?, ?, ?)",
@@ -182,15 +204,16 @@ export async function forgotPassword(ctx: Ctx, mobileno: string) {
       codeHash,
       ctx.now() + CODE_MINUTES * 60_000,
     );
+    return true;
   });
+  if (!sent) return answer;
   // No SMS gateway in this system: the message goes to the outbox file that an operator reads.
   appendFileSync(
     ctx.outboxFile,
     `${new Date(ctx.now()).toISOString()}\tto ${user.usr_mobileno}\tYour Dorvel POS password reset code is ${code}. It is valid for ${CODE_MINUTES} minutes.\n`,
     { mode: 0o600 },
   );
-  const field = (text: string) => text.replace(/:/g, " ");
-  return { data: [user.usr_id, field(user.usr_name), user.usr_mobileno].join(":") };
+  return answer;
 }
 
 /** Second step: the code and the new password; 0 on any failure. */
@@ -206,6 +229,12 @@ export async function resetPassword(ctx: Ctx, param: { userID: unknown; otp: str
     userId,
   );
   if (!code || code.expires_at <= ctx.now() || code.tries >= CODE_TRIES) return { data: 0 };
+  const triedThisHour = ctx.sql.get<{ n: number | null }>(
+    "SELECT SUM(tries) AS n FROM reset_codes WHERE usr_id = ? AND expires_at > ?",
+    userId,
+    madeWithinHour(ctx),
+  )!.n;
+  if ((triedThisHour ?? 0) >= WRONG_CODES_PER_HOUR) return { data: 0 };
   ctx.sql.run("UPDATE reset_codes SET tries = tries + 1 WHERE code_id = ?", code.code_id);
   if (!(await verifySecret(param.otp, code.code_hash))) return { data: 0 };
   const secret = await hashSecret(param.password);
@@ -216,6 +245,8 @@ export async function resetPassword(ctx: Ctx, param: { userID: unknown; otp: str
       secret,
       userId,
     );
+    // Whoever had signed in as this user, with the old password or a stolen token, is signed out.
+    ctx.sql.run("DELETE FROM sessions WHERE kind = 'Live' AND subject_id = ?", userId);
   });
   return { data: 1 };
 }

@@ -5,6 +5,7 @@
  * server that speaks only the standard wire.
  */
 import type { Ctx } from "./context.ts";
+import type { Settings } from "./settings.ts";
 import { notFound } from "./wire.ts";
 
 export const FEATURE_NAMES = [
@@ -30,15 +31,24 @@ export const IMPLEMENTED: readonly Feature[] = [
   "mergeTables",
   "partPayments",
   "discounts",
+  "relaySessionAuth",
+  "downloadCodes",
 ];
+
+/** Features that a setting of their own can also turn off. */
+const SWITCHED: Partial<Record<Feature, (settings: Settings) => boolean>> = {
+  // Print passes need a relay that knows them, and an access value to sign them with.
+  relaySessionAuth: (settings) => settings.relaySessionAuth && settings.relayAuth !== "",
+};
 
 /** What the sign-in answers announce: nothing with the extensions off. */
 export function announcedFeatures(ctx: Pick<Ctx, "settings">): Feature[] {
-  return ctx.settings.extensions ? [...IMPLEMENTED] : [];
+  return IMPLEMENTED.filter((feature) => offers(ctx, feature));
 }
 
 export function offers(ctx: Pick<Ctx, "settings">, feature: Feature): boolean {
-  return ctx.settings.extensions && IMPLEMENTED.includes(feature);
+  const switched = SWITCHED[feature];
+  return ctx.settings.extensions && IMPLEMENTED.includes(feature) && (!switched || switched(ctx.settings));
 }
 
 /** An extension resource asked of a server that does not offer it answers as an unknown address. */

@@ -18,13 +18,14 @@ async function signInText(server: TestServer, id = 1, secret = PIN): Promise<str
   return response.text();
 }
 
-/** What the answer must be: its own per-sign-in members, then the master data built afresh. */
+/**
+ * What the answer must be: its own per-sign-in members (the extensions' ones among them), then the
+ * master data built afresh.
+ */
 function builtAfresh(text: string, other: Sql): string {
-  const { status, branchID, periodID, syncTime, companyDets, features } = JSON.parse(text).data;
-  const announced = features === undefined ? {} : { features };
-  return JSON.stringify({
-    data: { status, branchID, periodID, syncTime, companyDets, ...announced, ...signInMasterData(other, 1) },
-  });
+  const master = signInMasterData(other, 1);
+  const own = Object.entries(JSON.parse(text).data).filter(([key]) => !(key in master));
+  return JSON.stringify({ data: { ...Object.fromEntries(own), ...master } });
 }
 
 describe("the sign-in's master data text", () => {

@@ -33,6 +33,11 @@ export interface Settings {
   bodyLimit: number;
   /** Highest price an order tag or kitchen note may add to a line, for branches without a ceiling of their own. */
   maxTagRate: number;
+  /**
+   * Hand the sign-in screen only the relay's greeting value and each sign-in a print pass
+   * (`DORVEL_RELAY_SESSION_AUTH=off` for a relay that knows only its plain access value).
+   */
+  relaySessionAuth: boolean;
   /** Offer and announce the operations beyond the standard wire (`DORVEL_EXTENSIONS=off` turns them off). */
   extensions: boolean;
 }
@@ -73,5 +78,6 @@ export function readSettings(env: Env = process.env): Settings {
     bodyLimit: positive(env.DORVEL_BODY_LIMIT, 1024 * 1024),
     maxTagRate: positive(env.DORVEL_MAX_TAG_RATE, 10000),
     extensions: flag(env.DORVEL_EXTENSIONS, true),
+    relaySessionAuth: flag(env.DORVEL_RELAY_SESSION_AUTH, true),
   };
 }

@@ -1,4 +1,5 @@
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type ServerOptions, startServer } from "./app.ts";
@@ -102,4 +103,22 @@ export function parseSingleJob(prndata: string): { data: string; printer: string
   if (fields.length !== 2) throw new Error(`single job with ${fields.length} fields`);
   if (prndata.includes("::")) throw new Error("single job holds '::'");
   return { data: fields[0], printer: fields[1] };
+}
+
+/**
+ * Sends `head` on a raw connection and never the rest; resolves with the milliseconds until the other
+ * side closed the connection, or rejects after `giveUpMs`.
+ */
+export function millisecondsUntilClosed(port: number, head: string, giveUpMs = 8000): Promise<number> {
+  const started = Date.now();
+  return new Promise<number>((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(head));
+    socket.on("data", () => {});
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Date.now() - started));
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after ${giveUpMs} ms`));
+    }, giveUpMs);
+  });
 }
