@@ -31,3 +31,39 @@ describe("capabilities", () => {
     }
   });
 });
+
+describe("the relay's print pass at sign-in", () => {
+  const answer = { status: "7:Ann:Staff:Waiter:tok", branchID: 1, periodID: 3, relayPass: "p1.x.y.z" };
+  const passWrites = (data: Record<string, unknown>) =>
+    ["Waiter", "Kiosk", "Live"].map((tab) =>
+      signInWrites(tab as "Waiter", data, undefined)
+        .filter((write) => write.key === "PrinterPass")
+        .map((write) => write.value),
+    );
+
+  it("is kept, after the capabilities, only when the server announces print passes", () => {
+    const announced = signInWrites(
+      "Waiter",
+      { ...answer, features: ["signOut", "relaySessionAuth"] },
+      undefined,
+    );
+    expect(announced.slice(-2).map((write) => [write.key, write.value])).toEqual([
+      [CAPABILITIES_KEY, '["signOut","relaySessionAuth"]'],
+      ["PrinterPass", "p1.x.y.z"],
+    ]);
+    expect(passWrites({ ...answer, features: ["relaySessionAuth"] })).toEqual([
+      ["p1.x.y.z"],
+      ["p1.x.y.z"],
+      ["p1.x.y.z"],
+    ]);
+  });
+
+  it.each([
+    ["no features", { ...answer }],
+    ["features without print passes", { ...answer, features: ["signOut"] }],
+    ["a pass that is no text", { ...answer, relayPass: 7, features: ["relaySessionAuth"] }],
+    ["an empty pass", { ...answer, relayPass: "", features: ["relaySessionAuth"] }],
+  ])("is not kept with %s", (_case, data) => {
+    expect(passWrites(data)).toEqual([[], [], []]);
+  });
+});

@@ -11,6 +11,8 @@ const SECRET_KEYS = new Set([
   "token",
   "UserATK",
   "PrinterAuth",
+  "PrinterPass",
+  "relayPass",
   "cookie",
   "webprint_auth",
   "auth",

@@ -108,6 +108,32 @@ describe("requests on the wire", () => {
     expect(relay.requests[0].init.body).toBe(body);
   });
 
+  it("with a print pass, only print jobs carry it; the greeting and the printer list keep the given value", async () => {
+    let pass: string | undefined = "pass-9";
+    const print = new WebPrint(
+      false,
+      { relayOrigin: "o", relayAuth: "c" },
+      {
+        clock,
+        cookies: { set: (key, value) => cookies.set(key, value) },
+        timeoutMs: 10000,
+        fetch: relay.fetch,
+        printPass: () => pass,
+      },
+    );
+    await print.printInit();
+    await print.requestPrinters();
+    await print.printRaw("A", "Kitchen");
+    pass = undefined;
+    await print.printRaw("A", "Kitchen");
+    expect(relay.requests.map((request) => request.init.body)).toEqual([
+      '{"a":"init","origin":"o","cookie":"c"}',
+      '{"a":"listprinters","origin":"o","cookie":"c"}',
+      '{"a":"printraw","printer":"Kitchen","data":"QQ==","origin":"o","cookie":"pass-9"}',
+      '{"a":"printraw","printer":"Kitchen","data":"QQ==","origin":"o","cookie":"c"}',
+    ]);
+  });
+
   it("the printer list request names only the action and the credentials", async () => {
     await client({ relayOrigin: "o", relayAuth: "c" }).requestPrinters();
     expect(relay.requests[0].init.body).toBe('{"a":"listprinters","origin":"o","cookie":"c"}');

@@ -12,6 +12,11 @@ export interface WebPrintDeps {
   /** Milliseconds before a relay request counts as failed. */
   timeoutMs: number;
   fetch?: typeof fetch;
+  /**
+   * The print pass of the sign-in, when the server issued one: print jobs carry it in place of the
+   * value the sign-in screen was given, which then only greets the relay and lists its printers.
+   */
+  printPass?: () => string | undefined;
 }
 
 /** A job handed to the client, with a way to learn whether it finally reached the printer. */
@@ -181,7 +186,7 @@ export class WebPrint {
       a: "printraw",
       ...(printer ? { printer } : {}),
       data: encoded,
-      ...this.credentials(),
+      ...this.credentials(this.deps.printPass?.()),
     });
     if (outcome.failed || !outcome.answer) {
       log("WebPrint: Print Failed");
@@ -199,8 +204,9 @@ export class WebPrint {
     return 1;
   }
 
-  private credentials(): { origin: string; cookie: string } {
-    return { origin: this.options.relayOrigin, cookie: this.options.relayAuth };
+  private credentials(pass?: string): { origin: string; cookie: string } {
+    if (pass) registerSecret(pass);
+    return { origin: this.options.relayOrigin, cookie: pass || this.options.relayAuth };
   }
 
   private label(): string {

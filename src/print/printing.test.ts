@@ -340,3 +340,40 @@ describe("the phone shell", () => {
     expect(layer(shell).phoneShellPresent()).toBe(present);
   });
 });
+
+describe("the print pass of a sign-in", () => {
+  const bodies = () => relay.requests.map((request) => request.init.body);
+
+  it.each([
+    ["a server that announces print passes and sent one", '["relaySessionAuth"]', "pass-1", "pass-1"],
+    ["a server that announces nothing", undefined, "pass-1", "greet-1"],
+    ["a server that announces other names", '["signOut"]', "pass-1", "greet-1"],
+    ["an announcing server that sent no pass", '["relaySessionAuth"]', undefined, "greet-1"],
+  ])("with %s, print jobs carry %s as their cookie", async (_case, features, pass, printCookie) => {
+    if (features) store.set("features", features);
+    if (pass) store.set("PrinterPass", pass);
+    const print = layer();
+    print.createSharedClient({
+      relayHost: "127.0.0.1",
+      relayPort: "8080",
+      relayOrigin: "https://r.example",
+      relayAuth: "greet-1",
+    });
+    await settle();
+    await print.requestPrinters();
+    await print.dispatchPrintJobs("A~0~Kitchen", "web");
+    expect(bodies()).toEqual([
+      '{"a":"init","origin":"https://r.example","cookie":"greet-1"}',
+      '{"a":"listprinters","origin":"https://r.example","cookie":"greet-1"}',
+      `{"a":"printraw","printer":"Kitchen","data":"QQ==","origin":"https://r.example","cookie":"${printCookie}"}`,
+    ]);
+  });
+
+  it("a client made after a restart reads the pass kept with the sign-in", async () => {
+    store.set("features", '["relaySessionAuth"]');
+    store.set("PrinterPass", "pass-2");
+    store.set("PrinterAuth", "greet-2");
+    await layer().printSingleJob("R~Counter");
+    expect(relay.requests.map((request) => request.body.cookie)).toEqual(["greet-2", "pass-2"]);
+  });
+});

@@ -1,10 +1,11 @@
+import { hasCapability } from "../core/capabilities.ts";
 import type { AppContext } from "../core/context.ts";
 import { log } from "../core/log.ts";
 import { choosePhoneShell, type PhoneShell } from "../platform/phone-shell.ts";
 import type { Clock } from "../platform/timers.ts";
 import { BluetoothBridge, setUpBluetooth } from "./btBridge.ts";
 import { planJobList, planSingleJob } from "./jobs.ts";
-import type { PrintServices, RelayOptions } from "./services.ts";
+import { PRINT_PASS_KEY, type PrintServices, type RelayOptions } from "./services.ts";
 import { WebPrint } from "./WebPrint.ts";
 
 interface KeyValues {
@@ -125,6 +126,10 @@ export class PrintLayer implements PrintServices {
       cookies: this.deps.cookies,
       timeoutMs: this.deps.env.relayTimeoutMs,
       fetch: this.deps.fetch,
+      printPass: () => {
+        const { store } = this.deps;
+        return hasCapability(store, "relaySessionAuth") ? store.get(PRINT_PASS_KEY) : undefined;
+      },
     });
   }
 

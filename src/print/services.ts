@@ -1,3 +1,6 @@
+/** Where the sign-in keeps the relay's print pass (a server announcing "relaySessionAuth" sends one). */
+export const PRINT_PASS_KEY = "PrinterPass";
+
 /** The options of a print relay client. */
 export interface RelayOptions {
   relayHost?: string;

@@ -4,6 +4,7 @@
  */
 
 import { announcedNames, CAPABILITIES_KEY } from "../../../core/capabilities.ts";
+import { PRINT_PASS_KEY } from "../../../print/services.ts";
 
 export type SignInTab = "Waiter" | "Kiosk" | "Live";
 
@@ -100,7 +101,11 @@ export function signInWrites(
   // Only a server that announces extensions gets the key, so a standard server's sign-in writes as before.
   const announced = announcedNames(data.features);
   const capabilities = () => {
-    if (announced) store(CAPABILITIES_KEY, JSON.stringify(announced));
+    if (!announced) return;
+    store(CAPABILITIES_KEY, JSON.stringify(announced));
+    // The relay's print pass, for the print jobs of this sign-in.
+    if (announced.includes("relaySessionAuth") && typeof data.relayPass === "string" && data.relayPass !== "")
+      store(PRINT_PASS_KEY, data.relayPass);
   };
   store("UserID", record.userId);
   store("UserName", record.userName);

@@ -70,6 +70,14 @@ function harness(options: { stored?: Record<string, string>; answers?: Record<st
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Taps the three downloads; gives the addresses opened. */
+function allDownloads(ctrl: WorkReportController, h: { external: string[] }): string[] {
+  ctrl.wprPDFExport();
+  ctrl.wprCSVExport();
+  ctrl.salesItmsPDFExport();
+  return h.external;
+}
+
 const reportAnswer = (over: Record<string, unknown> = {}) =>
   Response.json({
     data: {
@@ -306,14 +314,46 @@ describe("printing and downloads", () => {
     const ctrl = new WorkReportController(h, { data: { branchID: 3 } });
     ctrl.changeDate("Today");
     await settle();
-    ctrl.wprPDFExport();
-    ctrl.wprCSVExport();
-    ctrl.salesItmsPDFExport();
-    expect(h.external).toEqual([
+    expect(allDownloads(ctrl, h)).toEqual([
       `${BASE}wprPDFExport/3/12/15`,
       `${BASE}wprCSVExport/3/12/15`,
       `${BASE}salesItmsPDFExport/3/12/15`,
     ]);
+  });
+
+  it.each([
+    ["a server that announces download codes", '["downloadCodes"]', "c0de/+=", "?code=c0de%2F%2B%3D"],
+    ["a server that announces nothing", undefined, "c0de", ""],
+    ["a server that announces other names", '["signOut"]', "c0de", ""],
+    ["an announcing server that sent no code", '["downloadCodes"]', undefined, ""],
+  ])("with %s, the downloads carry the report's code as %j", async (_case, features, code, query) => {
+    const stored: Record<string, string> = features ? { features } : {};
+    const h = harness({ stored, answers: { workReportDets: () => reportAnswer({ downloadCode: code }) } });
+    const ctrl = new WorkReportController(h, { data: { branchID: 3 } });
+    ctrl.changeDate("Today");
+    await settle();
+    expect(allDownloads(ctrl, h)).toEqual([
+      `${BASE}wprPDFExport/3/12/15${query}`,
+      `${BASE}wprCSVExport/3/12/15${query}`,
+      `${BASE}salesItmsPDFExport/3/12/15${query}`,
+    ]);
+    expect(h.external.join(" ")).not.toContain("tok-1");
+  });
+
+  it("takes each report's own code: a later report replaces the earlier one's", async () => {
+    let code = "first";
+    const h = harness({
+      stored: { features: '["downloadCodes"]' },
+      answers: { workReportDets: () => reportAnswer({ downloadCode: code }) },
+    });
+    const ctrl = new WorkReportController(h, { data: { branchID: 3 } });
+    ctrl.changeDate("Today");
+    await settle();
+    code = "second";
+    ctrl.changeDate("Yesterday");
+    await settle();
+    ctrl.wprCSVExport();
+    expect(h.external).toEqual([`${BASE}wprCSVExport/3/12/15?code=second`]);
   });
 
   it("opens no download while no report with periods is shown", async () => {

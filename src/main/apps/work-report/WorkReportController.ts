@@ -4,6 +4,7 @@ import type { AppContext } from "../../../core/context.ts";
 import { log } from "../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, checkToken, envelope } from "../../../core/msApi.ts";
 import { signOut } from "../../../core/sign-out.ts";
+import { downloadCodeOf, withDownloadCode } from "./download-code.ts";
 import { type DateSelection, type Preset, pickedDay, presetRange } from "./presets.ts";
 import {
   type ExportName,
@@ -31,6 +32,8 @@ export const WORK_REPORT_TWIN = "app.work-report-list";
 export class WorkReportController {
   /** The branch of the report; the report answers replace it. */
   private branchID: unknown;
+  /** The code that opens the shown report's downloads, from a server that issues them. */
+  private downloadCode: string | null = null;
   readonly selection: Signal<DateSelection>;
   readonly report = signal<WorkReport | null>(null);
   /** While the shown report covers no period, only the selection controls are shown. */
@@ -93,6 +96,7 @@ export class WorkReportController {
           return;
         }
         const report = readReport(record.data);
+        this.downloadCode = downloadCodeOf(store, record.data);
         this.report.value = report;
         this.showMerges(report, record.data.workReportMerges);
         if (report.branchID !== undefined) this.branchID = report.branchID;
@@ -164,6 +168,7 @@ export class WorkReportController {
     // Without a shown period there is no document to fetch; the address would name none.
     if (!report?.workPeriodIDs) return;
     const link = this.deps.store.get("APILink") ?? "";
-    this.deps.shell.openExternal(exportAddress(link, name, this.branchID as string, report.workPeriodIDs));
+    const address = exportAddress(link, name, this.branchID as string, report.workPeriodIDs);
+    this.deps.shell.openExternal(withDownloadCode(address, this.downloadCode));
   }
 }
