@@ -47,6 +47,12 @@ describe("work report", () => {
     await kiosk.context.close();
 
     const { page, context, logs } = await newTerminal(browser, TABLET);
+    // Each report answer carries the code that opens its downloads.
+    const codes: string[] = [];
+    page.on("response", async (response) => {
+      if (response.url().endsWith("/api/workReportDets"))
+        codes.push(((await response.json()) as { data: { downloadCode: string } }).data.downloadCode);
+    });
     await linkTerminal(page, system.url);
     const today = nextReportRequest(page);
     await signInAdmin(page);
@@ -103,6 +109,8 @@ describe("work report", () => {
       .poll(async () => (await system.relay.jobs("Counter")).length, { timeout: 10000 })
       .toBe(jobsBefore + 1);
     const [low, high] = printBody.param.periodID.split("|");
+    const code = () => `?code=${encodeURIComponent(codes.at(-1) ?? "")}`;
+    expect(codes.at(-1)).toEqual(expect.any(String));
 
     for (const [entry, exportName, type] of [
       ["Download as PDF", "wprPDFExport", "application/pdf"],
@@ -111,15 +119,18 @@ describe("work report", () => {
       const opened = nextExternal(context, exportName);
       await openMenuEntry(page, entry);
       const address = (await opened).url();
-      expect(address).toBe(`${system.apiUrl}${exportName}/${printBody.param.branchID}/${low}/${high}`);
+      expect(address).toBe(
+        `${system.apiUrl}${exportName}/${printBody.param.branchID}/${low}/${high}${code()}`,
+      );
       const response = await fetch(address);
       expect(response.status).toBe(200);
+      expect((await fetch(address.split("?")[0])).status).toBe(403);
       expect(response.headers.get("content-type")).toContain(type);
     }
     const items = nextExternal(context, "salesItmsPDFExport");
     await billed.getByRole("button", { name: "Download" }).click();
     expect((await items).url()).toBe(
-      `${system.apiUrl}salesItmsPDFExport/${printBody.param.branchID}/${low}/${high}`,
+      `${system.apiUrl}salesItmsPDFExport/${printBody.param.branchID}/${low}/${high}${code()}`,
     );
 
     await page.getByRole("button", { name: "Print and download" }).click();
