@@ -45,8 +45,7 @@ try {
       ? `Access value kept in ${relay.accessValueFile} (readable by its owner only)`
       : "Access value taken from RELAY_AUTH",
   );
-  if (/^(0|off|false|no)$/i.test(process.env.RELAY_PLAIN_PRINT ?? ""))
-    console.log("Printing only with the passes of sign-ins (RELAY_PLAIN_PRINT=off)");
+  if (!relay.plainPrint) console.log("Printing only with the passes of sign-ins (RELAY_PLAIN_PRINT=off)");
   const stop = () => {
     relay.close().then(
       () => process.exit(0),

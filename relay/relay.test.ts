@@ -503,6 +503,8 @@ describe("what the relay takes on trust", () => {
       expect(second).toContain("Job no 1.");
       expect(second).toContain("716800 bytes");
       expect(second).toMatch(/first \d+ bytes shown/);
+      // The huge job's one long line is shown in part, not left out.
+      expect(second).toContain('<span class="hex">1C');
       expect(second.length).toBeLessThan(200_000);
       expect(second).not.toMatch(/<meta http-equiv="refresh"/);
       expect(second).toMatch(/href="\/jobs"/);

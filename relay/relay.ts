@@ -50,6 +50,8 @@ export interface RunningRelay {
   accessValue: string;
   /** Where a generated access value is kept; undefined when it was given or came from RELAY_AUTH. */
   accessValueFile?: string;
+  /** Whether the plain access value prints (see `RelayOptions.plainPrint`). */
+  plainPrint: boolean;
   printers: string[];
   close(): Promise<void>;
 }
@@ -343,6 +345,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     port,
     accessValue: access.accessValue,
     accessValueFile: access.file,
+    plainPrint,
     printers: [...queues.keys()],
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { open } from "node:fs/promises";
 import { join } from "node:path";
-import { type Align, decodeEscPos, type ReceiptLine, type TextStyle } from "./escpos-decode.ts";
+import { type Align, decodeEscPos, type Piece, type ReceiptLine, type TextStyle } from "./escpos-decode.ts";
 import { listJobFiles, type PrinterOutput, SpoolOutput, timeOfJobName } from "./outputs.ts";
 
 /** A job kept in memory for the viewer (printers without a spool folder). */
@@ -48,26 +48,42 @@ function classesOf(style: TextStyle): string {
 
 const alignClass = (align: Align) => (align === "left" ? "" : ` ${align}`);
 
+function pieceHtml(piece: Piece): string {
+  if (piece.kind === "unknown") return `<span class="hex">${escapeHtml(piece.hex)}</span>`;
+  const classes = classesOf(piece.style);
+  const text = escapeHtml(piece.text);
+  return classes ? `<span class="${classes}">${text}</span>` : text;
+}
+
+/** The receipt as HTML; past `limit` characters the rest of it is left out, with a note saying so. */
 export function receiptHtml(lines: ReceiptLine[], limit = Number.POSITIVE_INFINITY): string {
   const shown: string[] = [];
-  let length = 0;
-  for (const html of lines.map((line) => {
-    if (line.kind === "cut") return `<div class="cut">${line.partial ? "partial cut" : "cut"}</div>`;
-    if (line.kind === "note")
-      return `<div class="note${alignClass(line.align)}">${escapeHtml(line.text)}</div>`;
-    const pieces = line.pieces
-      .map((piece) => {
-        if (piece.kind === "unknown") return `<span class="hex">${escapeHtml(piece.hex)}</span>`;
-        const classes = classesOf(piece.style);
-        const text = escapeHtml(piece.text);
-        return classes ? `<span class="${classes}">${text}</span>` : text;
-      })
-      .join("");
-    return `<div class="line${alignClass(line.align)}">${pieces || "&nbsp;"}</div>`;
-  })) {
-    length += html.length + 1;
-    if (length > limit) {
-      shown.push('<div class="note">the rest of the receipt is not shown</div>');
+  let left = limit;
+  const cutShort = '<div class="note">the rest of the receipt is not shown</div>';
+  for (const line of lines) {
+    let html: string;
+    if (line.kind === "cut") html = `<div class="cut">${line.partial ? "partial cut" : "cut"}</div>`;
+    else if (line.kind === "note")
+      html = `<div class="note${alignClass(line.align)}">${escapeHtml(line.text)}</div>`;
+    else {
+      const pieces: string[] = [];
+      let size = 0;
+      // A line may be long (a run of unknown bytes): it is cut piece by piece, not left out whole.
+      for (const piece of line.pieces) {
+        const text = pieceHtml(piece);
+        if (size + text.length > left) break;
+        pieces.push(text);
+        size += text.length;
+      }
+      html = `<div class="line${alignClass(line.align)}">${pieces.join("") || "&nbsp;"}</div>`;
+      if (pieces.length < line.pieces.length) {
+        shown.push(html, cutShort);
+        return shown.join("\n");
+      }
+    }
+    left -= html.length + 1;
+    if (left < 0) {
+      shown.push(cutShort);
       break;
     }
     shown.push(html);
@@ -179,7 +195,7 @@ export async function renderJobsPage(
     page > 1 && `<a href="${page === 2 ? "/jobs" : `/jobs?page=${page - 1}`}">Newer jobs</a>`,
     start + JOBS_PER_PAGE < all.length && `<a href="/jobs?page=${page + 1}">Older jobs</a>`,
   ].filter(Boolean);
-  const nav = links.length > 0 ? `<nav>${links.join(" ")}</nav>` : "";
+  const nav = links.length > 0 ? `<nav aria-label="Pages">${links.join(" ")}</nav>` : "";
   const empty = page === 1 ? "No jobs yet." : "No jobs on this page.";
   return `<!doctype html>
 <html lang="en">
