@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readSettings } from "../server/settings.ts";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { salesOf } from "./support/sales.ts";
 import { signInAdmin } from "./support/signin.ts";
@@ -47,11 +48,12 @@ describe("work report", () => {
     await kiosk.context.close();
 
     const { page, context, logs } = await newTerminal(browser, TABLET);
-    // Each report answer carries the code that opens its downloads.
-    const codes: string[] = [];
+    // Each report answer of a server that issues download codes carries the code that opens its
+    // downloads; the addresses carry it then, and only then.
+    const codes: (string | undefined)[] = [];
     page.on("response", async (response) => {
       if (response.url().endsWith("/api/workReportDets"))
-        codes.push(((await response.json()) as { data: { downloadCode: string } }).data.downloadCode);
+        codes.push(((await response.json()) as { data: { downloadCode?: string } }).data.downloadCode);
     });
     await linkTerminal(page, system.url);
     const today = nextReportRequest(page);
@@ -109,8 +111,9 @@ describe("work report", () => {
       .poll(async () => (await system.relay.jobs("Counter")).length, { timeout: 10000 })
       .toBe(jobsBefore + 1);
     const [low, high] = printBody.param.periodID.split("|");
-    const code = () => `?code=${encodeURIComponent(codes.at(-1) ?? "")}`;
-    expect(codes.at(-1)).toEqual(expect.any(String));
+    const issued = codes.at(-1);
+    const code = () => (issued === undefined ? "" : `?code=${encodeURIComponent(issued)}`);
+    expect(issued === undefined).toBe(!readSettings().extensions);
 
     for (const [entry, exportName, type] of [
       ["Download as PDF", "wprPDFExport", "application/pdf"],
@@ -124,7 +127,7 @@ describe("work report", () => {
       );
       const response = await fetch(address);
       expect(response.status).toBe(200);
-      expect((await fetch(address.split("?")[0])).status).toBe(403);
+      if (issued !== undefined) expect((await fetch(address.split("?")[0])).status).toBe(403);
       expect(response.headers.get("content-type")).toContain(type);
     }
     const items = nextExternal(context, "salesItmsPDFExport");

@@ -41,6 +41,8 @@ export class Window {
     const list = this.hits.get(key) ?? [];
     this.hits.delete(key);
     list.push(now);
+    // The newest `limit` events tell whether the window is full: older ones need not be kept.
+    if (list.length > this.limit) list.shift();
     this.hits.set(key, list);
     dropOldest(this.hits);
   }
