@@ -941,6 +941,7 @@ describe("work periods and the report", () => {
   let terminal: Terminal;
   let kiosk: Terminal;
   const logLines: string[] = [];
+  const downloadCodes: string[] = [];
   beforeAll(async () => {
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -1088,6 +1089,7 @@ describe("work periods and the report", () => {
     expect(job.printer).toBe("Counter");
     expectPrintable(job.data);
     const [first, second] = data.workPeriodIDs.split("|");
+    downloadCodes.push(data.downloadCode);
     const code = `?code=${encodeURIComponent(data.downloadCode)}`;
     const pdf = await fetch(`${server.apiUrl}wprPDFExport/1/${first}/${second}${code}`);
     expect(pdf.headers.get("content-type")).toBe("application/pdf");
@@ -1168,6 +1170,7 @@ describe("work periods and the report", () => {
   it("keeps PINs, passwords, tokens and the relay's access value out of the log", async () => {
     const log = logLines.join("");
     expect(log).toContain("check_waiter_login");
+    expect(log).toContain("wprCSVExport");
     // A secret standing alone, not digits inside a longer number such as a time stamp.
     const alone = (secret: string) =>
       new RegExp(`(?<![0-9A-Za-z])${secret.replace(/[^\w]/g, "\\$&")}(?![0-9A-Za-z])`);
@@ -1175,6 +1178,8 @@ describe("work periods and the report", () => {
     expect(`"time":171234${PIN}5`).not.toMatch(alone(PIN));
     for (const secret of [PIN, ADMIN_PASSWORD, terminal.token, kiosk.token, "relay-secret-value"])
       expect(log).not.toMatch(alone(secret));
+    for (const secret of [...downloadCodes, terminal.master.relayPass, kiosk.master.relayPass])
+      expect(log).not.toContain(secret);
   });
 });
 

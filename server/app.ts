@@ -28,7 +28,7 @@ import { refusePaidBillChange } from "./checks/payments.ts";
 import { registerCheckRoutes } from "./checks/routes.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
-import { requireDownloadCode, withDownloadCode } from "./download-codes.ts";
+import { addressForLog, requireDownloadCode, withDownloadCode } from "./download-codes.ts";
 import { csvExport, letterhead, reportPdf, salesItemsPdf } from "./exports.ts";
 import { type Feature, offers, requireFeature } from "./features.ts";
 import { withKotOrigins } from "./floor/floor-bills.ts";
@@ -112,8 +112,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .branch_id;
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // The request lines of the log, with the download codes of the addresses left out.
+  const serializers = {
+    req: (request: FastifyRequest) => ({
+      method: request.method,
+      url: addressForLog(request.url),
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    }),
+  };
   const app = Fastify({
-    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
+    logger: options.logger
+      ? options.logStream
+        ? { stream: options.logStream, serializers }
+        : { serializers }
+      : false,
     bodyLimit: settings.bodyLimit,
     // Forwarded scheme, host and client address only from the configured reverse proxies.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
