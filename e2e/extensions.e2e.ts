@@ -64,6 +64,10 @@ describe(`sign-out against the ${EXTENSIONS_ON ? "extended" : "standard"} server
         const stored = await persistedWhen(page, (values) => !!values.UserATK);
         const token = stored.UserATK;
         expect(stored.features).toBe(EXTENSIONS_ON ? JSON.stringify(IMPLEMENTED) : undefined);
+        // The relay's plain access value reaches the terminal only from the standard server; the
+        // extended one gives a value that greets the relay, and a print pass with the sign-in.
+        expect(stored.PrinterAuth === system.relay.accessValue).toBe(!EXTENSIONS_ON);
+        expect(stored.PrinterPass).toEqual(EXTENSIONS_ON ? expect.any(String) : undefined);
         const posts = signOutPosts(page);
 
         await page.getByRole("button", { name: row.button, exact: true }).click();
@@ -90,7 +94,7 @@ describe(`sign-out against the ${EXTENSIONS_ON ? "extended" : "standard"} server
         // The sign-in screen has written its opening keys since; nothing of the session is left.
         const after = await readPersisted(page);
         expect(after.APILink).toBe(stored.APILink);
-        for (const key of ["UserATK", "UserID", "features", "productList"])
+        for (const key of ["UserATK", "UserID", "features", "PrinterPass", "productList"])
           expect(after[key]).toBeUndefined();
         expect(logs.join("\n")).not.toContain(token);
       } finally {

@@ -1,10 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readSettings } from "../server/settings.ts";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { salesOf } from "./support/sales.ts";
 import { signInAdmin } from "./support/signin.ts";
-import { type RunningSystem, startSystem } from "./support/system.ts";
+import { EXTENSIONS_ON, type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, signInWithPin } from "./support/tables-session.ts";
 
 let browser: Browser;
@@ -113,7 +112,7 @@ describe("work report", () => {
     const [low, high] = printBody.param.periodID.split("|");
     const issued = codes.at(-1);
     const code = () => (issued === undefined ? "" : `?code=${encodeURIComponent(issued)}`);
-    expect(issued === undefined).toBe(!readSettings().extensions);
+    expect(issued === undefined).toBe(!EXTENSIONS_ON);
 
     for (const [entry, exportName, type] of [
       ["Download as PDF", "wprPDFExport", "application/pdf"],
