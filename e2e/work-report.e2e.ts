@@ -110,9 +110,15 @@ describe("work report", () => {
       .poll(async () => (await system.relay.jobs("Counter")).length, { timeout: 10000 })
       .toBe(jobsBefore + 1);
     const [low, high] = printBody.param.periodID.split("|");
-    const issued = codes.at(-1);
-    const code = () => (issued === undefined ? "" : `?code=${encodeURIComponent(issued)}`);
-    expect(issued === undefined).toBe(!EXTENSIONS_ON);
+    /** The address of a download: the extended server's carry a code of a report answer it gave. */
+    const expectDownload = async (address: string, exportName: string) => {
+      const [path, query] = address.split("?");
+      expect(path).toBe(`${system.apiUrl}${exportName}/${printBody.param.branchID}/${low}/${high}`);
+      if (!EXTENSIONS_ON) return expect(query).toBeUndefined();
+      const code = decodeURIComponent(/^code=(.+)$/.exec(query ?? "")?.[1] ?? "");
+      await expect.poll(() => codes.includes(code)).toBe(true);
+      expect((await fetch(path)).status).toBe(403);
+    };
 
     for (const [entry, exportName, type] of [
       ["Download as PDF", "wprPDFExport", "application/pdf"],
@@ -121,19 +127,14 @@ describe("work report", () => {
       const opened = nextExternal(context, exportName);
       await openMenuEntry(page, entry);
       const address = (await opened).url();
-      expect(address).toBe(
-        `${system.apiUrl}${exportName}/${printBody.param.branchID}/${low}/${high}${code()}`,
-      );
+      await expectDownload(address, exportName);
       const response = await fetch(address);
       expect(response.status).toBe(200);
-      if (issued !== undefined) expect((await fetch(address.split("?")[0])).status).toBe(403);
       expect(response.headers.get("content-type")).toContain(type);
     }
     const items = nextExternal(context, "salesItmsPDFExport");
     await billed.getByRole("button", { name: "Download" }).click();
-    expect((await items).url()).toBe(
-      `${system.apiUrl}salesItmsPDFExport/${printBody.param.branchID}/${low}/${high}${code()}`,
-    );
+    await expectDownload((await items).url(), "salesItmsPDFExport");
 
     await page.getByRole("button", { name: "Print and download" }).click();
     await screenshot(page, "work-report-menu-tablet");
