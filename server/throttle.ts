@@ -1,7 +1,7 @@
 /**
  * Limits on guessing, kept in memory per server: sign-ins per client address and per user, and the
- * password recovery requests per client address. A client is its connection's address; behind a
- * proxy every client would share the proxy's address, so the server is reached directly (see README).
+ * password recovery requests per client address. A client is its request's address (`request.ip`: the
+ * connection's, or the forwarded one from a proxy in `DORVEL_TRUSTED_PROXIES`).
  */
 import type { Ctx, SessionKind } from "./context.ts";
 
