@@ -934,6 +934,60 @@ describe("KOT resends", () => {
     expect(shown(await terminal.openTable(28))).toEqual([["Tomato Soup", 2, "Submitted"]]);
     expect((await terminal.openTable(29)).kotItmsDets).toEqual([]);
   });
+
+  describe("KOTs a terminal printed itself while this server could not be reached", () => {
+    const offlineKot = (billing: Rec, lines: Rec[], session: string, ticketsPrinted: unknown = true) =>
+      terminal.call("saveKOT", { ...terminal.linesParam(billing, lines), kotSessionID: session, ticketsPrinted });
+
+    it("hands waiters and kiosks each category's printer and the ticket's texts at sign-in", async () => {
+      const kit = (await server.signIn("Waiter", 1, PIN)).data.offlineKot;
+      expect(kit.headings.title).toBe("KOT");
+      expect(kit.columns).toBe(42);
+      const soupCategory = terminal.product("Tomato Soup").entry.catitm_category_id;
+      expect(kit.printers).toContainEqual({ category_id: soupCategory, printer: "Kitchen" });
+      expect(kit.printers).toHaveLength(terminal.master.categoryList.length);
+      expect((await server.signIn("Live", 1, ADMIN_PASSWORD)).data.offlineKot).toBeUndefined();
+    });
+
+    it("stores an already printed KOT once, answering without tickets, however often it comes", async () => {
+      const billing = await terminal.openTable(31);
+      const session = newSession();
+      const lines = [soup(3)];
+      for (let sending = 0; sending < 3; sending++) {
+        const answer = await offlineKot(billing, lines, session);
+        expect(answer.status).toBe(200);
+        expect(answer.body.prndata).toBe("");
+      }
+      expect(shown(await terminal.openTable(31))).toEqual([["Tomato Soup", 3, "Submitted"]]);
+    });
+
+    it("opens one bill for a table without one and adds every terminal's KOT to it", async () => {
+      const seen = await terminal.openTable(32);
+      expect(seen.billDets).toBe("");
+      // Both terminals saw the table free; each sends its KOT as for a new bill.
+      const a = await offlineKot(seen, [soup(1)], newSession());
+      const b = await offlineKot(seen, [naan(2)], newSession());
+      expect(a.status).toBe(200);
+      expect(b.body.data.billID).toBe(a.body.data.billID);
+      const reopened = await terminal.openTable(32);
+      expect(reopened.kotDets).toHaveLength(2);
+      expect(shown(reopened)).toEqual([
+        ["Tomato Soup", 1, "Submitted"],
+        ["Butter Naan", 2, "Submitted"],
+      ]);
+    });
+
+    it("prints as before when the terminal says the tickets were not printed, and refuses a mark that is no yes or no", async () => {
+      const billing = await terminal.openTable(33);
+      const printed = await offlineKot(billing, [soup(1)], newSession(), false);
+      expect(tickets(printed.body.prndata)).toEqual([{ kotNo: printed.body.data.kot_no, rows: ["1 Tomato Soup"] }]);
+      const wrong = await offlineKot(await terminal.openTable(33), [naan(1)], newSession(), "yes");
+      expect(wrong.status).toBe(400);
+      expect(wrong.body.error).toMatch(/ticketsPrinted/);
+      expect(shown(await terminal.openTable(33))).toEqual([["Tomato Soup", 1, "Submitted"]]);
+    });
+  });
+
 });
 
 describe("work periods and the report", () => {

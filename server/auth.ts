@@ -1,6 +1,7 @@
 import { appendFileSync } from "node:fs";
 import type { Ctx, Session, SessionKind } from "./context.ts";
-import { announcedFeatures, type Feature } from "./features.ts";
+import { offlineKotKit } from "./bills/tickets.ts";
+import { announcedFeatures, type Feature, offers } from "./features.ts";
 import { companyDets, signInMasterText, syncTime } from "./master.ts";
 import { openPeriod } from "./periods.ts";
 import { relayPassMember } from "./relay-pass.ts";
@@ -126,6 +127,7 @@ export async function signIn(
     companyDets: companyDets(ctx.sql, account.branchId),
     ...featuresMember(ctx),
     ...relayPassMember(ctx, expiresAt),
+    ...(kind !== "Live" && offers(ctx, "offlineKot") ? { offlineKot: offlineKotKit(ctx.sql) } : {}),
   };
   if (kind === "Live") return { data: common };
   // { data: { ...common, ...signInMasterData } }, joined as text: the master data's text is kept.

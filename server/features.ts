@@ -33,6 +33,7 @@ export const IMPLEMENTED: readonly Feature[] = [
   "discounts",
   "relaySessionAuth",
   "downloadCodes",
+  "offlineKot",
 ];
 
 /** Features that a setting of their own can also turn off. */

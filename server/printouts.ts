@@ -99,27 +99,44 @@ export interface KotTicket {
   lines: TicketLine[];
 }
 
+/**
+ * The fixed texts of a kitchen ticket. Terminals that print a KOT themselves while the server cannot
+ * be reached receive them at sign-in, so that their tickets read as the server's do.
+ */
+export const KOT_HEADINGS = {
+  title: "KOT",
+  reprintTitle: "KOT REPRINT",
+  defaultType: "Dining",
+  order: "Ord.NO",
+  bill: "Bill",
+  table: "Table",
+  waiter: "Waiter",
+  cancel: "CANCEL",
+  gift: "GIFT",
+} as const;
+
 const caption = (line: TicketLine) =>
   line.option && line.option !== "Normal" ? `${line.name} (${line.option})` : line.name;
 
 export function kotTicket(ticket: KotTicket, printer: string): string {
+  const h = KOT_HEADINGS;
   return receipt((e) => {
     e.align("center").bold(true).size(2, 2);
-    e.line(printable(ticket.reprint ? "KOT REPRINT" : "KOT"));
-    e.size(1, 1).line(printable(`${printer} - ${ticket.billType || "Dining"}`));
+    e.line(printable(ticket.reprint ? h.reprintTitle : h.title));
+    e.size(1, 1).line(printable(`${printer} - ${ticket.billType || h.defaultType}`));
     e.bold(false).align("left");
     const when = `${localDate(ticket.createdAt)} ${localTime(ticket.createdAt)}`;
     const head = [
-      columns([`Ord.NO: ${ticket.kotNo}`, HALF], [`Bill: ${ticket.billNo}`, HALF, "right"]),
+      columns([`${h.order}: ${ticket.kotNo}`, HALF], [`${h.bill}: ${ticket.billNo}`, HALF, "right"]),
       columns(
-        [ticket.tableName ? `Table: ${ticket.tableName}` : ticket.billType, HALF],
+        [ticket.tableName ? `${h.table}: ${ticket.tableName}` : ticket.billType, HALF],
         [when, HALF, "right"],
       ),
     ];
-    if (ticket.waiterName) head.push(printable(`Waiter: ${ticket.waiterName}`).slice(0, COLUMNS));
+    if (ticket.waiterName) head.push(printable(`${h.waiter}: ${ticket.waiterName}`).slice(0, COLUMNS));
     e.text([...head, RULE].join("\n")).newline();
     for (const line of ticket.lines) {
-      const mark = line.status.endsWith("Void") ? "CANCEL " : line.status.endsWith("Gift") ? "GIFT " : "";
+      const mark = line.status.endsWith("Void") ? `${h.cancel} ` : line.status.endsWith("Gift") ? `${h.gift} ` : "";
       const [first, ...more] = wrap(mark + caption(line), COLUMNS - 5);
       const rows = [
         columns([String(line.qty), 5], [first, COLUMNS - 5]),

@@ -1,9 +1,22 @@
 /** The KOT button: storing the new lines and answering with their kitchen tickets. */
 import type { Ctx, Session } from "../context.ts";
+import { offers } from "../features.ts";
 import { jobList } from "../printouts.ts";
 import { orderSessionOf } from "./order-session.ts";
 import { saveLines } from "./save-lines.ts";
+import { badRequest } from "../wire.ts";
 import { kotJobs } from "./tickets.ts";
+
+/**
+ * `ticketsPrinted`: a terminal that printed the KOT's tickets itself while the server could not be
+ * reached sends it with the KOT once it is back; the answer then carries none of its tickets.
+ */
+function ticketsPrinted(ctx: Ctx, param: Record<string, unknown>): boolean {
+  const value = param.ticketsPrinted;
+  if (value === undefined || !offers(ctx, "offlineKot")) return false;
+  if (typeof value !== "boolean") throw badRequest("ticketsPrinted must be true or false");
+  return value;
+}
 
 /**
  * Stores a KOT and answers with its tickets. Under an order session every KOT that the session made
@@ -13,8 +26,15 @@ import { kotJobs } from "./tickets.ts";
  */
 export function saveKot(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   const orderSession = orderSessionOf(param.kotSessionID);
+  const printedAlready = ticketsPrinted(ctx, param);
   const saved = ctx.sql.transaction(() => saveLines(ctx, session, param, false, orderSession));
-  const printed = orderSession === null ? (saved.kot ? [saved.kot] : []) : saved.sessionKots;
+  const printed = printedAlready
+    ? []
+    : orderSession === null
+      ? saved.kot
+        ? [saved.kot]
+        : []
+      : saved.sessionKots;
   const answered = saved.kot ?? saved.sessionKots.at(-1);
   return {
     data: {

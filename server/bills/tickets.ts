@@ -1,6 +1,7 @@
 /** The printouts of a bill: kitchen tickets (KOTs) per printer and the bill itself. */
 import type { Ctx, Session } from "../context.ts";
-import { billPrint, type Job, jobList, kotTicket, type TicketLine } from "../printouts.ts";
+import { billPrint, COLUMNS, type Job, jobList, KOT_HEADINGS, kotTicket, type TicketLine } from "../printouts.ts";
+import type { Sql } from "../sql.ts";
 import { badRequest, notFound, toId } from "../wire.ts";
 import {
   type BillRow,
@@ -112,4 +113,15 @@ export function reprintKot(ctx: Ctx, session: Session, param: Record<string, unk
   const bill = kot ? billRow(ctx.sql, kot.kot_bill_id) : undefined;
   if (!kot || !bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown KOT ${kotId}`);
   return { data: { kotID: kot.kot_id, kot_no: kot.kot_no }, prndata: jobList(kotJobs(ctx, bill, kot, true)) };
+}
+
+/**
+ * What a terminal needs to print a kitchen ticket itself while this server cannot be reached: the
+ * printer each menu category's lines go to, and the ticket's fixed texts. Sent with the sign-in.
+ */
+export function offlineKotKit(sql: Sql) {
+  const printers = sql.all<{ category_id: number; printer: string }>(
+    "SELECT category_id, category_printer AS printer FROM categories ORDER BY category_id",
+  );
+  return { printers, headings: KOT_HEADINGS, columns: COLUMNS };
 }
