@@ -950,7 +950,7 @@ describe("KOT resends", () => {
     });
 
     it("stores an already printed KOT once, answering without tickets, however often it comes", async () => {
-      const billing = await terminal.openTable(31);
+      const billing = await terminal.openTable(15);
       const session = newSession();
       const lines = [soup(3)];
       for (let sending = 0; sending < 3; sending++) {
@@ -958,18 +958,18 @@ describe("KOT resends", () => {
         expect(answer.status).toBe(200);
         expect(answer.body.prndata).toBe("");
       }
-      expect(shown(await terminal.openTable(31))).toEqual([["Tomato Soup", 3, "Submitted"]]);
+      expect(shown(await terminal.openTable(15))).toEqual([["Tomato Soup", 3, "Submitted"]]);
     });
 
     it("opens one bill for a table without one and adds every terminal's KOT to it", async () => {
-      const seen = await terminal.openTable(32);
+      const seen = await terminal.openTable(16);
       expect(seen.billDets).toBe("");
       // Both terminals saw the table free; each sends its KOT as for a new bill.
       const a = await offlineKot(seen, [soup(1)], newSession());
       const b = await offlineKot(seen, [naan(2)], newSession());
       expect(a.status).toBe(200);
       expect(b.body.data.billID).toBe(a.body.data.billID);
-      const reopened = await terminal.openTable(32);
+      const reopened = await terminal.openTable(16);
       expect(reopened.kotDets).toHaveLength(2);
       expect(shown(reopened)).toEqual([
         ["Tomato Soup", 1, "Submitted"],
@@ -978,13 +978,13 @@ describe("KOT resends", () => {
     });
 
     it("prints as before when the terminal says the tickets were not printed, and refuses a mark that is no yes or no", async () => {
-      const billing = await terminal.openTable(33);
+      const billing = await terminal.openTable(17);
       const printed = await offlineKot(billing, [soup(1)], newSession(), false);
       expect(tickets(printed.body.prndata)).toEqual([{ kotNo: printed.body.data.kot_no, rows: ["1 Tomato Soup"] }]);
-      const wrong = await offlineKot(await terminal.openTable(33), [naan(1)], newSession(), "yes");
+      const wrong = await offlineKot(await terminal.openTable(17), [naan(1)], newSession(), "yes");
       expect(wrong.status).toBe(400);
       expect(wrong.body.error).toMatch(/ticketsPrinted/);
-      expect(shown(await terminal.openTable(33))).toEqual([["Tomato Soup", 1, "Submitted"]]);
+      expect(shown(await terminal.openTable(17))).toEqual([["Tomato Soup", 1, "Submitted"]]);
     });
   });
 
