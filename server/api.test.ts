@@ -937,7 +937,11 @@ describe("KOT resends", () => {
 
   describe("KOTs a terminal printed itself while this server could not be reached", () => {
     const offlineKot = (billing: Rec, lines: Rec[], session: string, ticketsPrinted: unknown = true) =>
-      terminal.call("saveKOT", { ...terminal.linesParam(billing, lines), kotSessionID: session, ticketsPrinted });
+      terminal.call("saveKOT", {
+        ...terminal.linesParam(billing, lines),
+        kotSessionID: session,
+        ticketsPrinted,
+      });
 
     it("hands waiters and kiosks each category's printer and the ticket's texts at sign-in", async () => {
       const kit = (await server.signIn("Waiter", 1, PIN)).data.offlineKot;
@@ -980,14 +984,15 @@ describe("KOT resends", () => {
     it("prints as before when the terminal says the tickets were not printed, and refuses a mark that is no yes or no", async () => {
       const billing = await terminal.openTable(17);
       const printed = await offlineKot(billing, [soup(1)], newSession(), false);
-      expect(tickets(printed.body.prndata)).toEqual([{ kotNo: printed.body.data.kot_no, rows: ["1 Tomato Soup"] }]);
+      expect(tickets(printed.body.prndata)).toEqual([
+        { kotNo: printed.body.data.kot_no, rows: ["1 Tomato Soup"] },
+      ]);
       const wrong = await offlineKot(await terminal.openTable(17), [naan(1)], newSession(), "yes");
       expect(wrong.status).toBe(400);
       expect(wrong.body.error).toMatch(/ticketsPrinted/);
       expect(shown(await terminal.openTable(17))).toEqual([["Tomato Soup", 1, "Submitted"]]);
     });
   });
-
 });
 
 describe("work periods and the report", () => {

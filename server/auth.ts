@@ -1,6 +1,6 @@
 import { appendFileSync } from "node:fs";
-import type { Ctx, Session, SessionKind } from "./context.ts";
 import { offlineKotKit } from "./bills/tickets.ts";
+import type { Ctx, Session, SessionKind } from "./context.ts";
 import { announcedFeatures, type Feature, offers } from "./features.ts";
 import { companyDets, signInMasterText, syncTime } from "./master.ts";
 import { openPeriod } from "./periods.ts";
@@ -127,7 +127,9 @@ export async function signIn(
     companyDets: companyDets(ctx.sql, account.branchId),
     ...featuresMember(ctx),
     ...relayPassMember(ctx, expiresAt),
-    ...(kind !== "Live" && offers(ctx, "offlineKot") ? { offlineKot: offlineKotKit(ctx.sql) } : {}),
+    ...(kind !== "Live" && offers(ctx, "offlineKot")
+      ? { offlineKot: offlineKotKit(ctx.sql, account.branchId) }
+      : {}),
   };
   if (kind === "Live") return { data: common };
   // { data: { ...common, ...signInMasterData } }, joined as text: the master data's text is kept.

@@ -136,7 +136,11 @@ export function kotTicket(ticket: KotTicket, printer: string): string {
     if (ticket.waiterName) head.push(printable(`${h.waiter}: ${ticket.waiterName}`).slice(0, COLUMNS));
     e.text([...head, RULE].join("\n")).newline();
     for (const line of ticket.lines) {
-      const mark = line.status.endsWith("Void") ? `${h.cancel} ` : line.status.endsWith("Gift") ? `${h.gift} ` : "";
+      const mark = line.status.endsWith("Void")
+        ? `${h.cancel} `
+        : line.status.endsWith("Gift")
+          ? `${h.gift} `
+          : "";
       const [first, ...more] = wrap(mark + caption(line), COLUMNS - 5);
       const rows = [
         columns([String(line.qty), 5], [first, COLUMNS - 5]),

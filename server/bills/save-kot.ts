@@ -2,9 +2,9 @@
 import type { Ctx, Session } from "../context.ts";
 import { offers } from "../features.ts";
 import { jobList } from "../printouts.ts";
+import { badRequest } from "../wire.ts";
 import { orderSessionOf } from "./order-session.ts";
 import { saveLines } from "./save-lines.ts";
-import { badRequest } from "../wire.ts";
 import { kotJobs } from "./tickets.ts";
 
 /**

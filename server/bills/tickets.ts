@@ -1,6 +1,14 @@
 /** The printouts of a bill: kitchen tickets (KOTs) per printer and the bill itself. */
 import type { Ctx, Session } from "../context.ts";
-import { billPrint, COLUMNS, type Job, jobList, KOT_HEADINGS, kotTicket, type TicketLine } from "../printouts.ts";
+import {
+  billPrint,
+  COLUMNS,
+  type Job,
+  jobList,
+  KOT_HEADINGS,
+  kotTicket,
+  type TicketLine,
+} from "../printouts.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, notFound, toId } from "../wire.ts";
 import {
@@ -117,11 +125,16 @@ export function reprintKot(ctx: Ctx, session: Session, param: Record<string, unk
 
 /**
  * What a terminal needs to print a kitchen ticket itself while this server cannot be reached: the
- * printer each menu category's lines go to, and the ticket's fixed texts. Sent with the sign-in.
+ * printer each menu category's lines go to, the ticket's fixed texts, and the counter printer that
+ * takes a provisional bill. Sent with the sign-in.
  */
-export function offlineKotKit(sql: Sql) {
+export function offlineKotKit(sql: Sql, branchId: number) {
+  const branch = sql.get<{ counter_printer: string }>(
+    "SELECT counter_printer FROM branches WHERE branch_id = ?",
+    branchId,
+  );
   const printers = sql.all<{ category_id: number; printer: string }>(
     "SELECT category_id, category_printer AS printer FROM categories ORDER BY category_id",
   );
-  return { printers, headings: KOT_HEADINGS, columns: COLUMNS };
+  return { printers, billPrinter: branch?.counter_printer ?? "", headings: KOT_HEADINGS, columns: COLUMNS };
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { focusScreenStart } from "../platform/ui/focus.ts";
 import { BusyOverlay, DialogHost, NoticeStack } from "../platform/ui/Overlays.tsx";
 import { openFirstScreen, startFailed } from "./boot.ts";
+import { ConnectivityBar } from "./ConnectivityBar.tsx";
 import type { AppContext } from "./context.ts";
 
 function hideSplash() {
@@ -26,6 +27,7 @@ export function App({ ctx }: { ctx: AppContext }) {
           data-screen={current.name}
         >
           <current.Screen data={current.data} params={current.params} routeName={current.name} />
+          {current.frame !== "plain" && <ConnectivityBar ctx={ctx} />}
         </div>
       ) : (
         startFailed.value && <StartFailure ctx={ctx} />

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { bindOffline } from "../main/apps/dining/offline/index.ts";
 import { areas as allAreas } from "../main/apps/index.ts";
 import { browserShell, type ShellPort } from "../platform/shell.ts";
 import {
@@ -94,6 +95,7 @@ export async function createApp(options: BootOptions = {}): Promise<AppContext> 
  * stays up while a retry waits for the server (its button held), so the window never goes blank.
  */
 export async function openFirstScreen(ctx: AppContext): Promise<void> {
+  bindOffline(ctx);
   await ctx.router.start();
   startFailed.value = !ctx.router.current.value;
 }

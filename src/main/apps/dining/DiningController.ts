@@ -1,5 +1,6 @@
 import { computed, effect, type Signal, signal } from "@preact/signals";
 import { type Capability, hasCapability } from "../../../core/capabilities.ts";
+import { needsServer } from "../../../core/connectivity.ts";
 import type { AppContext } from "../../../core/context.ts";
 import { signOut } from "../../../core/sign-out.ts";
 import { type ClickSound, createClickSound } from "../../../platform/click-sound.ts";
@@ -493,6 +494,8 @@ export class DiningController {
   private split(status: SplitStatus): void {
     const line = this.selected.value;
     if (!line) return;
+    // A sent line's gift or void is the server's to decide.
+    if (line.kotitem_status !== "New" && needsServer(this.deps.notices)) return;
     splitOff(this.state.lines.value, line, status, this.random);
     this.state.ifNewRows.value = 1;
     this.hideActionBar();

@@ -8,6 +8,7 @@
  * was with the buttons enabled again, so that the same lines can be sent once more.
  */
 import { computed, signal } from "@preact/signals";
+import { isConnectionFailure, isOffline, needsServer } from "../../../core/connectivity.ts";
 import { log } from "../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, envelope, type MsApi, tokenExpired } from "../../../core/msApi.ts";
 import type { PersistedStore } from "../../../core/stores.ts";
@@ -23,6 +24,7 @@ import {
 } from "./billing.ts";
 import { hasData } from "./diningService.ts";
 import { reprintKotParam, saveKotParam, sortLineTags } from "./kot.ts";
+import { noteFailure, offlineKot } from "./offline/index.ts";
 import type { OrderState } from "./order-state.ts";
 import { type Billing, type Id, isNoneId, type KotLine } from "./records.ts";
 import { kotTexts as texts } from "./texts.kot.en.ts";
@@ -81,7 +83,9 @@ export class BillActions {
     state.saveFlag.value = 0;
     // Lines added while the request runs are not part of it.
     const sending = state.lines.value.slice();
-    this.send("app.saveKOT@save", saveKotParam(state, this.deps.store), "order", (record) => {
+    const param = saveKotParam(state, this.deps.store);
+    if (isOffline.value && this.keepOffline(param, sending)) return;
+    const onAnswer = (record: ApiRecord) => {
       if (!hasData(record.data)) return false;
       this.deps.print.dispatchPrintJobs(record.prndata, state.printerType);
       this.deps.linesSent?.(sending, false);
@@ -89,7 +93,33 @@ export class BillActions {
       this.deps.gotoListing();
       state.saveFlag.value = 1;
       return true;
+    };
+    this.send("app.saveKOT@save", param, "order", onAnswer, (failed) => {
+      return isConnectionFailure(failed) && this.keepOffline(param, sending);
     });
+  }
+
+  /**
+   * Where the server offers it, a KOT that cannot reach the server goes to the kitchen from here and
+   * to the server later. Gives false (the usual failure) where it is not offered.
+   */
+  private keepOffline(param: Record<string, unknown>, sending: readonly KotLine[]): boolean {
+    const extension = offlineKot(this.deps.store);
+    if (!extension) return false;
+    const failed = () => this.notSaved("app.saveKOT@save", "order", undefined);
+    extension
+      .then((module) => {
+        module.goneOffline();
+        return module.sendOffline(this.state, param);
+      })
+      .then((kept) => {
+        if (!kept) return failed();
+        // The outbox holds the lines now: they are no longer the screen's unsent ones.
+        this.deps.linesSent?.(sending, false);
+        this.state.saveFlag.value = 1;
+        this.deps.gotoListing();
+      }, failed);
+    return true;
   }
 
   /** Tapping a KOT heading chooses that KOT; another heading replaces the choice. */
@@ -102,7 +132,7 @@ export class BillActions {
    * again. The choice of KOT stays, so the same button sends it once more.
    */
   reprintKOT(kotId: Id = this.state.reprintKot.value): void {
-    if (!this.canReprint.value || isNoneId(kotId)) return;
+    if (!this.canReprint.value || isNoneId(kotId) || needsServer(this.deps.notices)) return;
     if (!this.tokenPresent()) return;
     this.reprinting.value = true;
     const sent = this.deps.api.request(
@@ -141,6 +171,10 @@ export class BillActions {
   printBill(): void {
     const { state } = this;
     if (!this.canPrint.value || this.lockedByPayments()) return;
+    if (isOffline.value) {
+      void offlineKot(this.deps.store)?.then((module) => module.printProvisional(state));
+      return;
+    }
     sortLineTags(state.lines.value);
     if (!this.tokenPresent()) return;
     state.saveFlag.value = 0;
@@ -163,7 +197,7 @@ export class BillActions {
 
   /** Opens the payment sheet with no mode chosen. */
   showListBottomSheet(): void {
-    if (!this.canSettle.value) return;
+    if (!this.canSettle.value || needsServer(this.deps.notices)) return;
     this.paymentMode.value = "";
     this.sheetOpen.value = true;
   }
@@ -186,7 +220,7 @@ export class BillActions {
   /** Settles the bill under one payment type: a mode of the department, "" or an online platform. */
   closeBillasOnline(type: string): void {
     const { state } = this;
-    if (!this.canSettle.value) return;
+    if (!this.canSettle.value || needsServer(this.deps.notices)) return;
     sortLineTags(state.lines.value);
     state.lines.value = withoutProductless(state.lines.value);
     if (!this.tokenPresent()) return;
@@ -232,6 +266,8 @@ export class BillActions {
     param: Record<string, unknown>,
     outcome: Outcome,
     onAnswer: (record: ApiRecord) => boolean,
+    /** Takes over a failed request (gives true) instead of the failure notice. */
+    takeOver?: (failed: ApiFailure) => boolean,
   ): void {
     this.deps.sendingLines?.(true);
     const sent = this.deps.api.request(
@@ -249,7 +285,9 @@ export class BillActions {
         }
         if (!accepted) this.notSaved(action, outcome, undefined);
       },
-      (failed) => this.notSaved(action, outcome, failed),
+      (failed) => {
+        if (!takeOver?.(failed)) this.notSaved(action, outcome, failed);
+      },
     );
     // A resource that is not registered reports to no handler; the buttons must not stay disabled.
     if (!sent) this.notSaved(action, outcome, undefined);
@@ -261,6 +299,7 @@ export class BillActions {
 
   private notSaved(action: string, outcome: Outcome, failed: ApiFailure | undefined): void {
     this.deps.sendingLines?.(false);
+    noteFailure(this.deps.store, failed);
     log(
       failed
         ? `dining: ${action} failed (${failed.reason} ${failed.status})`

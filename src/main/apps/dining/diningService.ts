@@ -10,6 +10,8 @@
  * - `applyUnavailableItems`, `restartPrinterListTimer`, `updateOrder`: its steps that talk to the
  *   store, the clock and the server.
  */
+
+import { isOffline } from "../../../core/connectivity.ts";
 import type { AppContext } from "../../../core/context.ts";
 import { log } from "../../../core/log.ts";
 import {
@@ -296,6 +298,6 @@ export function openBill(ctx: AppContext, billing: Billing): OrderState {
 
   restartPrinterListTimer(ctx);
 
-  if (state.computeOpeningTotals()) updateOrder(ctx, billing, state.addons.value);
+  if (state.computeOpeningTotals() && !isOffline.value) updateOrder(ctx, billing, state.addons.value);
   return state;
 }

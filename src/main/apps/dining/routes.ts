@@ -1,6 +1,7 @@
 import type { Area } from "../../../core/area.ts";
 import type { Params, RouteDef } from "../../../core/router.ts";
 import { diningService, type OpenAnswer, openOrderScreen } from "./diningService.ts";
+import { billWhileOffline } from "./offline/index.ts";
 import { diningTexts } from "./texts.en.ts";
 
 const screen = () => import("./DiningScreen.tsx").then((m) => m.DiningScreen);
@@ -44,7 +45,10 @@ export const diningArea: Area = {
       screen,
       preload: (params) => openOrderScreen(ctx, request(params)),
     });
-    const byTable = () => diningService.getBillDets(ctx, ctx.store.get("tableID"));
+    const byTable = () => {
+      const tableId = ctx.store.get("tableID") ?? "";
+      return billWhileOffline(ctx, tableId, () => diningService.getBillDets(ctx, tableId));
+    };
     const byCustomer = () => diningService.getBillCustDets(ctx, ctx.store.get("customerID"));
     const newBill = () => diningService.getBillGenDets(ctx);
     const byBillId = (params: Params) => diningService.getBillGenDets2(ctx, params.bill_id);

@@ -1,5 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import { announcedNames, CAPABILITIES_KEY } from "../../../core/capabilities.ts";
+import { needsServer } from "../../../core/connectivity.ts";
 import type { Env } from "../../../core/env.ts";
 import { log, registerSecret } from "../../../core/log.ts";
 import type { ApiFailure, ApiRecord, MsApi } from "../../../core/msApi.ts";
@@ -231,6 +232,7 @@ export class SigninController {
   private signIn(tab: SignInTab, chosenId: string, secret: string): void {
     const mobileno = this.wireId(tab, chosenId);
     const param = mobileno === undefined ? { password: secret } : { mobileno, password: secret };
+    if (needsServer(this.deps.notices)) return;
     this.deps.busy.show();
     this.deps.api.request(
       RESOURCE[tab],

@@ -151,6 +151,9 @@ export function signInWrites(
   cookie("CurrUserType", tab);
   store("UserType", tab);
   capabilities();
+  // What the terminal needs to print kitchen tickets itself; sent only by a server offering it.
+  if (announced?.includes("offlineKot") && data.offlineKot && typeof data.offlineKot === "object")
+    master("offlineKot", data.offlineKot);
   return writes;
 }
 

@@ -1,5 +1,6 @@
 import type { Area } from "../../../core/area.ts";
 import type { RouteDef } from "../../../core/router.ts";
+import { tablesWhileOffline } from "../dining/offline/index.ts";
 import { TABLE, TABLE_TWIN } from "./TableController.ts";
 import { tableTexts } from "./texts.en.ts";
 
@@ -10,7 +11,8 @@ export const tablesArea: Area = {
   resources: ["tableDets"],
   texts: tableTexts,
   routes: (ctx) => {
-    const preload = () => ctx.api.resolve("app.tableDets@get", { branchID: ctx.store.get("BranchID") })!;
+    const ask = () => ctx.api.resolve("app.tableDets@get", { branchID: ctx.store.get("BranchID") })!;
+    const preload = () => tablesWhileOffline(ctx, ask);
     return [TABLE, TABLE_TWIN].map(
       (name): RouteDef => ({ name, url: "/table", frame: "signed-in", screen, preload }),
     );

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { needsServer } from "../../../core/connectivity.ts";
 import type { AppContext } from "../../../core/context.ts";
 import { log } from "../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, checkToken, envelope } from "../../../core/msApi.ts";
@@ -172,7 +173,7 @@ export class WorkPeriodController {
 
   saveStart(): void {
     const { api, store, notices } = this.deps;
-    if (this.startLock.value) return;
+    if (this.startLock.value || needsServer(notices)) return;
     if (!checkToken(store, (text) => notices.fail(text))) return;
     this.startLock.value = true;
     const param = {
@@ -236,7 +237,7 @@ export class WorkPeriodController {
 
   saveEnd(): void {
     const { api, store, notices, print } = this.deps;
-    if (this.endLock.value) return;
+    if (this.endLock.value || needsServer(notices)) return;
     this.endLock.value = true;
     // An expired token cannot be mended from this screen, so the lock stays until it is reopened.
     if (!checkToken(store, (text) => notices.fail(text))) return;

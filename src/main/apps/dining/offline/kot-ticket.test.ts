@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { KOT_HEADINGS, kotTicket } from "../../../../../server/printouts.ts";
-import { kotTicketBytes, type OfflineKit, ticketJobList, type TicketOrder } from "./kot-ticket.ts";
+import { kotTicketBytes, type OfflineKit, type TicketOrder, ticketJobList } from "./kot-ticket.ext.ts";
 
 const kit: OfflineKit = {
   printers: [
     { category_id: 1, printer: "Kitchen" },
     { category_id: 2, printer: "Bar" },
   ],
+  billPrinter: "Counter",
   headings: { ...KOT_HEADINGS },
   columns: 42,
 };

@@ -23,6 +23,8 @@ export interface KotHeadings {
 /** What the sign-in hands a terminal for printing kitchen tickets itself. */
 export interface OfflineKit {
   printers: { category_id: number | string; printer: string }[];
+  /** The counter printer, which takes a provisional bill. */
+  billPrinter: string;
   headings: KotHeadings;
   columns: number;
 }
@@ -55,7 +57,7 @@ export function printable(text: unknown): string {
     .replace(/:{2,}/g, ":");
 }
 
-function columns(...cells: [text: string, width: number, align?: "right"][]): string {
+export function columns(...cells: [text: string, width: number, align?: "right"][]): string {
   return cells
     .map(([text, width, align]) => {
       const cut = printable(text).slice(0, width);
@@ -89,7 +91,7 @@ function cp1252(text: string): string {
 }
 
 /** A small ESC/POS writer: printed rows, each with its alignment, weight and size. */
-class TicketWriter {
+export class TicketWriter {
   private out = `${ESC}@\x1c.${ESC}M\x00`;
   private codepageSet = false;
 
@@ -133,11 +135,20 @@ export function kotTicketBytes(order: TicketOrder, printer: string, kit: Offline
   const at = new Date(order.createdAt);
   const when = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
   w.row(columns([`${h.order}: ${order.kotNo}`, half], [`${h.bill}: ${order.billNo}`, half, "right"]));
-  w.row(columns([order.tableName ? `${h.table}: ${order.tableName}` : order.billType, half], [when, half, "right"]));
+  w.row(
+    columns(
+      [order.tableName ? `${h.table}: ${order.tableName}` : order.billType, half],
+      [when, half, "right"],
+    ),
+  );
   if (order.waiterName) w.row(printable(`${h.waiter}: ${order.waiterName}`).slice(0, width));
   w.row(rule);
   for (const line of order.lines) {
-    const mark = line.status.endsWith("Void") ? `${h.cancel} ` : line.status.endsWith("Gift") ? `${h.gift} ` : "";
+    const mark = line.status.endsWith("Void")
+      ? `${h.cancel} `
+      : line.status.endsWith("Gift")
+        ? `${h.gift} `
+        : "";
     const [first, ...more] = wrap(mark + caption(line), width - 5);
     w.row(columns([String(line.qty), 5], [first, width - 5]), { bold: true });
     for (const text of more) w.row(`     ${text}`, { bold: true });
@@ -167,6 +178,8 @@ export function ticketJobList(
     printers.set(printer, [...(printers.get(printer) ?? []), line]);
   }
   return [...printers]
-    .map(([printer, own]) => `${kotTicketBytes({ ...order, lines: own }, printer, kit)}~0~${printable(printer)}`)
+    .map(
+      ([printer, own]) => `${kotTicketBytes({ ...order, lines: own }, printer, kit)}~0~${printable(printer)}`,
+    )
     .join("::");
 }

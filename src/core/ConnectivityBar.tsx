@@ -1,0 +1,36 @@
+import { offlineKot } from "../main/apps/dining/offline/index.ts";
+import { offlineTexts as texts } from "../main/apps/dining/offline/texts.ts";
+import { isOffline, refusedKots, waitingKots } from "./connectivity.ts";
+import type { AppContext } from "./context.ts";
+
+/**
+ * Under the header of every signed-in screen while the server cannot be reached: what still works and
+ * how many KOTs wait for the server; and any KOT the server refused when it was sent again, with the
+ * reason, until it is dismissed.
+ */
+export function ConnectivityBar({ ctx }: { ctx: AppContext }) {
+  const refused = refusedKots.value;
+  if (!isOffline.value && refused.length === 0) return null;
+  return (
+    <div class="connectivity-bar">
+      {isOffline.value && (
+        <p class="offline-bar" role="status">
+          <span>{texts.bar}</span>
+          <strong class="offline-count">{texts.waiting(waitingKots.value)}</strong>
+        </p>
+      )}
+      {refused.map((kot) => (
+        <p class="refused-kot" role="alert" key={kot.id}>
+          <span>{texts.refused(kot.tableName, kot.reason)}</span>
+          <button
+            type="button"
+            class="btn"
+            onClick={() => void offlineKot(ctx.store)?.then((module) => module.dismissRefused(kot.id))}
+          >
+            {texts.dismiss}
+          </button>
+        </p>
+      ))}
+    </div>
+  );
+}

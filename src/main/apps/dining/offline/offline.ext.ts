@@ -1,0 +1,396 @@
+/**
+ * Working while the restaurant's server cannot be reached. A KOT is written to the outbox, then its
+ * kitchen tickets are composed here and printed at once on the printers the server would have chosen;
+ * the table map and the tables' bills show as last known on this terminal, with its own unsent KOTs.
+ * A check of the server, backing off, brings the terminal back online by itself, and the outbox then
+ * goes to the server in order, each KOT once (same order session and temporary line ids, marked as
+ * printed, so the server stores it once and sends no tickets for it). A KOT the server refuses stays,
+ * with the reason, until someone dismisses it.
+ *
+ * Entry points: `start`, `goneOffline`, `sendOffline`, `rememberTables`, `lastKnownTables`,
+ * `rememberBill`, `offlineBill`, `printProvisional`, `dismissRefused`.
+ */
+
+import {
+  checkDelayMs,
+  isConnectionFailure,
+  link,
+  nextLink,
+  type RefusedKot,
+  refusedKots,
+  waitingKots,
+} from "../../../../core/connectivity.ts";
+import type { AppContext } from "../../../../core/context.ts";
+import { log } from "../../../../core/log.ts";
+import { type ApiFailure, type ApiRecord, envelope } from "../../../../core/msApi.ts";
+import { indexedDbOutbox, Outbox, type OutboxMedium } from "../../../../platform/outbox.ext.ts";
+import type { TimerHandle } from "../../../../platform/timers.ts";
+import type { OpenBill, TableCategory } from "../../tables/table-state.ts";
+import { hasData } from "../diningService.ts";
+import type { OrderState } from "../order-state.ts";
+import {
+  type Billing,
+  type DiningTable,
+  isNoneId,
+  type KotHeader,
+  type KotLine,
+  lineFromStored,
+  sameId,
+  toNumber,
+} from "../records.ts";
+import {
+  columns,
+  type OfflineKit,
+  printable,
+  type TicketLine,
+  TicketWriter,
+  ticketJobList,
+} from "./kot-ticket.ext.ts";
+import { offlineTexts as texts } from "./texts.ts";
+
+/** A KOT kept until the server has it. */
+export interface OfflineKot {
+  tableId: string;
+  tableName: string;
+  /** The `param` of `saveKOT` as it will be sent. */
+  param: Record<string, unknown>;
+}
+
+export const KIT_KEY = "offlineKot";
+const TABLES_KEY = "offlineTables";
+const BILLS_KEY = "offlineBills";
+/** Bills kept as last opened, newest first; the oldest go beyond this. */
+const BILLS_KEPT = 60;
+const CHECK_TIMEOUT_MS = 5000;
+
+let ctx: AppContext | null = null;
+let outbox: Outbox<OfflineKot> | null = null;
+let started: Promise<void> | null = null;
+let checkTimer: TimerHandle | null = null;
+let replaying = false;
+
+/** Binds the module to the running terminal and reads the outbox; KOTs left waiting are sent now. */
+export function start(appCtx: AppContext, medium: OutboxMedium = indexedDbOutbox()): Promise<void> {
+  if (started && ctx === appCtx) return started;
+  ctx = appCtx;
+  outbox = new Outbox<OfflineKot>(medium);
+  const box = outbox;
+  started = box.load().then(
+    () => {
+      publish();
+      if (box.pending().length > 0) {
+        link.value = nextLink(link.value, "lost");
+        scheduleCheck(0);
+      }
+    },
+    (error) => log(`offline: the outbox could not be read (${String(error)})`),
+  );
+  return started;
+}
+
+function bound(): { ctx: AppContext; outbox: Outbox<OfflineKot> } {
+  if (!ctx || !outbox) throw new Error("offline KOTs used before start");
+  return { ctx, outbox };
+}
+
+function publish(): void {
+  const box = bound().outbox;
+  waitingKots.value = box.pending().length;
+  refusedKots.value = box.refused().map(
+    (entry): RefusedKot => ({
+      id: entry.seq,
+      tableName: entry.body.tableName,
+      reason: entry.refused ?? "",
+    }),
+  );
+}
+
+// ---- the link and the replay --------------------------------------------------------------------
+
+/** A call failed for lack of a connection: the terminal is offline and checks back, backing off. */
+export function goneOffline(): void {
+  const wasOnline = link.value.name === "online";
+  link.value = nextLink(link.value, "lost");
+  if (wasOnline || checkTimer === null) scheduleCheck();
+}
+
+function scheduleCheck(delay = checkDelayMs(link.value)): void {
+  const { clock } = bound().ctx;
+  clock.clear(checkTimer);
+  checkTimer = clock.setTimeout(() => {
+    checkTimer = null;
+    void check();
+  }, delay);
+}
+
+async function check(): Promise<void> {
+  const { ctx } = bound();
+  if (link.value.name !== "offline") return;
+  link.value = nextLink(link.value, "check");
+  try {
+    const answer = await ctx.api.resolve(
+      "app.tableDets@get",
+      { branchID: ctx.store.get("BranchID") },
+      { timeoutMs: CHECK_TIMEOUT_MS },
+    );
+    if (answer) rememberTables(answer);
+  } catch (failed) {
+    if (isConnectionFailure(failed)) {
+      link.value = nextLink(link.value, "unreachable");
+      scheduleCheck();
+      return;
+    }
+  }
+  link.value = nextLink(link.value, "answered");
+  await replay();
+}
+
+/** Sends the waiting KOTs in the order they were made; stops at the first lost connection. */
+async function replay(): Promise<void> {
+  const { ctx, outbox } = bound();
+  if (replaying) return;
+  replaying = true;
+  try {
+    for (const entry of outbox.pending()) {
+      let answer: ApiRecord | undefined;
+      try {
+        answer = await ctx.api.resolve("app.saveKOT@save", envelope(ctx.store, entry.body.param, "pos"));
+      } catch (failed) {
+        if (isConnectionFailure(failed)) {
+          goneOffline();
+          return;
+        }
+        const { status, body } = failed as ApiFailure;
+        if (status === 401) {
+          // Kept for the next sign-in: the KOT itself was not refused.
+          ctx.notices.show("Access Token Expired");
+          return;
+        }
+        const said = (body as { error?: unknown } | null)?.error;
+        await outbox.refuse(entry.seq, typeof said === "string" && said ? said : `HTTP ${status}`);
+        publish();
+        continue;
+      }
+      if (hasData(answer?.data)) await outbox.acknowledge(entry.seq);
+      else await outbox.refuse(entry.seq, "the server answered without storing it");
+      publish();
+    }
+  } finally {
+    replaying = false;
+  }
+}
+
+export async function dismissRefused(seq: number): Promise<void> {
+  await bound().outbox.acknowledge(seq);
+  publish();
+}
+
+// ---- what this terminal last saw ----------------------------------------------------------------
+
+interface TableDetsAnswer {
+  data?: { tableCategoryList?: unknown; tableDets?: unknown };
+}
+
+export function rememberTables(answer: unknown): void {
+  const { store } = bound().ctx;
+  const data = (answer as TableDetsAnswer | null)?.data;
+  if (data && typeof data === "object") store.setJson(TABLES_KEY, { data });
+}
+
+const lineAmount = (line: KotLine) =>
+  line.kotitem_status === "New" ? toNumber(line.kotitem_qty) * toNumber(line.kotitem_rate) : 0;
+
+/**
+ * The table map as last seen, with the tables this terminal sent KOTs for since marked "Changed here"
+ * and their amounts raised by those KOTs' lines.
+ */
+export function lastKnownTables(): TableDetsAnswer {
+  const { ctx, outbox } = bound();
+  const known = ctx.store.getJson<TableDetsAnswer>(TABLES_KEY, { data: {} });
+  const categories = Array.isArray(known.data?.tableCategoryList)
+    ? (known.data.tableCategoryList as TableCategory[])
+    : [];
+  const bills = Array.isArray(known.data?.tableDets) ? [...(known.data.tableDets as OpenBill[])] : [];
+  const added = new Map<string, number>();
+  for (const entry of outbox.pending()) {
+    const lines = (entry.body.param.kotItems ?? []) as KotLine[];
+    const sum = lines.reduce((total, line) => total + lineAmount(line), 0);
+    added.set(entry.body.tableId, (added.get(entry.body.tableId) ?? 0) + sum);
+  }
+  for (const [tableId, sum] of added) {
+    const at = bills.findIndex((bill) => sameId(bill.bil_table_id, tableId));
+    if (at >= 0) {
+      const bill = bills[at];
+      bills[at] = {
+        ...bill,
+        bil_totalnetamt: toNumber(bill.bil_totalnetamt) + sum,
+        orderTime: texts.changedHere,
+      };
+    } else {
+      bills.push({
+        bil_table_id: tableId,
+        bil_print: 0,
+        bil_no: "",
+        bil_totalnetamt: sum,
+        bil_totalround: 0,
+        orderTime: texts.changedHere,
+      });
+    }
+  }
+  return { data: { tableCategoryList: categories, tableDets: bills } };
+}
+
+export function rememberBill(tableId: string, billing: Billing): void {
+  const { store } = bound().ctx;
+  const kept = store.getJson<[string, Billing][]>(BILLS_KEY, []);
+  const others = Array.isArray(kept) ? kept.filter(([id]) => id !== tableId) : [];
+  store.setJson(BILLS_KEY, [[tableId, billing], ...others].slice(0, BILLS_KEPT));
+}
+
+function tableName(tableId: string): string {
+  const tables = bound().ctx.store.getJson<DiningTable[]>("tableList", []);
+  const table = Array.isArray(tables) ? tables.find((t) => sameId(t.table_id, tableId)) : undefined;
+  return table ? String(table.table_name) : "";
+}
+
+/**
+ * A table's bill as this terminal last opened it (a new bill when it never did), with the lines of
+ * its KOTs still waiting shown under "Sent (offline)".
+ */
+export function offlineBill(tableId: string): Billing {
+  const { ctx, outbox } = bound();
+  const kept = ctx.store.getJson<[string, Billing][]>(BILLS_KEY, []);
+  const last = Array.isArray(kept) ? kept.find(([id]) => id === tableId)?.[1] : undefined;
+  const base: Billing = last ?? {
+    billDets: "",
+    kotItmsDets: [],
+    kotItems: null,
+    kotDets: [],
+    unavailableItms: "",
+    tableID: tableId,
+    tableName: tableName(tableId),
+  };
+  const lines: KotLine[] = Array.isArray(base.kotItmsDets) ? base.kotItmsDets.map(lineFromStored) : [];
+  const headings: KotHeader[] = Array.isArray(base.kotDets) ? [...base.kotDets] : [];
+  for (const entry of outbox.entries) {
+    if (entry.body.tableId !== tableId) continue;
+    const kotId = `offline-${entry.seq}`;
+    headings.push({
+      kot_id: kotId,
+      kot_no: entry.refused ? `${texts.sent} - ${entry.refused}` : texts.sent,
+    } as KotHeader);
+    for (const line of (entry.body.param.kotItems ?? []) as KotLine[])
+      lines.push({
+        ...line,
+        kotitem_kot_id: kotId,
+        kotitem_status: line.kotitem_status === "New" ? "Submitted" : line.kotitem_status,
+      });
+  }
+  return { ...base, unavailableItms: "", kotItmsDets: [], kotItems: lines, kotDets: headings };
+}
+
+// ---- sending and printing -----------------------------------------------------------------------
+
+function kit(): OfflineKit | null {
+  const value = bound().ctx.store.getJson<OfflineKit | null>(KIT_KEY, null);
+  return value && Array.isArray(value.printers) && value.headings ? value : null;
+}
+
+/** A line as the kitchen ticket names it: the menu's dish and portion, as the server's tickets do. */
+function ticketLine(state: OrderState, line: KotLine): TicketLine {
+  const product = state.menu
+    .inCategory(line.kotitem_cat_id)
+    .find((entry) => sameId(entry.item_id, line.kotitem_itm_id));
+  const option = product?.itmOptionsList?.find((entry) =>
+    sameId(entry.itm_option_id, line.kotitem_option_id),
+  );
+  const caption = String(line.kotitem_itm_name ?? "");
+  const dot = caption.lastIndexOf(".");
+  return {
+    name: product ? String(product.item_name) : dot < 0 ? caption : caption.slice(0, dot),
+    option: option ? String(option.itm_option_name) : dot < 0 ? "" : caption.slice(dot + 1),
+    qty: toNumber(line.kotitem_qty),
+    status: line.kotitem_status,
+    notes: (line.kotitem_orderTagsList ?? []).map((tag) => String(tag.kotitemtag_ordertag_name ?? "")),
+  };
+}
+
+/**
+ * The KOT of the screen, while the server cannot be reached: into the outbox first, then its tickets
+ * to the kitchen. Gives false when it could not be kept (nothing printed then).
+ */
+export async function sendOffline(state: OrderState, param: Record<string, unknown>): Promise<boolean> {
+  const { ctx, outbox } = bound();
+  const fresh = (param.kotItems as KotLine[]).filter((line) => isNoneId(line.kotitem_kot_id));
+  if (fresh.length === 0) return false;
+  const tableId = ctx.store.get("tableID") ?? "";
+  const name = state.billing.tableName || tableName(tableId);
+  const addons: Record<string, unknown> = {
+    ...(param.billAddons as Record<string, unknown>),
+    bil_table_id: tableId,
+  };
+  let seq: number;
+  try {
+    const entry = await outbox.add({
+      tableId,
+      tableName: name,
+      // Sent as for a new bill of the table: the server adds it to the table's open bill or opens one.
+      param: { ...param, billDets: "", kotItems: fresh, billAddons: addons, ticketsPrinted: true },
+    });
+    seq = entry.seq;
+  } catch (error) {
+    log(`offline: the KOT could not be kept (${String(error)})`);
+    return false;
+  }
+  publish();
+  const tickets = kit();
+  if (tickets) {
+    const header = state.billing.billDets;
+    const order = {
+      kotNo: texts.kotNo(seq),
+      billNo: header ? String(header.bil_no ?? "") : "",
+      tableName: name,
+      waiterName: state.waiterName.value || state.user.name,
+      billType: String(addons.bil_type ?? ""),
+      createdAt: Date.now(),
+      lines: [],
+    };
+    const jobs = ticketJobList(
+      order,
+      fresh.map((line) => ({ catId: line.kotitem_cat_id, line: ticketLine(state, line) })),
+      tickets,
+    );
+    ctx.print.dispatchPrintJobs(jobs, state.printerType);
+  } else log("offline: no printer list from the server; the KOT is kept but not printed");
+  ctx.notices.show(texts.sent);
+  return true;
+}
+
+/** "Print Bill" offline: the bill as this terminal has it, marked so that nobody takes it for one. */
+export function printProvisional(state: OrderState): void {
+  const { ctx } = bound();
+  const tickets = kit();
+  const width = tickets?.columns ?? 42;
+  const w = new TicketWriter(width);
+  const rule = "-".repeat(width);
+  w.row(texts.provisional, { center: true, bold: true });
+  w.row(printable(state.billing.tableName || tableName(ctx.store.get("tableID") ?? "")), { center: true });
+  w.row(rule);
+  for (const line of state.lines.value) {
+    const status = line.kotitem_status;
+    if (!(toNumber(line.kotitem_qty) > 0) || (status !== "New" && status !== "Submitted")) continue;
+    const amount = (toNumber(line.kotitem_qty) * toNumber(line.kotitem_rate)).toFixed(2);
+    w.row(
+      columns(
+        [String(line.kotitem_itm_name ?? ""), width - 15],
+        [String(line.kotitem_qty), 5, "right"],
+        [amount, 10, "right"],
+      ),
+    );
+  }
+  w.row(rule);
+  w.row(columns([texts.total, width - 12], [state.amountDue.value.toFixed(2), 12, "right"]), { bold: true });
+  w.row(texts.provisional, { center: true, bold: true });
+  ctx.print.dispatchPrintJobs(`${w.finish()}~1~${printable(tickets?.billPrinter ?? "")}`, state.printerType);
+  ctx.notices.show(texts.provisionalPrinted);
+}

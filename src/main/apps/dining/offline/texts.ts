@@ -1,0 +1,14 @@
+/** The English texts of working while the server cannot be reached. */
+export const offlineTexts = {
+  bar: "Offline: orders go to the kitchen and will reach the server when it is back",
+  waiting: (count: number) => (count === 1 ? "1 KOT waiting" : `${count} KOTs waiting`),
+  sent: "Sent (offline)",
+  changedHere: "Changed here",
+  refused: (table: string, reason: string) => `KOT for ${table || "a bill"} not stored: ${reason}`,
+  dismiss: "Dismiss",
+  provisional: "PROVISIONAL - NOT A BILL",
+  provisionalPrinted: "Provisional bill printed",
+  notKept: "Order not saved. Please try again.",
+  total: "TOTAL Rs.",
+  kotNo: (seq: number) => `OFFLINE ${seq}`,
+} as const;
