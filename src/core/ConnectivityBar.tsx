@@ -1,6 +1,7 @@
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { offlineKot } from "../main/apps/dining/offline/index.ts";
 import { offlineTexts as texts } from "../main/apps/dining/offline/texts.ts";
-import { isOffline, refusedKots, waitingKots } from "./connectivity.ts";
+import { isOffline, type RefusedKot, refusedKots, waitingKots } from "./connectivity.ts";
 import type { AppContext } from "./context.ts";
 
 /**
@@ -11,8 +12,32 @@ import type { AppContext } from "./context.ts";
 export function ConnectivityBar({ ctx }: { ctx: AppContext }) {
   const refused = refusedKots.value;
   if (!isOffline.value && refused.length === 0) return null;
+  return <Bar ctx={ctx} refused={refused} />;
+}
+
+/** The bar's height moves what follows each screen's header down, so that the bar covers nothing. */
+function useBarHeight() {
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    const element = bar.current;
+    if (!element) return;
+    const measure = () => root.setProperty("--connectivity-bar-h", `${element.offsetHeight}px`);
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty("--connectivity-bar-h");
+    };
+  }, []);
+  return bar;
+}
+
+function Bar({ ctx, refused }: { ctx: AppContext; refused: readonly RefusedKot[] }) {
+  const bar = useBarHeight();
   return (
-    <div class="connectivity-bar">
+    <div class="connectivity-bar" ref={bar}>
       {isOffline.value && (
         <p class="offline-bar" role="status">
           <span>{texts.bar}</span>

@@ -1,0 +1,236 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newTerminal, PHONE, TABLET } from "../support/browser.ts";
+import { type FrontedSystem, startFrontedSystem } from "../support/fronted-system.ts";
+import { setupLink, signInWaiter, splashGone } from "../support/signin.ts";
+import { EXTENSIONS_ON } from "../support/system.ts";
+import { persistedWhen } from "../support/tables-session.ts";
+import { API_TIMEOUT_MS } from "./server-faults.ts";
+import { addProduct, kotButton, notice, pageErrors, waitForHash, watchNotices } from "./steps.ts";
+
+const OFFLINE = "Offline: orders go to the kitchen and will reach the server when it is back";
+
+/** The dishes the KOTs take: the first three go to the kitchen, the tea to the bar. */
+const DISHES: [category: string, dish: string, printer: string][] = [
+  ["Soups", "Tomato Soup", "Kitchen"],
+  ["Starters", "Paneer Tikka", "Kitchen"],
+  ["Soups", "Sweet Corn Soup", "Kitchen"],
+  ["Hot Beverages", "Masala Tea", "Bar"],
+];
+const TABLES = Array.from({ length: 10 }, (_, i) => `G${i + 3}`);
+const KOTS_EACH = 10;
+
+let browser: Browser;
+let system: FrontedSystem;
+
+interface Terminal {
+  page: Page;
+  logs: string[];
+}
+
+async function terminal(viewport: typeof PHONE): Promise<Terminal> {
+  const opened = await newTerminal(browser, viewport);
+  await watchNotices(opened.page);
+  await setupLink(opened.page, system.url);
+  await signInWaiter(opened.page);
+  await waitForHash(opened.page, "#/table");
+  return opened;
+}
+
+/** Taps a table on the map, free or busy, and waits for its order entry screen. */
+async function openTable(page: Page, table: string): Promise<void> {
+  await page.getByRole("button", { name: new RegExp(`^${table}(,|$)`) }).click();
+  await page.locator(".dining").waitFor();
+}
+
+const bar = (page: Page) => page.locator(".offline-bar");
+const waiting = (page: Page) => page.locator(".offline-count").textContent();
+
+/** The entries of a terminal's outbox, read from IndexedDB itself. */
+const outboxSize = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("dorvel-pos-outbox");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("entries")) return resolve(0);
+          const count = db.transaction("entries").objectStore("entries").count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+
+/** The lines the server holds on a table's open bill, as "dish x quantity" counts. */
+async function storedOnTable(page: Page, tableId: number): Promise<Map<string, number>> {
+  const stored = await persistedWhen(page, (values) => !!values.UserATK);
+  const response = await fetch(`${system.apiUrl}createBill`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      param: {
+        table_id: tableId,
+        branchID: stored.BranchID,
+        UserID: stored.UserID,
+        periodID: "",
+        synDate: "",
+      },
+      aToken: stored.UserATK,
+      page: "supplier",
+    }),
+  });
+  const answer = (await response.json()) as {
+    data: { kotItmsDets: { item_name: string; kotitem_qty: number }[] };
+  };
+  const counts = new Map<string, number>();
+  for (const line of answer.data.kotItmsDets)
+    counts.set(line.item_name, (counts.get(line.item_name) ?? 0) + Number(line.kotitem_qty));
+  return counts;
+}
+
+async function printed(printer: string): Promise<string[]> {
+  return (await system.relay.jobs(printer)).map((job) => job.toString("latin1"));
+}
+
+describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () => {
+  const terminals: Terminal[] = [];
+  /** What each table should hold once everything reached the server: dish -> quantity. */
+  const expected = new Map<string, Map<string, number>>();
+  const ticketsExpected = { Kitchen: 0, Bar: 0 };
+  let kitchenBefore = 0;
+  let barBefore = 0;
+
+  beforeAll(async () => {
+    [browser, system] = await Promise.all([
+      launchBrowser(),
+      startFrontedSystem({ terminal: { apiTimeoutMs: API_TIMEOUT_MS, relayTimeoutMs: 3000 } }),
+    ]);
+    terminals.push(...(await Promise.all([terminal(PHONE), terminal(TABLET), terminal(PHONE)])));
+    kitchenBefore = (await printed("Kitchen")).length;
+    barBefore = (await printed("Bar")).length;
+  });
+  afterAll(async () => {
+    await Promise.allSettled([browser?.close(), system?.stop()]);
+  });
+
+  /** One KOT: a dish (and every fourth time a tea) on a table, sent with the server away. */
+  async function sendKot(page: Page, table: string, n: number): Promise<void> {
+    await openTable(page, table);
+    const picked = [DISHES[n % 3], ...(n % 4 === 0 ? [DISHES[3]] : [])];
+    for (const [category, dish] of picked) await addProduct(page, category, dish);
+    await kotButton(page).click();
+    await waitForHash(page, "#/table");
+    const onTable = expected.get(table) ?? new Map<string, number>();
+    for (const [, dish] of picked) onTable.set(dish, (onTable.get(dish) ?? 0) + 1);
+    expected.set(table, onTable);
+    ticketsExpected.Kitchen += 1;
+    if (picked.length > 1) ticketsExpected.Bar += 1;
+  }
+
+  it("takes 30 KOTs on 10 tables from three terminals, printing each at once, one terminal reloaded meanwhile", async () => {
+    const down = system.server.fail(/^\/api\//, { kind: "stopped" });
+    try {
+      await Promise.all(
+        terminals.map(async ({ page }, t) => {
+          for (let k = 0; k < KOTS_EACH; k++) {
+            // Terminals meet on tables: terminal t's k-th KOT goes to table (3t + k) mod 10.
+            try {
+              await sendKot(page, TABLES[(3 * t + k) % TABLES.length], t * KOTS_EACH + k);
+            } catch (error) {
+              await page.screenshot({ path: `/tmp/offline-fail-${t}-${k}.png` });
+              console.log("FAILED", t, k, terminals[t].logs.slice(-15).join("\n"));
+              throw error;
+            }
+            if (k === 0) {
+              await bar(page).waitFor();
+              expect(await bar(page).textContent()).toContain(OFFLINE);
+            }
+            if (t === 1 && k === 4) {
+              // Reloaded offline: back on the table map, signed in, with its outbox.
+              await page.reload();
+              await splashGone(page);
+              await waitForHash(page, "#/table");
+              await bar(page).waitFor();
+              await expect.poll(() => waiting(page)).toBe("5 KOTs waiting");
+            }
+          }
+        }),
+      );
+      for (const { page } of terminals) await expect.poll(() => waiting(page)).toBe("10 KOTs waiting");
+      // Every ticket reached its printer once, while the server was away.
+      await expect
+        .poll(async () => (await printed("Kitchen")).length - kitchenBefore)
+        .toBe(ticketsExpected.Kitchen);
+      expect((await printed("Bar")).length - barBefore).toBe(ticketsExpected.Bar);
+      // A table this terminal changed shows its own lines as sent offline.
+      const { page } = terminals[0];
+      await openTable(page, TABLES[0]);
+      await expect
+        .poll(() => page.locator(".order-heading", { hasText: "Sent (offline)" }).count())
+        .toBeGreaterThan(0);
+      await page.locator(".totals").getByRole("button", { name: "Settle", exact: true }).count();
+      await page.goBack();
+      await waitForHash(page, "#/table");
+    } finally {
+      down.remove();
+    }
+    // Back: the first replayed KOT is stored but its answer lost on the way.
+    const lost = system.server.fail("/api/saveKOT", { kind: "swallow" }, { times: 1 });
+    for (const { page } of terminals) {
+      await expect.poll(() => outboxSize(page), { timeout: 40000 }).toBe(0);
+      expect(await bar(page).count()).toBe(0);
+    }
+    expect(lost.caught).toBe(1);
+    for (const [index, table] of TABLES.entries()) {
+      const stored = await storedOnTable(terminals[0].page, index + 3);
+      expect(Object.fromEntries(stored), table).toEqual(Object.fromEntries(expected.get(table) ?? []));
+    }
+    // The server sent no ticket again: the kitchen has each once.
+    expect((await printed("Kitchen")).length - kitchenBefore).toBe(ticketsExpected.Kitchen);
+    expect((await printed("Bar")).length - barBefore).toBe(ticketsExpected.Bar);
+    for (const { logs } of terminals) expect(pageErrors(logs)).toEqual([]);
+  });
+
+  it("keeps a KOT that the server refuses when it is back, with the reason, until dismissed", async () => {
+    const { page } = terminals[2];
+    const down = system.server.fail(/^\/api\//, { kind: "stopped" });
+    try {
+      await sendKot(page, "G14", 0);
+      await expect.poll(() => waiting(page)).toBe("1 KOT waiting");
+    } finally {
+      down.remove();
+    }
+    const refused = system.server.fail(
+      "/api/saveKOT",
+      { kind: "status", status: 409, body: { error: "Tomato Soup: only 0 left" } },
+      { times: 1 },
+    );
+    const shown = page.locator(".refused-kot");
+    await shown.waitFor({ timeout: 20000 });
+    expect(await shown.textContent()).toContain("KOT for G14 not stored: Tomato Soup: only 0 left");
+    expect(refused.caught).toBe(1);
+    expect(await bar(page).count()).toBe(0);
+    expect(await outboxSize(page)).toBe(1);
+    await shown.getByRole("button", { name: "Dismiss" }).click();
+    await expect.poll(() => outboxSize(page)).toBe(0);
+    expect(await shown.count()).toBe(0);
+  });
+
+  it("says what needs the server while offline, and prints a provisional bill", async () => {
+    const { page } = terminals[1];
+    const down = system.server.fail(/^\/api\//, { kind: "stopped" });
+    try {
+      await openTable(page, "G15");
+      await addProduct(page, "Soups", "Tomato Soup");
+      const counterBefore = (await printed("Counter")).length;
+      await page.locator(".totals").getByRole("button", { name: "Print Bill", exact: true }).click();
+      await expect.poll(async () => (await printed("Counter")).length).toBe(counterBefore + 1);
+      expect((await printed("Counter")).at(-1)).toContain("PROVISIONAL - NOT A BILL");
+      await notice(page, "Provisional bill printed");
+    } finally {
+      down.remove();
+    }
+  });
+});
