@@ -136,13 +136,7 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
         terminals.map(async ({ page }, t) => {
           for (let k = 0; k < KOTS_EACH; k++) {
             // Terminals meet on tables: terminal t's k-th KOT goes to table (3t + k) mod 10.
-            try {
-              await sendKot(page, TABLES[(3 * t + k) % TABLES.length], t * KOTS_EACH + k);
-            } catch (error) {
-              await page.screenshot({ path: `/tmp/offline-fail-${t}-${k}.png` });
-              console.log("FAILED", t, k, terminals[t].logs.slice(-15).join("\n"));
-              throw error;
-            }
+            await sendKot(page, TABLES[(3 * t + k) % TABLES.length], t * KOTS_EACH + k);
             if (k === 0) {
               await bar(page).waitFor();
               expect(await bar(page).textContent()).toContain(OFFLINE);
@@ -170,7 +164,6 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
       await expect
         .poll(() => page.locator(".order-heading", { hasText: "Sent (offline)" }).count())
         .toBeGreaterThan(0);
-      await page.locator(".totals").getByRole("button", { name: "Settle", exact: true }).count();
       await page.goBack();
       await waitForHash(page, "#/table");
     } finally {
@@ -222,15 +215,26 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
     const { page } = terminals[1];
     const down = system.server.fail(/^\/api\//, { kind: "stopped" });
     try {
+      await sendKot(page, "G15", 1);
       await openTable(page, "G15");
       await addProduct(page, "Soups", "Tomato Soup");
       const counterBefore = (await printed("Counter")).length;
       await page.locator(".totals").getByRole("button", { name: "Print Bill", exact: true }).click();
       await expect.poll(async () => (await printed("Counter")).length).toBe(counterBefore + 1);
-      expect((await printed("Counter")).at(-1)).toContain("PROVISIONAL - NOT A BILL");
+      const provisional = (await printed("Counter")).at(-1)!;
+      expect(provisional).toContain("PROVISIONAL - NOT A BILL");
+      for (const dish of ["Paneer Tikka", "Tomato Soup"]) expect(provisional).toContain(dish);
       await notice(page, "Provisional bill printed");
+      // A reprint is the server's: offline it says so, and prints nothing.
+      const kitchen = (await printed("Kitchen")).length;
+      await page.locator(".order-heading", { hasText: "Sent (offline)" }).first().click();
+      await page.getByRole("button", { name: "Reprint KOT" }).click();
+      await notice(page, "This needs the server");
+      expect((await printed("Kitchen")).length).toBe(kitchen);
     } finally {
       down.remove();
     }
+    await expect.poll(() => outboxSize(page), { timeout: 20000 }).toBe(0);
+    expect(Object.fromEntries(await storedOnTable(page, 15))).toEqual({ "Paneer Tikka": 1 });
   });
 });
