@@ -101,43 +101,47 @@ describe("KOT, reprint and bill print", () => {
     await context.close();
   });
 
-  it("a KOT that cannot reach the server is reported and the same lines go once it answers again", async () => {
-    const { page, context, logs } = await newTerminal(browser, PHONE);
-    const sent = watchKots(page);
-    await linkTerminal(page, system.url);
-    await signInWithPin(page, "Waiter", "Priya Nair");
-    await openFreeTable(page, "G7");
-    const added = await addProducts(page, 2);
+  // A server that takes KOTs made offline has the terminal print them itself instead (faults-offline.e2e.ts).
+  it.skipIf(EXTENSIONS_ON)(
+    "a KOT that cannot reach the server is reported and the same lines go once it answers again",
+    async () => {
+      const { page, context, logs } = await newTerminal(browser, PHONE);
+      const sent = watchKots(page);
+      await linkTerminal(page, system.url);
+      await signInWithPin(page, "Waiter", "Priya Nair");
+      await openFreeTable(page, "G7");
+      const added = await addProducts(page, 2);
 
-    await page.route("**/api/saveKOT", (route) => route.abort("connectionrefused"));
-    const kot = page.getByRole("button", { name: "KOT", exact: true });
-    await kot.click();
-    await notice(page, "Order not saved. Please try again.");
-    expect(page.url()).toMatch(/#\/tables$/);
-    await expect(captions(page)).resolves.toEqual([...added].reverse());
-    await expect(kot.isEnabled()).resolves.toBe(true);
-    await screenshot(page, "kot-not-saved-phone");
+      await page.route("**/api/saveKOT", (route) => route.abort("connectionrefused"));
+      const kot = page.getByRole("button", { name: "KOT", exact: true });
+      await kot.click();
+      await notice(page, "Order not saved. Please try again.");
+      expect(page.url()).toMatch(/#\/tables$/);
+      await expect(captions(page)).resolves.toEqual([...added].reverse());
+      await expect(kot.isEnabled()).resolves.toBe(true);
+      await screenshot(page, "kot-not-saved-phone");
 
-    await page.unroute("**/api/saveKOT");
-    const kitchenBefore = (await system.relay.jobs("Kitchen")).length;
-    await kot.click();
-    await notice(page, "Order Saved");
-    await page.waitForFunction(() => location.hash === "#/table");
-    expect(sent.length).toBe(2);
-    expect(sent[1].kotItems).toEqual(sent[0].kotItems);
-    await expect(jobsAfter("Kitchen", kitchenBefore).then((jobs) => jobs.length)).resolves.toBe(
-      kitchenBefore + 1,
-    );
+      await page.unroute("**/api/saveKOT");
+      const kitchenBefore = (await system.relay.jobs("Kitchen")).length;
+      await kot.click();
+      await notice(page, "Order Saved");
+      await page.waitForFunction(() => location.hash === "#/table");
+      expect(sent.length).toBe(2);
+      expect(sent[1].kotItems).toEqual(sent[0].kotItems);
+      await expect(jobsAfter("Kitchen", kitchenBefore).then((jobs) => jobs.length)).resolves.toBe(
+        kitchenBefore + 1,
+      );
 
-    await openBusyTable(page, "G7", "On Going");
-    await expect(page.locator(".kot-heading").count()).resolves.toBe(1);
-    await expect(page.locator(".order-list .line-status").allTextContents()).resolves.toEqual([
-      "Submitted",
-      "Submitted",
-    ]);
-    expect(await pageErrors(logs)).toEqual([]);
-    await context.close();
-  });
+      await openBusyTable(page, "G7", "On Going");
+      await expect(page.locator(".kot-heading").count()).resolves.toBe(1);
+      await expect(page.locator(".order-list .line-status").allTextContents()).resolves.toEqual([
+        "Submitted",
+        "Submitted",
+      ]);
+      expect(await pageErrors(logs)).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe("settlement", () => {

@@ -36,7 +36,13 @@ let system: FrontedSystem;
 beforeAll(async () => {
   [browser, system] = await Promise.all([
     launchBrowser(),
-    startFrontedSystem({ process: true, terminal: { apiTimeoutMs: API_TIMEOUT_MS } }),
+    // Without KOTs made offline: with them, a lost connection takes the terminal offline instead
+    // (faults-offline.e2e.ts).
+    startFrontedSystem({
+      process: true,
+      terminal: { apiTimeoutMs: API_TIMEOUT_MS },
+      server: { extensions: false },
+    }),
   ]);
 });
 afterAll(async () => {

@@ -29,7 +29,12 @@ let system: FrontedSystem;
 beforeAll(async () => {
   [browser, system] = await Promise.all([
     launchBrowser(),
-    startFrontedSystem({ terminal: { apiTimeoutMs: API_TIMEOUT_MS, relayTimeoutMs: 2000 } }),
+    // The failure notices of a terminal whose server does not take KOTs made offline: with it, a lost
+    // connection takes the terminal offline instead (faults-offline.e2e.ts).
+    startFrontedSystem({
+      terminal: { apiTimeoutMs: API_TIMEOUT_MS, relayTimeoutMs: 2000 },
+      server: { extensions: false },
+    }),
   ]);
 });
 afterAll(async () => {

@@ -191,10 +191,15 @@ interface TableDetsAnswer {
   data?: { tableCategoryList?: unknown; tableDets?: unknown };
 }
 
+/**
+ * Keeps the map the server just gave. The server answered, so KOTs still waiting (kept over a sign-out,
+ * or stopped by a refused token) go now.
+ */
 export function rememberTables(answer: unknown): void {
-  const { store } = bound().ctx;
+  const { ctx, outbox } = bound();
   const data = (answer as TableDetsAnswer | null)?.data;
-  if (data && typeof data === "object") store.setJson(TABLES_KEY, { data });
+  if (data && typeof data === "object") ctx.store.setJson(TABLES_KEY, { data });
+  if (link.value.name === "online" && outbox.pending().length > 0) void replay();
 }
 
 const lineAmount = (line: KotLine) =>
