@@ -158,8 +158,11 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
         .poll(async () => (await printed("Kitchen")).length - kitchenBefore)
         .toBe(ticketsExpected.Kitchen);
       expect((await printed("Bar")).length - barBefore).toBe(ticketsExpected.Bar);
-      // A table this terminal changed shows its own lines as sent offline.
+      // The map marks the tables this terminal changed; such a table shows its own lines as sent offline.
       const { page } = terminals[0];
+      await expect
+        .poll(() => page.locator(".table-tile, button", { hasText: "Changed here" }).count())
+        .toBeGreaterThan(0);
       await openTable(page, TABLES[0]);
       await expect
         .poll(() => page.locator(".order-heading", { hasText: "Sent (offline)" }).count())
@@ -184,6 +187,33 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
     expect((await printed("Kitchen")).length - kitchenBefore).toBe(ticketsExpected.Kitchen);
     expect((await printed("Bar")).length - barBefore).toBe(ticketsExpected.Bar);
     for (const { logs } of terminals) expect(pageErrors(logs)).toEqual([]);
+  });
+
+  it("sends the rest once the server, back and gone again in the middle of the replay, is back for good", async () => {
+    const { page } = terminals[0];
+    const down = system.server.fail(/^\/api\//, { kind: "stopped" });
+    try {
+      for (let n = 0; n < 3; n++) await sendKot(page, "G16", n);
+      await expect.poll(() => waiting(page)).toBe("3 KOTs waiting");
+    } finally {
+      down.remove();
+    }
+    // The first KOT of the replay is stored; then the server is gone again for a few calls.
+    let kots = 0;
+    const gone = system.server.fail(
+      (request) => {
+        if (request.path === "/api/saveKOT") kots++;
+        return kots >= 2 && request.path.startsWith("/api/");
+      },
+      { kind: "stopped" },
+      { times: 2 },
+    );
+    await expect.poll(() => outboxSize(page), { timeout: 30000 }).toBe(0);
+    // The second KOT and the first check after it found no server.
+    expect(gone.caught).toBe(2);
+    expect(Object.fromEntries(await storedOnTable(page, 16))).toEqual(
+      Object.fromEntries(expected.get("G16")!),
+    );
   });
 
   it("keeps a KOT that the server refuses when it is back, with the reason, until dismissed", async () => {

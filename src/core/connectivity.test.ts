@@ -49,11 +49,11 @@ describe("the online/offline state machine", () => {
     expect(run(events)).toEqual(expected);
   });
 
-  it("backs off from 1 s, doubling, to at most 10 s", () => {
+  it("backs off from 1 s, doubling, to at most 5 s", () => {
     const delays = [0, 1, 2, 3, 4, 5, 20].map((failedChecks) =>
       checkDelayMs({ name: "offline", failedChecks }),
     );
-    expect(delays).toEqual([1000, 2000, 4000, 8000, 10000, 10000, 10000]);
+    expect(delays).toEqual([1000, 2000, 4000, 5000, 5000, 5000, 5000]);
   });
 
   it.each([

@@ -44,9 +44,9 @@ export function nextLink(state: LinkState, event: LinkEvent): LinkState {
   }
 }
 
-/** The wait before the next check: 1 s, doubling with every check that found no server, at most 10 s. */
+/** The wait before the next check: 1 s, doubling with every check that found no server, at most 5 s. */
 export function checkDelayMs(state: LinkState): number {
-  return Math.min(10_000, 1_000 * 2 ** Math.min(state.failedChecks, 4));
+  return Math.min(5_000, 1_000 * 2 ** Math.min(state.failedChecks, 3));
 }
 
 /** A failure for lack of a connection; an HTTP error answer shows the server is there. */
