@@ -142,7 +142,8 @@ async function check(): Promise<void> {
     }
   }
   link.value = nextLink(link.value, "answered");
-  await replay();
+  // Another call may have lost the connection while the check ran: then the next check decides.
+  if (link.value.name === "online") await replay();
 }
 
 /** Sends the waiting KOTs in the order they were made; stops at the first lost connection. */

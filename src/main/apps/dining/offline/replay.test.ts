@@ -1,0 +1,196 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { link, ONLINE, refusedKots, waitingKots } from "../../../../core/connectivity.ts";
+import type { AppContext } from "../../../../core/context.ts";
+import { applyEnvFile, type Env } from "../../../../core/env.ts";
+import { setLogWriter } from "../../../../core/log.ts";
+import { MsApi } from "../../../../core/msApi.ts";
+import { type HashPort, Router } from "../../../../core/router.ts";
+import { CookieStore, PersistedStore } from "../../../../core/stores.ts";
+import { memoryOutbox } from "../../../../platform/outbox.ext.ts";
+import { memoryMedium, memorySessionMedium } from "../../../../platform/storage.ts";
+import { FakeClock } from "../../../../platform/timers.ts";
+import { Busy, Dialogs, Notices } from "../../../../platform/ui/notices.ts";
+import { noPrinting } from "../../../../print/services.ts";
+import { lastKnownTables, rememberTables, start } from "./offline.ext.ts";
+
+const BASE = "https://r.example.com/api/";
+
+/** What the server does with one call: answer, or fail for lack of a connection. */
+type Reply = { status: number; body: unknown } | "unreachable";
+
+interface Harness {
+  ctx: AppContext;
+  clock: FakeClock;
+  /** The KOTs that reached the server, by the number their first line carries. */
+  kots: number[];
+  outbox: ReturnType<typeof memoryOutbox>;
+  /** The server's next replies to saveKOT and to the checks, used up in order; then success. */
+  kotReplies: Reply[];
+  checkReplies: Reply[];
+}
+
+function entry(seq: number, tableId = "4") {
+  return {
+    seq,
+    body: {
+      tableId,
+      tableName: `G${tableId}`,
+      param: {
+        billDets: "",
+        kotItems: [
+          { kotitem_id: seq, kotitem_kot_id: "", kotitem_status: "New", kotitem_qty: 2, kotitem_rate: 50 },
+        ],
+        billAddons: { bil_table_id: tableId },
+        kotSessionID: `a${seq}`,
+        ticketsPrinted: true,
+      },
+    },
+  };
+}
+
+async function harness(seqs: number[]): Promise<Harness> {
+  const clock = new FakeClock();
+  const kots: number[] = [];
+  const kotReplies: Reply[] = [];
+  const checkReplies: Reply[] = [];
+  const fetchFn = (async (url: string, init?: RequestInit) => {
+    const resource = url.slice(BASE.length).split("?")[0];
+    const reply = (resource === "saveKOT" ? kotReplies : checkReplies).shift() ?? {
+      status: 200,
+      body: { data: resource === "saveKOT" ? { billID: 1 } : { tableCategoryList: [], tableDets: [] } },
+    };
+    if (reply === "unreachable") throw new TypeError("Failed to fetch");
+    if (resource === "saveKOT" && reply.status === 200 && (reply.body as { data?: unknown }).data)
+      kots.push(JSON.parse(String(init?.body)).param.kotItems[0].kotitem_id);
+    return Response.json(reply.body, { status: reply.status });
+  }) as typeof fetch;
+  const store = new PersistedStore(memoryMedium({ UserATK: "token", BranchID: "1" }));
+  await store.load();
+  const api = new MsApi({ baseUrl: BASE, fetch: fetchFn, clock, timeoutMs: 30000 });
+  for (const resource of ["saveKOT", "tableDets"]) api.register(`app.${resource}`, [resource]);
+  const hashPort: HashPort = { get: () => "", set: () => {}, listen: () => {} };
+  const ctx: AppContext = {
+    env: applyEnvFile({}, {} as Env),
+    api,
+    store,
+    cookies: new CookieStore(memorySessionMedium()),
+    router: new Router(hashPort),
+    notices: new Notices(clock, 0),
+    dialogs: new Dialogs(),
+    busy: new Busy(),
+    clock,
+    shell: { restart: () => {}, openExternal: () => {} },
+    print: noPrinting,
+  };
+  const outbox = memoryOutbox();
+  for (const seq of seqs) await outbox.put(seq, entry(seq));
+  return { ctx, clock, kots, outbox, kotReplies, checkReplies };
+}
+
+/** Lets pending answers and writes arrive. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** Moves the clock on and lets what fell due run to its end. */
+async function wait(h: Harness, ms: number) {
+  h.clock.advance(ms);
+  await settle();
+}
+
+beforeEach(() => {
+  link.value = ONLINE;
+  setLogWriter(() => {});
+});
+
+describe("the outbox going to the server", () => {
+  it("starts offline with KOTs left by the last run and sends them in order once the server answers", async () => {
+    const h = await harness([1, 2, 3]);
+    h.checkReplies.push("unreachable");
+    await start(h.ctx, h.outbox);
+    expect(link.value.name).toBe("offline");
+    expect(waitingKots.value).toBe(3);
+    await wait(h, 0);
+    // No server at the first check: the next one, backing off, two seconds later.
+    expect(link.value).toEqual({ name: "offline", failedChecks: 1 });
+    await wait(h, 1999);
+    expect(h.kots).toEqual([]);
+    await wait(h, 1);
+    expect(h.kots).toEqual([1, 2, 3]);
+    expect(link.value.name).toBe("online");
+    expect(waitingKots.value).toBe(0);
+    expect(h.outbox.data.size).toBe(0);
+  });
+
+  it("goes offline again when the connection is lost in the middle, and resends the unanswered KOT", async () => {
+    const h = await harness([1, 2, 3]);
+    h.kotReplies.push({ status: 200, body: { data: { billID: 1 } } }, "unreachable");
+    await start(h.ctx, h.outbox);
+    await wait(h, 0);
+    expect(h.kots).toEqual([1]);
+    expect(link.value.name).toBe("offline");
+    expect([...h.outbox.data.keys()]).toEqual([2, 3]);
+    await wait(h, 1000);
+    expect(h.kots).toEqual([1, 2, 3]);
+    expect(h.outbox.data.size).toBe(0);
+  });
+
+  it("keeps a refused KOT with the server's reason and goes on with the next; an answer without data is a refusal too", async () => {
+    const h = await harness([1, 2, 3]);
+    h.kotReplies.push(
+      { status: 409, body: { error: "Tomato Soup: only 0 left" } },
+      { status: 200, body: { data: "" } },
+    );
+    await start(h.ctx, h.outbox);
+    await wait(h, 0);
+    expect(h.kots).toEqual([3]);
+    expect(refusedKots.value).toEqual([
+      { id: 1, tableName: "G4", reason: "Tomato Soup: only 0 left" },
+      { id: 2, tableName: "G4", reason: "the server answered without storing it" },
+    ]);
+    expect(waitingKots.value).toBe(0);
+    // Kept: a reload still shows them, and they are never sent again.
+    expect([...h.outbox.data.keys()]).toEqual([1, 2]);
+    await wait(h, 60000);
+    expect(h.kots).toEqual([3]);
+  });
+
+  it("stops at a refused token and keeps the KOTs, sending them when the map loads after a new sign-in", async () => {
+    const h = await harness([1, 2]);
+    h.kotReplies.push({ status: 401, body: { error: "access token expired" } });
+    await start(h.ctx, h.outbox);
+    await wait(h, 0);
+    expect(h.kots).toEqual([]);
+    expect(h.ctx.notices.list.value.map((notice) => notice.text)).toContain("Access Token Expired");
+    expect(refusedKots.value).toEqual([]);
+    expect(waitingKots.value).toBe(2);
+    rememberTables({ data: { tableCategoryList: [], tableDets: [] } });
+    await settle();
+    expect(h.kots).toEqual([1, 2]);
+  });
+
+  it("shows the last known map with the tables of waiting KOTs marked and their amounts raised", async () => {
+    const h = await harness([]);
+    h.checkReplies.push("unreachable", "unreachable", "unreachable");
+    await start(h.ctx, h.outbox);
+    rememberTables({
+      data: {
+        tableCategoryList: [{ scategory_id: 1 }],
+        tableDets: [{ bil_table_id: 7, bil_print: 0, bil_no: "12", bil_totalnetamt: 100, bil_totalround: 0 }],
+      },
+    });
+    await h.outbox.put(1, entry(1, "7"));
+    await h.outbox.put(2, entry(2, "9"));
+    const again = await start({ ...h.ctx }, h.outbox);
+    expect(again).toBeUndefined();
+    const map = lastKnownTables().data?.tableDets as {
+      bil_table_id: unknown;
+      bil_totalnetamt: number;
+      orderTime?: string;
+    }[];
+    expect(map.map((bill) => [String(bill.bil_table_id), bill.bil_totalnetamt, bill.orderTime])).toEqual([
+      ["7", 200, "Changed here"],
+      ["9", 100, "Changed here"],
+    ]);
+  });
+});
