@@ -2,6 +2,7 @@
  * One request of the bill operations beyond the standard wire: the token check, the envelope with the
  * branch and user, and a failure told in the server's words (it names what it refused and why).
  */
+import { needsServer } from "../../../../core/connectivity.ts";
 import { log } from "../../../../core/log.ts";
 import { type ApiRecord, envelope, type MsApi, tokenExpired } from "../../../../core/msApi.ts";
 import type { PersistedStore } from "../../../../core/stores.ts";
@@ -42,6 +43,11 @@ export function sendCheckRequest(
     deps.notices.show(status === 401 ? kotTexts.tokenExpired : reason || handlers.fallback);
     handlers.onFailure();
   };
+  // Offline (a server offering KOTs made offline, out of reach): said at once, nothing sent.
+  if (needsServer(deps.notices)) {
+    handlers.onFailure();
+    return;
+  }
   if (tokenExpired(deps.store)) {
     deps.notices.show(kotTexts.tokenExpired);
     handlers.onFailure();
