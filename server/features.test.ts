@@ -32,6 +32,49 @@ describe("the names of the operations beyond the standard wire", () => {
   });
 });
 
+describe("with a capability withheld by the operator", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer({ settings: { withheldFeatures: ["offlineKot"] } });
+  });
+  afterAll(() => server.close());
+
+  it("announces the others, hands no offline printing kit, and prints every KOT it stores", async () => {
+    const signedIn = await server.signIn("Waiter", 1, PIN);
+    expect(signedIn.data.features).toEqual(IMPLEMENTED.filter((name) => name !== "offlineKot"));
+    expect(signedIn.data.offlineKot).toBeUndefined();
+    const billing = (await openTable(server, signedIn.token, 3)).body.data;
+    const options = signedIn.data.productList[0].itmOptionsList;
+    // The department's own price (price tag 1), as the order screen prices it.
+    const option =
+      options.find((o: { item_price_tag_id: number }) => o.item_price_tag_id === 1) ?? options[0];
+    const answer = await server.post("saveKOT", {
+      param: {
+        billDets: billing.billDets,
+        kotItems: [
+          {
+            kotitem_id: 1,
+            kotitem_status: "New",
+            kotitem_itm_id: signedIn.data.productList[0].item_id,
+            kotitem_cat_id: signedIn.data.productList[0].catitm_category_id,
+            kotitem_option_id: option.itm_option_id,
+            kotitem_qty: 1,
+            kotitem_rate: option.item_price_price,
+            kotitem_orderTagsList: [],
+          },
+        ],
+        billAddons: { bil_table_id: 3, bil_type: "Dining" },
+        department: 1,
+        ticketsPrinted: true,
+      },
+      aToken: signedIn.token,
+      page: "pos",
+    });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(answer.body.prndata).not.toBe("");
+  });
+});
+
 describe("with the extensions switched off", () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -47,9 +47,19 @@ export function announcedFeatures(ctx: Pick<Ctx, "settings">): Feature[] {
   return IMPLEMENTED.filter((feature) => offers(ctx, feature));
 }
 
+/** A capability the operator chose not to offer, though the server carries it (`DORVEL_FEATURES_OFF`). */
+function withheld(ctx: Pick<Ctx, "settings">, feature: Feature): boolean {
+  return (ctx.settings.withheldFeatures ?? []).includes(feature);
+}
+
 export function offers(ctx: Pick<Ctx, "settings">, feature: Feature): boolean {
   const switched = SWITCHED[feature];
-  return ctx.settings.extensions && IMPLEMENTED.includes(feature) && (!switched || switched(ctx.settings));
+  return (
+    ctx.settings.extensions &&
+    IMPLEMENTED.includes(feature) &&
+    !withheld(ctx, feature) &&
+    (!switched || switched(ctx.settings))
+  );
 }
 
 /** An extension resource asked of a server that does not offer it answers as an unknown address. */

@@ -40,6 +40,8 @@ export interface Settings {
   relaySessionAuth: boolean;
   /** Offer and announce the operations beyond the standard wire (`DORVEL_EXTENSIONS=off` turns them off). */
   extensions: boolean;
+  /** Capabilities this server carries but does not offer (`DORVEL_FEATURES_OFF=offlineKot,discounts`). */
+  withheldFeatures: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,5 +81,6 @@ export function readSettings(env: Env = process.env): Settings {
     maxTagRate: positive(env.DORVEL_MAX_TAG_RATE, 10000),
     extensions: flag(env.DORVEL_EXTENSIONS, true),
     relaySessionAuth: flag(env.DORVEL_RELAY_SESSION_AUTH, true),
+    withheldFeatures: list(env.DORVEL_FEATURES_OFF),
   };
 }

@@ -15,7 +15,7 @@ export interface FrontedOptions {
   /** Settings of the terminal laid over the built env.json (short time limits for faults). */
   terminal?: Record<string, unknown>;
   /** The server's own settings (the demo secrets above all). */
-  server?: Partial<Pick<Settings, "demoPin" | "adminPassword" | "extensions">>;
+  server?: Partial<Pick<Settings, "demoPin" | "adminPassword" | "extensions" | "withheldFeatures">>;
   /** Runs the server as a process of its own, so that a test can kill it and start it again. */
   process?: boolean;
 }
@@ -104,6 +104,9 @@ export async function startFrontedSystem(options: FrontedOptions = {}): Promise<
           ...(options.server?.adminPassword ? { DORVEL_ADMIN_PASSWORD: options.server.adminPassword } : {}),
           ...(options.server?.extensions !== undefined
             ? { DORVEL_EXTENSIONS: options.server.extensions ? "on" : "off" }
+            : {}),
+          ...(options.server?.withheldFeatures
+            ? { DORVEL_FEATURES_OFF: options.server.withheldFeatures.join(",") }
             : {}),
         },
         stdio: ["ignore", "pipe", "pipe"],

@@ -41,7 +41,7 @@ beforeAll(async () => {
     startFrontedSystem({
       process: true,
       terminal: { apiTimeoutMs: API_TIMEOUT_MS },
-      server: { extensions: false },
+      server: { withheldFeatures: ["offlineKot"] },
     }),
   ]);
 });

@@ -33,7 +33,7 @@ beforeAll(async () => {
     // connection takes the terminal offline instead (faults-offline.e2e.ts).
     startFrontedSystem({
       terminal: { apiTimeoutMs: API_TIMEOUT_MS, relayTimeoutMs: 2000 },
-      server: { extensions: false },
+      server: { withheldFeatures: ["offlineKot"] },
     }),
   ]);
 });
