@@ -34,6 +34,7 @@ export const IMPLEMENTED: readonly Feature[] = [
   "relaySessionAuth",
   "downloadCodes",
   "offlineKot",
+  "splitBill",
 ];
 
 /** Features that a setting of their own can also turn off. */

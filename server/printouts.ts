@@ -161,6 +161,8 @@ export interface BillPrint {
   phone: string;
   gstin: string;
   billNo: string;
+  /** A line under the heading of a bill printed in parts, such as "Check 1 of 2". */
+  caption?: string;
   billType: string;
   tableName: string;
   customerName: string;
@@ -206,6 +208,7 @@ export function billPrint(bill: BillPrint): string {
         [`Time: ${localTime(bill.printedAt)}`, HALF, "right"],
       ),
     ];
+    if (bill.caption) head.push(printable(bill.caption).slice(0, COLUMNS));
     if (bill.customerName) head.push(printable(`Customer: ${bill.customerName}`).slice(0, COLUMNS));
     if (bill.waiterName) head.push(printable(`Waiter: ${bill.waiterName}`).slice(0, COLUMNS));
     head.push(RULE);

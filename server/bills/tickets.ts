@@ -68,8 +68,14 @@ export function kotJobs(ctx: Ctx, bill: BillRow, kot: Kot, reprint: boolean): Jo
   }));
 }
 
+/** A part of a bill printed as its own bill: a caption under the heading, and which of its lines. */
+export interface BillPart {
+  caption: string;
+  lines: (lines: StoredLine[]) => StoredLine[];
+}
+
 /** The bill's printout for the counter printer: its lines without voids, and its stored totals. */
-export function billJob(ctx: Ctx, bill: BillRow): Job {
+export function billJob(ctx: Ctx, bill: BillRow, part?: BillPart): Job {
   const { sql } = ctx;
   const branch = sql.get<{
     branch_name: string;
@@ -79,7 +85,8 @@ export function billJob(ctx: Ctx, bill: BillRow): Job {
     counter_printer: string;
     client_name: string;
   }>("SELECT b.*, c.client_name FROM branches b, company c WHERE b.branch_id = ?", bill.bil_branch_id)!;
-  const lines = storedLines(sql, bill.bil_id).filter(
+  const stored = storedLines(sql, bill.bil_id);
+  const lines = (part ? part.lines(stored) : stored).filter(
     (line) => line.kotitem_qty > 0 && line.kotitem_status !== "Submitted-Void",
   );
   const named = names(sql, bill, null, null);
@@ -93,6 +100,7 @@ export function billJob(ctx: Ctx, bill: BillRow): Job {
       phone: branch.branch_phone,
       gstin: branch.branch_gstin,
       billNo: bill.bil_no,
+      ...(part ? { caption: part.caption } : {}),
       billType: bill.bil_type,
       tableName: named.tableName,
       customerName: named.customerName,

@@ -201,13 +201,7 @@ describe("discounts against the server", () => {
       printMode: "0",
     });
     expect(settled.status, JSON.stringify(settled.body)).toBe(200);
-    const d = new Date();
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    const report = await on.server.post("workReportDets", {
-      param: { branchID: 1, inputDets: { from: day, to: day, type: "Today" } },
-      aToken: on.kiosk.token,
-      page: "work-report",
-    });
-    expect(report.body.data.workReportSales.sm_discount).toBeGreaterThanOrEqual(20);
+    const report = await on.kiosk.todaysReport();
+    expect(report.workReportSales.sm_discount).toBeGreaterThanOrEqual(20);
   });
 });

@@ -15,6 +15,7 @@ import { badRequest, conflict, HttpError, notFound, toId } from "../wire.ts";
 import { type DiscountedTotals, type DiscountSpec, discountAmount, discounted } from "./discount-math.ts";
 import { discountRules, storedDiscount } from "./discount-rules.ts";
 import { amountInCents, hasPayments, paidCents } from "./payments.ts";
+import { isSplit } from "./split-state.ts";
 
 /** The opened bill's member `billDiscount`: what the terminal needs to compute the same figures. */
 export function billDiscountMember(ctx: Ctx, billId: number | null) {
@@ -44,6 +45,8 @@ function openBill(ctx: Ctx, session: Session, value: unknown): BillRow {
   if (bill.bil_status !== "Open") throw conflict(`bill ${bill.bil_no} is already settled`);
   if (hasPayments(ctx, bill.bil_id))
     throw conflict(`bill ${bill.bil_no} has part payments: its amount is fixed`);
+  if (isSplit(ctx, bill.bil_id))
+    throw conflict(`bill ${bill.bil_no} is split into checks: its amount is fixed`);
   return bill;
 }
 

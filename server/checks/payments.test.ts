@@ -146,26 +146,14 @@ describe("part payments against the server", () => {
   it("counts a bill paid in parts under each mode in the work report", async () => {
     const billing = await on.kiosk.sent(36, [on.kiosk.line("Kulfi", 5)]);
     const due = dueOf(billing);
-    const before = await modeTotals();
+    const before = await on.kiosk.modeTotals();
     await pay(billing, "Card", 30);
     await pay(billing, "Cash", due - 30);
-    const after = await modeTotals();
+    const after = await on.kiosk.modeTotals();
     expect((after.Card ?? 0) - (before.Card ?? 0)).toBeCloseTo(30, 2);
     expect((after.Cash ?? 0) - (before.Cash ?? 0)).toBeCloseTo(due - 30, 2);
     expect(Object.keys(after).some((mode) => mode.includes("+"))).toBe(false);
   });
-
-  async function modeTotals(): Promise<Record<string, number>> {
-    const d = new Date();
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    const answer = await on.server.post("workReportDets", {
-      param: { branchID: 1, inputDets: { from: day, to: day, type: "Today" } },
-      aToken: on.kiosk.token,
-      page: "work-report",
-    });
-    const rows = answer.body.data.workReportBills as { bil_paystatus: string; billAmt: number }[];
-    return Object.fromEntries(rows.map((row) => [row.bil_paystatus, row.billAmt]));
-  }
 });
 
 describe("part payments on a server that speaks only the standard wire", () => {

@@ -12,6 +12,7 @@ import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
 import { openPeriod } from "../periods.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
+import { isSplit } from "./split-state.ts";
 
 /** The largest amount one payment may name: far above any bill, far below a float's exact range. */
 const MAX_CENTS = 100_000_000_00;
@@ -79,12 +80,15 @@ function billOf(ctx: Ctx, session: Session, value: unknown): PayBill {
   return bill;
 }
 
-function requireOpen(bill: PayBill): void {
+/** An open bill that is paid as a whole: a split bill is paid check by check. */
+function requireOpen(ctx: Ctx, bill: PayBill): void {
   if (bill.bil_status !== "Open") throw conflict(`bill ${bill.bil_no} is already settled`);
+  if (isSplit(ctx, bill.bil_id))
+    throw conflict(`bill ${bill.bil_no} is split into checks: each check is settled on its own`);
 }
 
 /** The payment modes of the bill's department, as its payment sheet lists them. */
-function modesOf(ctx: Ctx, bill: PayBill): string[] {
+export function modesOf(ctx: Ctx, bill: Pick<PayBill, "bil_department_id">): string[] {
   const modes =
     bill.bil_department_id === null
       ? ""
@@ -144,7 +148,7 @@ export function addPayment(ctx: Ctx, session: Session, param: Record<string, unk
   const tendered = amountInCents(param.tendered, "tendered");
   const outcome = ctx.sql.transaction(() => {
     const bill = billOf(ctx, session, param.billID);
-    requireOpen(bill);
+    requireOpen(ctx, bill);
     if (!openPeriod(ctx.sql, session.branchId)) throw conflict("no work period is open");
     if (!modesOf(ctx, bill).includes(mode))
       throw badRequest(`unknown payment mode ${JSON.stringify(mode)} for bill ${bill.bil_no}`);
@@ -208,7 +212,7 @@ export function removePayment(ctx: Ctx, session: Session, param: Record<string, 
   if (payId === null) throw badRequest("paymentID is required");
   const billId = ctx.sql.transaction(() => {
     const bill = billOf(ctx, session, param.billID);
-    requireOpen(bill);
+    requireOpen(ctx, bill);
     const row = ctx.sql.get<PaymentRow>(
       "SELECT pay_id, pay_mode, pay_cents, pay_tendered_cents FROM bill_payments WHERE pay_id = ? AND pay_bill_id = ?",
       payId,
@@ -230,8 +234,9 @@ export function removePayment(ctx: Ctx, session: Session, param: Record<string, 
 }
 
 /**
- * Once a payment is recorded the bill's amount is fixed: it takes no new lines, no gift or void, and
- * is not settled whole under one mode past its payments. It may still be printed again.
+ * Once a payment is recorded, or the bill is split into checks, the bill's amount is fixed: it takes
+ * no new lines, no gift or void, and is not settled whole under one mode past its payments or
+ * checks. It may still be printed again.
  */
 export function refusePaidBillChange(
   ctx: Ctx,
@@ -244,12 +249,16 @@ export function refusePaidBillChange(
   const billId = toId((given as Record<string, unknown>).bil_id);
   if (billId === null) return;
   const bill = ctx.sql.get<PayBill>("SELECT * FROM bills WHERE bil_id = ?", billId);
-  if (!bill || bill.bil_branch_id !== session.branchId || !hasPayments(ctx, billId)) return;
+  if (!bill || bill.bil_branch_id !== session.branchId) return;
+  const split = isSplit(ctx, billId);
+  if (!split && !hasPayments(ctx, billId)) return;
   const lines = Array.isArray(param.kotItems) ? (param.kotItems as { kotitem_status?: unknown }[]) : [];
   const changes = lines.some((line) => String(line.kotitem_status ?? "").startsWith("New"));
   const reprint = resource === "saveBill" && param.type === "Ordered" && !changes;
   if (!reprint)
     throw conflict(
-      `bill ${bill.bil_no} has part payments: it takes no new lines and is settled by its payments`,
+      split
+        ? `bill ${bill.bil_no} is split into checks: it takes no new lines and is settled check by check`
+        : `bill ${bill.bil_no} has part payments: it takes no new lines and is settled by its payments`,
     );
 }

@@ -1,11 +1,12 @@
 /**
- * The bill resources beyond the standard wire: part payments and discounts. Each answers 404 on a server that does not offer it.
+ * The bill resources beyond the standard wire: part payments, discounts and split checks. Each answers 404 on a server that does not offer it.
  */
 import type { FastifyRequest } from "fastify";
 import type { Ctx, Session, SessionKind } from "../context.ts";
 import { envelope } from "../schemas.ts";
 import { discountSettings, removeDiscount, setDiscount } from "./discounts.ts";
 import { addPayment, billPayments, removePayment } from "./payments.ts";
+import { billChecks, printCheck, settleCheck, splitBill, unsplitBill } from "./splits.ts";
 
 const id = {
   anyOf: [
@@ -36,6 +37,36 @@ export const checkSchemas = {
     ["billID", "kind", "value", "reason"],
   ),
   removeDiscount: envelope(common, ["billID"]),
+  billChecks: envelope(common, ["billID"]),
+  splitBill: envelope(
+    {
+      ...common,
+      kind: { type: "string", enum: ["even", "items"] },
+      count: id,
+      checks: {
+        type: "array",
+        maxItems: 20,
+        items: {
+          type: "array",
+          maxItems: 500,
+          items: {
+            type: "object",
+            properties: { kotitem_id: id, qty: { type: "number" } },
+            required: ["kotitem_id", "qty"],
+          },
+        },
+      },
+      preview: { type: "boolean" },
+    },
+    ["billID", "kind"],
+  ),
+  unsplitBill: envelope(common, ["billID"]),
+  printCheck: envelope({ ...common, check: id }, ["billID", "check"]),
+  settleCheck: envelope({ ...common, check: id, mode: { type: "string", minLength: 1, maxLength: 40 } }, [
+    "billID",
+    "check",
+    "mode",
+  ]),
 };
 
 type Handler = (session: Session, param: Record<string, unknown>) => unknown;
@@ -57,6 +88,11 @@ const HANDLERS: Record<
   discountSettings: (ctx, session) => discountSettings(ctx, session),
   setDiscount,
   removeDiscount,
+  billChecks,
+  splitBill,
+  unsplitBill,
+  printCheck,
+  settleCheck,
 };
 
 export function registerCheckRoutes({ ctx, post, signedIn, everyone }: CheckRouting): void {

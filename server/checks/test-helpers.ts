@@ -67,6 +67,25 @@ export class ChecksTerminal {
     };
   }
 
+  /** Today's work report, as the work report screen asks it. */
+  async todaysReport(): Promise<Rec> {
+    const d = new Date();
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    const answer = await this.server.post("workReportDets", {
+      param: { branchID: 1, inputDets: { from: day, to: day, type: "Today" } },
+      aToken: this.token,
+      page: "work-report",
+    });
+    expect(answer.status).toBe(200);
+    return answer.body.data;
+  }
+
+  /** Today's payment totals by mode, as the work report lists them. */
+  async modeTotals(): Promise<Record<string, number>> {
+    const rows = (await this.todaysReport()).workReportBills as { bil_paystatus: string; billAmt: number }[];
+    return Object.fromEntries(rows.map((row) => [row.bil_paystatus, row.billAmt]));
+  }
+
   /** Sends the lines as a KOT and opens the table again: the stored bill. */
   async sent(tableId: number, lines: Rec[]): Promise<Rec> {
     const opened = await this.open(tableId);

@@ -6,6 +6,7 @@
 
 import { type BillRow, billing, billRow, requireOpenBill, storedLines, storeTotals } from "../bills/index.ts";
 import { hasPayments } from "../checks/payments.ts";
+import { isSplit } from "../checks/split-state.ts";
 import type { Ctx, Session } from "../context.ts";
 import { type Job, jobList } from "../printouts.ts";
 import type { Sql } from "../sql.ts";
@@ -18,11 +19,11 @@ export interface FloorTable {
 }
 
 /**
- * A bill with part payments (or, once they are carried, split checks) cannot change table, since its
- * payments name the table's bill.
+ * A bill with part payments or split into checks cannot change table, since its payments and checks
+ * name the table's bill.
  */
 export function hasPartPaymentsOrSplit(sql: Sql, billId: number): boolean {
-  return hasPayments({ sql }, billId);
+  return hasPayments({ sql }, billId) || isSplit({ sql }, billId);
 }
 
 export function requireId(value: unknown, member: string): number {

@@ -1,0 +1,234 @@
+import { describe, expect, it } from "vitest";
+import { parseJobList, type Loose as Rec } from "../test-helpers.ts";
+import { dueOf, kioskOnServer } from "./test-helpers.ts";
+
+const cents = (amount: number) => Math.round(amount * 100);
+
+describe("split bills against the server", () => {
+  const on = kioskOnServer();
+
+  const split = (billing: Rec, param: Rec) =>
+    on.kiosk.call("splitBill", { billID: billing.billDets.bil_id, ...param });
+  const settle = (billing: Rec, check: number, mode: string) =>
+    on.kiosk.call("settleCheck", { billID: billing.billDets.bil_id, check, mode });
+  const linesOf = (billing: Rec): Rec[] => billing.kotItmsDets;
+
+  it("announces the capability at sign-in", () => {
+    expect(on.kiosk.master.features).toContain("splitBill");
+  });
+
+  it("splits evenly: the checks share the amount due to the cent, the round-off kept once", async () => {
+    for (const [table, count] of [
+      [2, 2],
+      [3, 3],
+      [4, 7],
+    ]) {
+      const billing = await on.kiosk.sent(table, [
+        on.kiosk.line("Kulfi", 3),
+        on.kiosk.line("Gulab Jamun", 2),
+      ]);
+      const due = dueOf(billing);
+      const preview = await split(billing, { kind: "even", count, preview: true });
+      expect(preview.status, JSON.stringify(preview.body)).toBe(200);
+      expect(preview.body.data.sum).toBe(due);
+      // A preview stores nothing.
+      expect(
+        (await on.kiosk.call("billChecks", { billID: billing.billDets.bil_id })).body.data.checks,
+      ).toEqual([]);
+
+      const answer = await split(billing, { kind: "even", count });
+      const shares = answer.body.data.checks.map((check: Rec) => cents(check.amountDue));
+      expect(shares).toHaveLength(count);
+      expect(shares.reduce((a: number, b: number) => a + b, 0)).toBe(cents(due));
+      expect(Math.max(...shares) - Math.min(...shares)).toBeLessThanOrEqual(1);
+      expect(answer.body.data.checks.every((check: Rec) => check.totals.bil_totalround === 0)).toBe(true);
+      expect(answer.body.data.checks.map((check: Rec) => check.chk_no)).toEqual(
+        Array.from({ length: count }, (_, i) => `${billing.billDets.bil_no}-${i + 1}`),
+      );
+    }
+  });
+
+  it("splits by items: each check is priced as a bill of its own lines, tags and service charge included", async () => {
+    const lines = [on.kiosk.line("Kulfi", 3, [["Extra Cheese", 40]]), on.kiosk.line("Gulab Jamun", 2)];
+    const billing = await on.kiosk.sent(5, lines);
+    const [kulfi, jamun] = linesOf(billing);
+    const answer = await split(billing, {
+      kind: "items",
+      checks: [
+        [{ kotitem_id: kulfi.kotitem_id, qty: 2 }],
+        [
+          { kotitem_id: kulfi.kotitem_id, qty: 1 },
+          { kotitem_id: jamun.kotitem_id, qty: 2 },
+        ],
+      ],
+    });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    // The same lines sent as bills of their own, at other tables, give each check's figures.
+    const alone = [
+      await on.kiosk.sent(6, [on.kiosk.line("Kulfi", 2, [["Extra Cheese", 40]])]),
+      await on.kiosk.sent(7, [
+        on.kiosk.line("Kulfi", 1, [["Extra Cheese", 40]]),
+        on.kiosk.line("Gulab Jamun", 2),
+      ]),
+    ];
+    for (const [i, check] of answer.body.data.checks.entries()) {
+      const own = alone[i].billDets;
+      for (const key of [
+        "bil_totalamt",
+        "bil_totextraamt",
+        "bil_tottaxamt",
+        "bil_totalnetamt",
+        "bil_totalround",
+      ])
+        expect(check.totals[key], `check ${i + 1} ${key}`).toBeCloseTo(own[key], 6);
+      expect(check.amountDue).toBe(dueOf(alone[i]));
+    }
+  });
+
+  it("refuses a split the bill does not allow", async () => {
+    const billing = await on.kiosk.sent(8, [on.kiosk.line("Kulfi", 2)]);
+    const [kulfi] = linesOf(billing);
+    const cases: [string, Rec, number, RegExp][] = [
+      ["one check", { kind: "even", count: 1 }, 400, /2 to 20/],
+      ["too many checks", { kind: "even", count: 21 }, 400, /2 to 20/],
+      [
+        "a unit left off",
+        { kind: "items", checks: [[{ kotitem_id: kulfi.kotitem_id, qty: 1 }], []] },
+        400,
+        /no lines/,
+      ],
+      [
+        "more units than the line has",
+        {
+          kind: "items",
+          checks: [[{ kotitem_id: kulfi.kotitem_id, qty: 2 }], [{ kotitem_id: kulfi.kotitem_id, qty: 1 }]],
+        },
+        400,
+        /the checks hold 3/,
+      ],
+      [
+        "a line of another bill",
+        {
+          kind: "items",
+          checks: [[{ kotitem_id: 99999, qty: 2 }], [{ kotitem_id: kulfi.kotitem_id, qty: 2 }]],
+        },
+        400,
+        /not a counted line/,
+      ],
+    ];
+    for (const [name, param, status, message] of cases) {
+      const answer = await split(billing, param);
+      expect(answer.status, name).toBe(status);
+      expect(answer.body.error, name).toMatch(message);
+    }
+    // A bill with part payments is not split; nor is a bill unknown at the branch.
+    await on.kiosk.call("addPayment", { billID: billing.billDets.bil_id, mode: "Card", tendered: 10 });
+    expect((await split(billing, { kind: "even", count: 2 })).body.error).toMatch(/part payments/);
+    expect((await on.kiosk.call("splitBill", { billID: 999999, kind: "even", count: 2 })).status).toBe(404);
+  });
+
+  it("keeps a split bill fixed until undone; undoing is refused once a check is settled", async () => {
+    const billing = await on.kiosk.sent(10, [on.kiosk.line("Kulfi", 2)]);
+    const id = billing.billDets.bil_id;
+    expect((await split(billing, { kind: "even", count: 2 })).status).toBe(200);
+    expect((await split(billing, { kind: "even", count: 3 })).body.error).toMatch(/split already/);
+    const refusals: [string, Rec][] = [
+      ["saveKOT", on.kiosk.bill(billing, [on.kiosk.line("Kulfi")])],
+      ["saveBill", { ...on.kiosk.bill(billing, []), type: "Cash", printMode: "0" }],
+      ["addPayment", { billID: id, mode: "Cash", tendered: 5 }],
+      ["setDiscount", { billID: id, kind: "percent", value: 5, reason: "Regular" }],
+      ["moveTable", { bil_id: id, table_id: 11 }],
+    ];
+    for (const [resource, param] of refusals) {
+      const answer = await on.kiosk.call(resource, param);
+      expect(answer.status, resource).toBe(409);
+      expect(answer.body.error, resource).toMatch(/split/);
+    }
+    const undone = await on.kiosk.call("unsplitBill", { billID: id });
+    expect(undone.body.data).toMatchObject({ split: "", checks: [], amountDue: dueOf(billing) });
+    expect((await on.kiosk.call("saveKOT", on.kiosk.bill(billing, [on.kiosk.line("Kulfi")]))).status).toBe(
+      200,
+    );
+
+    const again = await on.kiosk.open(10);
+    await split(again, { kind: "even", count: 2 });
+    expect((await settle(again, 1, "Card")).status).toBe(200);
+    const refused = await on.kiosk.call("unsplitBill", { billID: id });
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toMatch(/settled check/);
+  });
+
+  it("prints each check as its own bill, settles each on its own, frees the table with the last, and the report counts each sale once", async () => {
+    const before = await report();
+    const billing = await on.kiosk.sent(12, [on.kiosk.line("Kulfi", 2), on.kiosk.line("Gulab Jamun", 1)]);
+    const [kulfi, jamun] = linesOf(billing);
+    const no = billing.billDets.bil_no;
+    const made = await split(billing, {
+      kind: "items",
+      checks: [[{ kotitem_id: kulfi.kotitem_id, qty: 2 }], [{ kotitem_id: jamun.kotitem_id, qty: 1 }]],
+    });
+    const dues = made.body.data.checks.map((check: Rec) => check.amountDue);
+
+    const printed = await on.kiosk.call("printCheck", { billID: billing.billDets.bil_id, check: 2 });
+    expect(printed.status).toBe(200);
+    const [job] = parseJobList(printed.body.prndata);
+    const text = job.data;
+    expect(text).toContain(`Bill No: ${no}-2`);
+    expect(text).toContain("Check 2 of 2");
+    expect(text).toContain("Gulab Jamun");
+    expect(text).not.toContain("Kulfi");
+
+    expect((await settle(billing, 1, "Card")).body.data).toMatchObject({ remaining: 1, bil_status: "Open" });
+    expect((await settle(billing, 1, "Cash")).status).toBe(409);
+    expect((await settle(billing, 2, "Bitcoin")).body.error).toMatch(/unknown payment mode/);
+    expect(await occupied(billing)).toBe(true);
+    const last = await settle(billing, 2, "Cash");
+    expect(last.body.data).toMatchObject({ remaining: 0, bil_status: "Settled" });
+    expect(await occupied(billing)).toBe(false);
+
+    const after = await report();
+    const sum = dues[0] + dues[1];
+    expect(after.nett - before.nett).toBeCloseTo(sum, 2);
+    expect((after.modes.Card ?? 0) - (before.modes.Card ?? 0)).toBeCloseTo(dues[0], 2);
+    expect((after.modes.Cash ?? 0) - (before.modes.Cash ?? 0)).toBeCloseTo(dues[1], 2);
+
+    const { openDatabase } = await import("../db.ts");
+    const db = openDatabase(on.server.dbFile);
+    const actions = db
+      .prepare("SELECT audit_action FROM audit_log WHERE audit_bill_id = ? ORDER BY audit_id")
+      .all(billing.billDets.bil_id)
+      .map((row) => (row as { audit_action: string }).audit_action);
+    db.close();
+    expect(actions).toEqual(["splitBill", "settleCheck", "settleCheck", "closeByChecks"]);
+  });
+
+  async function occupied(billing: Rec): Promise<boolean> {
+    const tables = await on.server.get("tableDets?branchID=1");
+    return tables.body.data.tableDets.some((b: { bil_id: number }) => b.bil_id === billing.billDets.bil_id);
+  }
+
+  async function report(): Promise<{ nett: number; modes: Record<string, number> }> {
+    return {
+      nett: (await on.kiosk.todaysReport()).workReportSalesNett,
+      modes: await on.kiosk.modeTotals(),
+    };
+  }
+});
+
+describe("split bills on a server that speaks only the standard wire", () => {
+  const on = kioskOnServer({ settings: { extensions: false } });
+
+  it("answers as an unknown address", async () => {
+    const billing = await on.kiosk.sent(2, [on.kiosk.line("Kulfi")]);
+    for (const resource of ["splitBill", "billChecks", "settleCheck", "printCheck", "unsplitBill"]) {
+      const answer = await on.kiosk.call(resource, {
+        billID: billing.billDets.bil_id,
+        kind: "even",
+        count: 2,
+        check: 1,
+        mode: "Cash",
+      });
+      expect(answer.status, resource).toBe(404);
+    }
+  });
+});
