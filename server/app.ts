@@ -26,6 +26,7 @@ import { decodeUtf8, requireWellFormed } from "./body-text.ts";
 import { withCheckMembers } from "./checks/discounts.ts";
 import { refusePaidBillChange } from "./checks/payments.ts";
 import { registerCheckRoutes } from "./checks/routes.ts";
+import { withChecksLeft } from "./checks/splits.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
 import { addressForLog, requireDownloadCode, withDownloadCode } from "./download-codes.ts";
@@ -281,7 +282,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.get("/api/tableDets", { schema: { querystring: branchQuery } }, async (request) =>
-    tableDets(ctx, knownBranch(request)),
+    withChecksLeft(ctx, tableDets(ctx, knownBranch(request))),
   );
   // With tables moved or merged, KOT headings name the table a KOT was sent from.
   const opened = <T extends { data: unknown }>(answer: T) =>

@@ -16,6 +16,7 @@ import { type DiscountedTotals, type DiscountSpec, discountAmount, discounted } 
 import { discountRules, storedDiscount } from "./discount-rules.ts";
 import { amountInCents, hasPayments, paidCents } from "./payments.ts";
 import { isSplit } from "./split-state.ts";
+import { splitMember } from "./splits.ts";
 
 /** The opened bill's member `billDiscount`: what the terminal needs to compute the same figures. */
 export function billDiscountMember(ctx: Ctx, billId: number | null) {
@@ -204,7 +205,8 @@ export function removeDiscount(ctx: Ctx, session: Session, param: Record<string,
 
 /**
  * An opened bill's answer with the members a terminal of the extensions needs: the discount it
- * computes with, and whether payments are recorded (the bill then takes no new lines).
+ * computes with, whether payments are recorded (the bill then takes no new lines), and its split
+ * checks.
  */
 export function withCheckMembers<T>(ctx: Ctx, answer: T): T {
   const data = (answer as { data?: { billDets?: unknown } }).data;
@@ -212,6 +214,7 @@ export function withCheckMembers<T>(ctx: Ctx, answer: T): T {
   if (!data || !header || typeof header !== "object") return answer;
   const billId = toId((header as { bil_id?: unknown }).bil_id);
   Object.assign(data, billDiscountMember(ctx, billId));
+  if (billId !== null) Object.assign(data, splitMember(ctx, billId));
   if (billId !== null && offers(ctx, "partPayments") && hasPayments(ctx, billId))
     Object.assign(data, { billPaid: paidCents(ctx, billId) / 100 });
   return answer;

@@ -181,10 +181,12 @@ describe("split bills against the server", () => {
     expect((await settle(billing, 1, "Card")).body.data).toMatchObject({ remaining: 1, bil_status: "Open" });
     expect((await settle(billing, 1, "Cash")).status).toBe(409);
     expect((await settle(billing, 2, "Bitcoin")).body.error).toMatch(/unknown payment mode/);
-    expect(await occupied(billing)).toBe(true);
+    // The table stays occupied, its tile told how many checks remain; the opened bill says so too.
+    expect(await mapEntry(billing)).toMatchObject({ billSplit: { checks: 2, checksLeft: 1 } });
+    expect((await on.kiosk.open(12)).billSplit).toEqual({ checks: 2, checksLeft: 1 });
     const last = await settle(billing, 2, "Cash");
     expect(last.body.data).toMatchObject({ remaining: 0, bil_status: "Settled" });
-    expect(await occupied(billing)).toBe(false);
+    expect(await mapEntry(billing)).toBeUndefined();
 
     const after = await report();
     const sum = dues[0] + dues[1];
@@ -202,9 +204,9 @@ describe("split bills against the server", () => {
     expect(actions).toEqual(["splitBill", "settleCheck", "settleCheck", "closeByChecks"]);
   });
 
-  async function occupied(billing: Rec): Promise<boolean> {
+  async function mapEntry(billing: Rec): Promise<Rec | undefined> {
     const tables = await on.server.get("tableDets?branchID=1");
-    return tables.body.data.tableDets.some((b: { bil_id: number }) => b.bil_id === billing.billDets.bil_id);
+    return tables.body.data.tableDets.find((b: { bil_id: number }) => b.bil_id === billing.billDets.bil_id);
   }
 
   async function report(): Promise<{ nett: number; modes: Record<string, number> }> {

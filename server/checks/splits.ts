@@ -13,7 +13,7 @@ import type { BillTotals } from "../billing.ts";
 import { isCounted } from "../billing.ts";
 import { type BillRow, billJob, computeBillTotals, storedLines } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
-import { requireFeature } from "../features.ts";
+import { offers, requireFeature } from "../features.ts";
 import { openPeriod } from "../periods.ts";
 import { jobList } from "../printouts.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
@@ -388,4 +388,30 @@ function closeSplitBill(ctx: Ctx, session: Session, bill: BillRow, checks: Check
     amountBefore: before,
     amountAfter: fromCents(checks.reduce((total, check) => total + check.chk_due_cents, 0)),
   });
+}
+
+/** The checks of a split bill still to settle, and how many it has; none for a bill not split. */
+export function splitMember(
+  ctx: Ctx,
+  billId: number,
+): { billSplit?: { checks: number; checksLeft: number } } {
+  if (!offers(ctx, "splitBill")) return {};
+  const row = ctx.sql.get<{ checks: number; left: number }>(
+    "SELECT COUNT(*) AS checks, SUM(chk_status = 'Open') AS left FROM bill_checks WHERE chk_bill_id = ?",
+    billId,
+  );
+  return row && row.checks > 0 ? { billSplit: { checks: row.checks, checksLeft: row.left } } : {};
+}
+
+/** The table map's bills: a split bill's entry says how many of its checks remain to settle. */
+export function withChecksLeft<T extends { data: { tableDets: { bil_id: number }[] } }>(
+  ctx: Ctx,
+  answer: T,
+): T {
+  if (!offers(ctx, "splitBill")) return answer;
+  answer.data.tableDets = answer.data.tableDets.map((entry) => ({
+    ...entry,
+    ...splitMember(ctx, entry.bil_id),
+  }));
+  return answer;
 }
