@@ -190,8 +190,129 @@ describe("discounts", () => {
   );
 });
 
+/** The relay's jobs of a printer, as text, once more than `count` have arrived. */
+async function printedAfter(on: RunningSystem, printer: string, count: number): Promise<string[]> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const jobs = await on.relay.jobs(printer);
+    if (jobs.length > count) return jobs.map((job) => job.toString("latin1"));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return (await on.relay.jobs(printer)).map((job) => job.toString("latin1"));
+}
+
+describe("split bills", () => {
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ] as const)(
+    "a kiosk on a %s splits a bill by items, prints both checks, settles one then the other, and the table is free",
+    async (size, viewport) => {
+      const { page, context, logs, table } = await kioskWithOrder(
+        system,
+        viewport,
+        3,
+        size === "phone" ? 6 : 7,
+      );
+      const due = cents(await totalsRow(page, "Balance :"));
+      await openMenuEntry(page, "Split Bill");
+      const sheet = page.getByRole("dialog", { name: "Split Bill" });
+      const sum = sheet.getByTestId("split-sum");
+      // Every unit starts on the first check; the second is empty, so nothing can be split yet.
+      await sheet.getByText("Check 2 has no lines yet.").waitFor();
+      await expect(sheet.getByRole("button", { name: "Split Bill", exact: true }).isDisabled()).resolves.toBe(
+        true,
+      );
+
+      // One unit of the line moves to the second check; on a phone only the first check is shown.
+      const first = sheet.getByRole("region", { name: "Check 1" });
+      const second = sheet.getByRole("region", { name: "Check 2" });
+      await expect(second.isVisible()).resolves.toBe(size === "tablet");
+      await first.getByRole("button").first().click();
+      if (size === "phone") await sheet.getByRole("button", { name: "Check 2", exact: true }).click();
+      await second.getByRole("button").first().waitFor();
+      await expect(second.locator(".split-line-qty").textContent()).resolves.toBe("1");
+      await page.waitForFunction(() =>
+        /\d/.test(document.querySelector("[data-testid=split-amount-2]")?.textContent ?? ""),
+      );
+      const one = cents(await sheet.getByTestId("split-amount-1").textContent());
+      const two = cents(await sheet.getByTestId("split-amount-2").textContent());
+      expect(one).toBeGreaterThan(two);
+      expect(cents(await sum.textContent())).toBe(one + two);
+      // A check is priced on its own lines with its own round-off, so the sum is the bill's to the rupee.
+      expect(Math.abs(one + two - due)).toBeLessThan(100);
+      await screenshot(page, `split-items-${size}`);
+      await sheet.getByRole("button", { name: "Split Bill", exact: true }).click();
+
+      // Each check prints as its own bill at the relay.
+      const print = sheet.getByRole("button", { name: /^Print #/ });
+      await print.first().waitFor();
+      const label = (await print.first().getAttribute("aria-label"))!.replace("Print #", "");
+      const billNo = label.replace(/-1$/, "");
+      const before = (await system.relay.jobs("Counter")).length;
+      await print.nth(0).click();
+      await printedAfter(system, "Counter", before);
+      await print.nth(1).click();
+      const jobs = (await printedAfter(system, "Counter", before + 1)).slice(before);
+      expect(jobs).toHaveLength(2);
+      expect(jobs[0]).toContain(`Bill No: ${billNo}-1`);
+      expect(jobs[0]).toContain("Check 1 of 2");
+      expect(jobs[1]).toContain(`Bill No: ${billNo}-2`);
+      expect(jobs[1]).toContain("Check 2 of 2");
+      await screenshot(page, `split-checks-${size}`);
+
+      // The first check settled by card, the table still occupied; the second by cash frees it.
+      await sheet.getByRole("button", { name: `Card #${billNo}-1` }).click();
+      await sheet.getByText("Settled: Card").waitFor();
+      await expect(sheet.getByRole("button", { name: "Undo Split" }).count()).resolves.toBe(0);
+      // Away from the bill, its tile says how many checks remain.
+      await page.mouse.click(60, 150);
+      await sheet.waitFor({ state: "detached" });
+      await page.goto(`${page.url().split("#")[0]}#/table`);
+      await page
+        .getByRole("region", { name: "Occupied" })
+        .getByRole("button", { name: new RegExp(`^${table}, .*, 1 check left$`) })
+        .waitFor();
+      await openOccupied(page, table);
+      await openMenuEntry(page, "Split Bill");
+      await sheet.getByRole("button", { name: `Cash #${billNo}-2` }).click();
+      await notice(page, "Order Completed");
+      await page.waitForFunction(() => location.hash === "#/table");
+      await expect(
+        page
+          .getByRole("region", { name: "Occupied" })
+          .getByRole("button", { name: new RegExp(`^${table}, `) })
+          .count(),
+      ).resolves.toBe(0);
+      expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("an even split into 3 shows shares a cent apart at most that sum to the amount due, and is undone while no check is settled", async () => {
+    const { page, context } = await kioskWithOrder(system, PHONE, 2, 8);
+    await openMenuEntry(page, "Split Bill");
+    const sheet = page.getByRole("dialog", { name: "Split Bill" });
+    await sheet.getByText("Evenly", { exact: true }).click();
+    await sheet.getByRole("button", { name: "One check more" }).click();
+    await page.waitForFunction(() =>
+      /\d/.test(document.querySelector("[data-testid=split-amount-3]")?.textContent ?? ""),
+    );
+    const shares = await Promise.all(
+      [1, 2, 3].map((n) => sheet.getByTestId(`split-amount-${n}`).textContent().then(cents)),
+    );
+    await expect(sheet.getByTestId("split-sum").textContent().then(cents)).resolves.toBe(
+      shares.reduce((a, b) => a + b, 0),
+    );
+    expect(Math.max(...shares) - Math.min(...shares)).toBeLessThanOrEqual(1);
+    await sheet.getByRole("button", { name: "Split Bill", exact: true }).click();
+    await sheet.getByRole("button", { name: "Undo Split" }).click();
+    await sheet.getByRole("button", { name: "Split Bill", exact: true }).waitFor();
+    await context.close();
+  });
+});
+
 describe("with the capabilities off", () => {
-  it("the payment sheet is the standard one and the menu has no discount", async () => {
+  it("the payment sheet is the standard one and the menu has no discount nor split", async () => {
     const { page, context } = await kioskWithOrder(standard, PHONE, 1);
     await page.getByRole("button", { name: "Settle" }).click();
     const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
@@ -201,9 +322,10 @@ describe("with the capabilities off", () => {
     await page.mouse.click(60, 150);
     await sheet.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Menu" }).click();
-    await expect(
-      page.locator(".menu-panel-open").getByRole("button", { name: "Discount" }).count(),
-    ).resolves.toBe(0);
+    for (const entry of ["Discount", "Split Bill"])
+      await expect(
+        page.locator(".menu-panel-open").getByRole("button", { name: entry }).count(),
+      ).resolves.toBe(0);
     await context.close();
   });
 });

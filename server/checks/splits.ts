@@ -293,7 +293,8 @@ export function printCheck(ctx: Ctx, session: Session, param: Record<string, unk
           .map((line) => ({ ...line, kotitem_qty: parts.get(line.kotitem_id)! })),
     },
   );
-  return { data: checkMember(ctx, bill, check), prndata: jobList([job]) };
+  const prndata = jobList([job]);
+  return { data: { ...checkMember(ctx, bill, check), prndata }, prndata };
 }
 
 function checkTotals(check: CheckRow): BillTotals {

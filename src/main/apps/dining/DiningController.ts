@@ -8,6 +8,7 @@ import { afterNextPaint } from "../../../platform/timers.ts";
 import { BillActions } from "./bill-actions.ts";
 import { type DraftSchedule, DraftStore } from "./drafts/draft-store.ts";
 import { draftPlace, restoreLines, unsentLines } from "./drafts/order-draft.ts";
+import { billDetsOf } from "./kot.ts";
 import {
   type ActionBar,
   actionBarFor,
@@ -119,6 +120,20 @@ export class DiningController {
     return isNoneId(id) ? undefined : this.state.customers.find((c) => sameId(c.customer_id, id));
   });
   readonly hasLines = computed(() => this.state.lines.value.length > 0);
+  /**
+   * A bill the server holds, every line sent, nothing paid in part, may be split into checks; a bill
+   * split already opens its checks.
+   */
+  readonly canSplit = computed(
+    () =>
+      billDetsOf(this.state.billing) !== "" &&
+      (!!(this.state.billing as { billSplit?: unknown }).billSplit ||
+        (!this.state.paymentsRecorded &&
+          this.state.lines.value.some(
+            (line) => line.kotitem_status === "Submitted" && Number(line.kotitem_qty) > 0,
+          ) &&
+          !this.state.lines.value.some((line) => line.kotitem_status.startsWith("New")))),
+  );
   /** The order list shows nothing: no KOT heading and no line with a quantity. */
   readonly orderEmpty = computed(
     () =>
@@ -126,7 +141,7 @@ export class DiningController {
       !this.state.lines.value.some((line) => toNumber(line.kotitem_qty) > 0),
   );
   /** The sheet of an operation beyond the standard wire that is open, or "" for none. */
-  readonly checksSheet = signal<"" | "discount">("");
+  readonly checksSheet = signal<"" | "discount" | "split">("");
 
   /** Sending the bill: KOT, reprint, bill print, settlement. */
   readonly actions: BillActions;
@@ -312,7 +327,7 @@ export class DiningController {
   }
 
   /** A menu entry of such an operation: the menu panel slides out and its sheet opens. */
-  openChecksSheet(sheet: "discount"): void {
+  openChecksSheet(sheet: "discount" | "split"): void {
     this.panelOut.value = "";
     this.checksSheet.value = sheet;
   }

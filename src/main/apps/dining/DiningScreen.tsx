@@ -4,7 +4,7 @@ import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { browserIdle, runWhenIdle } from "../../../platform/idle.ts";
 import { useLayerFocus } from "../../../platform/ui/focus.ts";
-import { LazyDiscountSheet, LazyPartPaymentSheet } from "./checks/LazySheet.tsx";
+import { LazyDiscountSheet, LazyPartPaymentSheet, LazySplitSheet } from "./checks/LazySheet.tsx";
 import { DiningController } from "./DiningController.ts";
 import { FloorSlot } from "./floor/gate.tsx";
 import { CloseIcon, ExitIcon, MenuIcon, SearchIcon, TilesIcon } from "./icons.tsx";
@@ -73,6 +73,7 @@ export function DiningScreen(props: ScreenProps<OrderState>) {
       )}
       <FloorSlot ctrl={ctrl} />
       {ctrl.offers("discounts") && <LazyDiscountSheet ctrl={ctrl} />}
+      {ctrl.offers("splitBill") && <LazySplitSheet ctrl={ctrl} />}
     </div>
   );
 }

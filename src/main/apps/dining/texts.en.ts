@@ -21,6 +21,7 @@ export const diningTexts = {
   logout: "Logout",
   printBill: "Print Bill",
   discountEntry: "Discount",
+  splitEntry: "Split Bill",
 
   kotHeading: "Ord.NO :",
   newOrder: "New Order",

@@ -131,7 +131,13 @@ function OccupiedTile(props: {
   const state = billed ? texts.billed : texts.onGoing;
   const billNo = `${texts.billNoPrefix}${table.billNo ?? ""}`;
   const last = billed ? `, ${texts.billLabel} ${billNo}` : table.time ? `, ${table.time}` : "";
-  const label = `${table.table_name}, ${state}, ${formatRupees(table.amount)}${last}`;
+  const checks =
+    table.checksLeft === undefined
+      ? ""
+      : table.checksLeft === 1
+        ? texts.oneCheckLeft
+        : `${table.checksLeft} ${texts.checksLeft}`;
+  const label = `${table.table_name}, ${state}, ${formatRupees(table.amount)}${last}${checks ? `, ${checks}` : ""}`;
   return (
     <button
       type="button"
@@ -150,6 +156,7 @@ function OccupiedTile(props: {
       ) : (
         <span class="table-extra">{table.time ?? ""}</span>
       )}
+      {checks && <span class="table-checks">{checks}</span>}
     </button>
   );
 }

@@ -58,6 +58,18 @@ describe("computeTableStates", () => {
     expect(formatRupees(shown.amount)).toBe("₹ 117.75");
   });
 
+  it.each([
+    [{ checks: 2, checksLeft: 1 }, 1],
+    [{ checks: 3, checksLeft: 3 }, 3],
+    [{ checks: 2, checksLeft: 0 }, undefined],
+    [{ checksLeft: "two" }, undefined],
+    ["2", undefined],
+    [undefined, undefined],
+  ])("a split bill %j gives its tile %j checks left", (billSplit, left) => {
+    const [shown] = computeTableStates([table(5)], [{ ...bill(5, 1), billSplit }]);
+    expect(shown.checksLeft).toBe(left);
+  });
+
   it("a printed bill makes its table billed with the same amount", () => {
     const [shown] = computeTableStates([table(5)], [bill(5, 1)]);
     expect(shown).toMatchObject({ status: 2, billNo: "B5", amount: 117.75 });

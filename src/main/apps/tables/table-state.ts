@@ -26,6 +26,8 @@ export interface MapTable extends DiningTable {
   billNo?: string;
   amount?: number;
   time?: string;
+  /** A bill split into checks (only a server that splits bills says so): the checks still to settle. */
+  checksLeft?: number;
 }
 
 /** The open-bill fields the map reads. */
@@ -34,7 +36,16 @@ export type OpenBill = Pick<
   "bil_table_id" | "bil_print" | "bil_no" | "bil_totalnetamt" | "bil_totalround"
 > & {
   orderTime?: string;
+  billSplit?: unknown;
 };
+
+/** The checks still to settle of a split bill, or undefined for a bill not split. */
+function checksLeftOf(bill: OpenBill): number | undefined {
+  const split = bill.billSplit;
+  if (!split || typeof split !== "object") return undefined;
+  const left = Number((split as { checksLeft?: unknown }).checksLeft);
+  return Number.isInteger(left) && left > 0 ? left : undefined;
+}
 
 /** A member that should be a list; anything else (absent, a text, an object) counts as no entries. */
 export function asList<T>(value: unknown): T[] {
@@ -93,6 +104,7 @@ export function computeTableStates(
       billNo: bill.bil_no,
       amount: toNumber(bill.bil_totalnetamt) + toNumber(bill.bil_totalround),
       time: bill.orderTime,
+      ...(checksLeftOf(bill) === undefined ? {} : { checksLeft: checksLeftOf(bill) }),
     };
   });
 }

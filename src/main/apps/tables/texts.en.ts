@@ -18,4 +18,6 @@ export const tableTexts = {
   noCategories: "No seating areas in this department",
   noDepartments: "No departments",
   legend: "Legend",
+  oneCheckLeft: "1 check left",
+  checksLeft: "checks left",
 } as const;

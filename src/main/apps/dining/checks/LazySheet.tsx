@@ -36,3 +36,7 @@ export const LazyDiscountSheet = lazySheet(
   lazyExtension("discounts", () => import("./DiscountSheet.ext.tsx").then((m) => m.DiscountSheet)),
   "discount",
 );
+export const LazySplitSheet = lazySheet(
+  lazyExtension("splitBill", () => import("./SplitSheet.ext.tsx").then((m) => m.SplitSheet)),
+  "split",
+);

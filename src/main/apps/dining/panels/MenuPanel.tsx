@@ -57,6 +57,9 @@ export function MenuPanel({ ctrl }: { ctrl: DiningController }) {
         {ctrl.offers("discounts") && billDetsOf(state.billing) !== "" && (
           <MenuEntry text={texts.discountEntry} onClick={() => ctrl.openChecksSheet("discount")} />
         )}
+        {ctrl.offers("splitBill") && ctrl.canSplit.value && (
+          <MenuEntry text={texts.splitEntry} onClick={() => ctrl.openChecksSheet("split")} />
+        )}
         <button type="button" class="menu-entry" onClick={() => ctrl.logout()}>
           {texts.logout}
         </button>

@@ -1,0 +1,297 @@
+/**
+ * The split sheet's state: evenly into N checks, or by items (a tap moves one unit of a line to the
+ * next check). The server computes every check's amount: each change asks it for a preview, and
+ * "Split Bill" stores what the preview showed. Once split, each check is printed and settled on its
+ * own; the split is undone while no check is settled.
+ */
+import { computed, signal } from "@preact/signals";
+import type { BillActionDeps } from "../bill-actions.ts";
+import { billDetsOf } from "../kot.ts";
+import type { OrderState } from "../order-state.ts";
+import { toNumber } from "../records.ts";
+import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ext.ts";
+import { checksTexts as texts } from "./texts.ext.ts";
+
+export const SPLIT_RESOURCES = [
+  "billChecks",
+  "splitBill",
+  "unsplitBill",
+  "printCheck",
+  "settleCheck",
+] as const;
+
+export type SplitDeps = CheckRequestDeps & { print: BillActionDeps["print"] };
+
+export interface SplitLine {
+  id: number;
+  name: string;
+  qty: number;
+}
+
+export interface CheckFigure {
+  check: number;
+  chk_no: string;
+  amountDue: number;
+  status: string;
+  paystatus: string;
+}
+
+/** A unit, or what is left of a line below one unit. */
+const UNIT = 1000;
+const milli = (qty: number) => Math.round(qty * UNIT);
+
+function figuresOf(data: unknown): { checks: CheckFigure[]; billStatus: string; sum: number } | null {
+  if (!data || typeof data !== "object") return null;
+  const d = data as Record<string, unknown>;
+  if (!Array.isArray(d.checks)) return null;
+  const checks = (d.checks as Record<string, unknown>[]).map((c) => ({
+    check: Number(c.check),
+    chk_no: String(c.chk_no ?? ""),
+    amountDue: Number(c.amountDue),
+    status: String(c.status ?? "Open"),
+    paystatus: String(c.paystatus ?? ""),
+  }));
+  if (checks.some((c) => !Number.isFinite(c.amountDue) || !Number.isInteger(c.check))) return null;
+  const sum = checks.reduce((total, c) => total + Math.round(c.amountDue * 100), 0) / 100;
+  return { checks, billStatus: String(d.bil_status ?? "Open"), sum };
+}
+
+export class SplitEditor {
+  readonly stage = signal<"loading" | "edit" | "split" | "failed">("loading");
+  readonly kind = signal<"items" | "even">("items");
+  readonly count = signal(2);
+  /** By items: thousandths of each line on each check. */
+  readonly placement = signal<ReadonlyMap<number, readonly number[]>>(new Map());
+  readonly preview = signal<{ checks: CheckFigure[]; sum: number } | null>(null);
+  readonly checks = signal<CheckFigure[]>([]);
+  /** The check shown on a phone. */
+  readonly shown = signal(0);
+  readonly busy = signal(false);
+  readonly lines: SplitLine[];
+  private asked = 0;
+
+  readonly billId = computed(() => {
+    const header = billDetsOf(this.state.billing);
+    return header === "" ? "" : String(header.bil_id);
+  });
+  /** Why the split cannot be stored yet, or "". */
+  readonly problem = computed(() => {
+    if (this.kind.value === "even") return "";
+    const empty = Array.from({ length: this.count.value }, (_, i) => i).find(
+      (i) => ![...this.placement.value.values()].some((parts) => (parts[i] ?? 0) > 0),
+    );
+    return empty === undefined ? "" : texts.emptyCheck(empty + 1);
+  });
+  readonly anySettled = computed(() => this.checks.value.some((c) => c.status !== "Open"));
+
+  constructor(
+    private readonly state: OrderState,
+    private readonly deps: SplitDeps,
+    private readonly done: { close: () => void; settled: () => void },
+  ) {
+    registerResources(deps.api, SPLIT_RESOURCES);
+    this.lines = state.lines.value
+      .filter((line) => line.kotitem_status === "Submitted" && toNumber(line.kotitem_qty) > 0)
+      .map((line) => ({
+        id: Number(line.kotitem_id),
+        name: line.kotitem_itm_name.replace(/\.$/, ""),
+        qty: toNumber(line.kotitem_qty),
+      }));
+    this.resetPlacement();
+  }
+
+  /** Every unit on the first check. */
+  private resetPlacement(): void {
+    const count = this.count.value;
+    this.placement.value = new Map(
+      this.lines.map((line) => [line.id, [milli(line.qty), ...Array<number>(count - 1).fill(0)]]),
+    );
+  }
+
+  open(): void {
+    const billID = this.billId.value;
+    if (!billID) {
+      this.done.close();
+      return;
+    }
+    this.stage.value = "loading";
+    sendCheckRequest(
+      this.deps,
+      "app.billChecks@save",
+      { billID },
+      {
+        fallback: texts.splitNotLoaded,
+        onData: (data) => {
+          const figures = figuresOf(data);
+          if (!figures) return false;
+          this.checks.value = figures.checks;
+          this.stage.value = figures.checks.length ? "split" : "edit";
+          if (!figures.checks.length) this.refresh();
+          return true;
+        },
+        onFailure: () => {
+          this.stage.value = "failed";
+        },
+      },
+    );
+  }
+
+  chooseKind(kind: "items" | "even"): void {
+    this.kind.value = kind;
+    this.refresh();
+  }
+
+  setCount(count: number): void {
+    const next = Math.max(2, Math.min(20, count));
+    if (next === this.count.value) return;
+    const placement = new Map<number, number[]>();
+    for (const [id, parts] of this.placement.value) {
+      const kept = parts.slice(0, next);
+      // Units of a check taken away go back to the first check.
+      kept[0] += parts.slice(next).reduce((a, b) => a + b, 0);
+      while (kept.length < next) kept.push(0);
+      placement.set(id, kept);
+    }
+    this.count.value = next;
+    this.placement.value = placement;
+    this.shown.value = Math.min(this.shown.value, next - 1);
+    this.refresh();
+  }
+
+  /** One unit (or what is left below one) of the line on check `from` moves to the next check. */
+  moveUnit(lineId: number, from: number): void {
+    const parts = this.placement.value.get(lineId);
+    if (!parts || (parts[from] ?? 0) <= 0) return;
+    const next = parts.slice();
+    const unit = Math.min(UNIT, next[from]);
+    next[from] -= unit;
+    next[(from + 1) % next.length] += unit;
+    const placement = new Map(this.placement.value);
+    placement.set(lineId, next);
+    this.placement.value = placement;
+    this.refresh();
+  }
+
+  private param(preview: boolean): Record<string, unknown> {
+    const base = { billID: this.billId.value, preview };
+    if (this.kind.value === "even") return { ...base, kind: "even", count: this.count.value };
+    const checks = Array.from({ length: this.count.value }, (_, i) =>
+      this.lines
+        .map((line) => ({ kotitem_id: line.id, qty: (this.placement.value.get(line.id)?.[i] ?? 0) / UNIT }))
+        .filter((part) => part.qty > 0),
+    );
+    return { ...base, kind: "items", checks };
+  }
+
+  /** Asks the server for the checks' amounts; an answer to an older change is dropped. */
+  refresh(): void {
+    this.preview.value = null;
+    if (this.problem.value) return;
+    const asked = ++this.asked;
+    sendCheckRequest(this.deps, "app.splitBill@save", this.param(true), {
+      fallback: texts.splitNotLoaded,
+      onData: (data) => {
+        const figures = figuresOf(data);
+        if (!figures) return false;
+        if (asked === this.asked) this.preview.value = figures;
+        return true;
+      },
+      onFailure: () => {},
+    });
+  }
+
+  confirm(): void {
+    if (this.busy.value || this.problem.value || !this.preview.value) return;
+    this.busy.value = true;
+    sendCheckRequest(this.deps, "app.splitBill@save", this.param(false), {
+      fallback: texts.splitNotSaved,
+      onData: (data) => this.stored(data),
+      onFailure: () => {
+        this.busy.value = false;
+      },
+    });
+  }
+
+  undo(): void {
+    if (this.busy.value || this.anySettled.value) return;
+    this.busy.value = true;
+    sendCheckRequest(
+      this.deps,
+      "app.unsplitBill@save",
+      { billID: this.billId.value },
+      {
+        fallback: texts.splitNotSaved,
+        onData: (data) => {
+          if (!figuresOf(data)) return false;
+          this.busy.value = false;
+          this.checks.value = [];
+          this.stage.value = "edit";
+          this.resetPlacement();
+          this.refresh();
+          return true;
+        },
+        onFailure: () => {
+          this.busy.value = false;
+        },
+      },
+    );
+  }
+
+  print(check: number): void {
+    sendCheckRequest(
+      this.deps,
+      "app.printCheck@save",
+      { billID: this.billId.value, check },
+      {
+        fallback: texts.checkNotPrinted,
+        onData: (data) => {
+          const prndata = (data as { prndata?: unknown } | null)?.prndata;
+          if (typeof prndata !== "string") return false;
+          this.deps.print.dispatchPrintJobs(prndata, this.state.printerType);
+          return true;
+        },
+        onFailure: () => {},
+      },
+    );
+  }
+
+  settle(check: number, mode: string): void {
+    if (this.busy.value) return;
+    this.busy.value = true;
+    sendCheckRequest(
+      this.deps,
+      "app.settleCheck@save",
+      { billID: this.billId.value, check, mode },
+      {
+        fallback: texts.checkNotSettled,
+        onData: (data) => {
+          if (!this.stored(data)) return false;
+          const figures = figuresOf(data)!;
+          if (figures.billStatus !== "Open") this.done.settled();
+          return true;
+        },
+        onFailure: () => {
+          this.busy.value = false;
+        },
+      },
+    );
+  }
+
+  private stored(data: unknown): boolean {
+    const figures = figuresOf(data);
+    if (!figures || figures.checks.length === 0) return false;
+    this.busy.value = false;
+    this.checks.value = figures.checks;
+    this.stage.value = "split";
+    this.shown.value = Math.max(
+      0,
+      figures.checks.findIndex((c) => c.status === "Open"),
+    );
+    return true;
+  }
+
+  /** The thousandths of a line on a check, as a quantity. */
+  qtyOn(lineId: number, check: number): number {
+    return (this.placement.value.get(lineId)?.[check] ?? 0) / UNIT;
+  }
+}
