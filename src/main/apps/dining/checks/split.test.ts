@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { fakeApi, line, orderState, signedInStore } from "../kot-billing.fixtures.ts";
+import { SplitEditor } from "./split.ext.ts";
+
+function setup(lines = [line({ kotitem_id: 1, kotitem_qty: 3 }), line({ kotitem_id: 2, kotitem_qty: 0.5 })]) {
+  const state = orderState({ lines, userType: "Kiosk" });
+  const api = { ...fakeApi(), register: () => {}, isRegistered: () => true };
+  const events: string[] = [];
+  const editor = new SplitEditor(
+    state,
+    {
+      api,
+      store: signedInStore(),
+      notices: { show: (text: string) => events.push(`notice:${text}`) },
+      print: { dispatchPrintJobs: (prndata: unknown) => events.push(`print:${prndata}`) },
+    },
+    { close: () => events.push("closed"), settled: () => events.push("settled") },
+  );
+  return { api, events, editor };
+}
+
+const check = (n: number, amountDue: number, status = "Open") => ({
+  check: n,
+  chk_no: `9-${n}`,
+  amountDue,
+  status,
+  paystatus: status === "Open" ? "" : "Card",
+});
+
+describe("the split sheet", () => {
+  it("moves one unit at a time to the next check, what is left below a unit at once, round to the first", () => {
+    const { editor } = setup();
+    expect(editor.problem.value).toBe("Check 2 has no lines yet.");
+    editor.moveUnit(1, 0);
+    expect([editor.qtyOn(1, 0), editor.qtyOn(1, 1)]).toEqual([2, 1]);
+    expect(editor.problem.value).toBe("");
+    editor.moveUnit(2, 0);
+    expect([editor.qtyOn(2, 0), editor.qtyOn(2, 1)]).toEqual([0, 0.5]);
+    // From the last check a unit goes round to the first.
+    editor.moveUnit(2, 1);
+    expect([editor.qtyOn(2, 0), editor.qtyOn(2, 1)]).toEqual([0.5, 0]);
+    // Nothing moves from a check that holds none of the line.
+    editor.moveUnit(2, 1);
+    expect(editor.qtyOn(2, 0)).toBe(0.5);
+  });
+
+  it("gives the units of a check taken away back to the first check", () => {
+    const { editor } = setup();
+    editor.setCount(3);
+    editor.moveUnit(1, 0);
+    editor.moveUnit(1, 1);
+    expect([0, 1, 2].map((i) => editor.qtyOn(1, i))).toEqual([2, 0, 1]);
+    editor.setCount(2);
+    expect([editor.qtyOn(1, 0), editor.qtyOn(1, 1)]).toEqual([3, 0]);
+    editor.setCount(1);
+    expect(editor.count.value).toBe(2);
+  });
+
+  it("asks the server for the amounts, keeps only the answer to the latest change, and stores that split", () => {
+    const { api, editor } = setup();
+    editor.moveUnit(1, 0);
+    editor.moveUnit(1, 0);
+    const [older, newer] = api.calls.filter((call) => call.action === "app.splitBill@save");
+    expect(newer.data.param).toMatchObject({
+      billID: "9",
+      kind: "items",
+      preview: true,
+      checks: [
+        [
+          { kotitem_id: 1, qty: 1 },
+          { kotitem_id: 2, qty: 0.5 },
+        ],
+        [{ kotitem_id: 1, qty: 2 }],
+      ],
+    });
+    newer.answer({ data: { checks: [check(1, 150.5), check(2, 210)] } });
+    older.answer({ data: { checks: [check(1, 99), check(2, 99)] } });
+    expect(editor.preview.value?.sum).toBe(360.5);
+    editor.confirm();
+    const stored = api.calls.at(-1)!;
+    expect(stored.data.param).toMatchObject({ kind: "items", preview: false });
+    stored.answer({ data: { bil_status: "Open", checks: [check(1, 150.5), check(2, 210)] } });
+    expect(editor.stage.value).toBe("split");
+  });
+
+  it("settles check by check, and leaves once the server closes the bill", () => {
+    const { api, editor, events } = setup();
+    editor.stage.value = "split";
+    editor.settle(1, "Card");
+    api.calls
+      .at(-1)!
+      .answer({ data: { bil_status: "Open", checks: [check(1, 150.5, "Settled"), check(2, 210)] } });
+    expect(editor.anySettled.value).toBe(true);
+    expect(editor.shown.value).toBe(1);
+    expect(events).toEqual([]);
+    editor.settle(2, "Cash");
+    expect(api.calls.at(-1)!.data.param).toMatchObject({ billID: "9", check: 2, mode: "Cash" });
+    api.calls.at(-1)!.answer({
+      data: { bil_status: "Settled", checks: [check(1, 150.5, "Settled"), check(2, 210, "Settled")] },
+    });
+    expect(events).toEqual(["settled"]);
+  });
+
+  it("prints a check through the print relay as the server wrote it", () => {
+    const { api, editor, events } = setup();
+    editor.print(2);
+    expect(api.calls.at(-1)!.action).toBe("app.printCheck@save");
+    api.calls.at(-1)!.answer({ data: { check: 2, prndata: "B~1~Counter" } });
+    expect(events).toEqual(["print:B~1~Counter"]);
+  });
+});
