@@ -1,17 +1,17 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { offlineKot } from "../main/apps/dining/offline/index.ts";
 import { offlineTexts as texts } from "../main/apps/dining/offline/texts.ts";
-import { isOffline, type RefusedKot, refusedKots, waitingKots } from "./connectivity.ts";
+import { offlineBar, type RefusedKot, refusedKots, waitingKots } from "./connectivity.ts";
 import type { AppContext } from "./context.ts";
 
 /**
  * Under the header of every signed-in screen while the server cannot be reached: what still works and
- * how many KOTs wait for the server; and any KOT the server refused when it was sent again, with the
+ * how many KOTs wait for the server, kept while those go to the server once it is back; and any KOT the server refused when it was sent again, with the
  * reason, until it is dismissed.
  */
 export function ConnectivityBar({ ctx }: { ctx: AppContext }) {
   const refused = refusedKots.value;
-  if (!isOffline.value && refused.length === 0) return null;
+  if (offlineBar.value === "hidden" && refused.length === 0) return null;
   return <Bar ctx={ctx} refused={refused} />;
 }
 
@@ -36,11 +36,12 @@ function useBarHeight() {
 
 function Bar({ ctx, refused }: { ctx: AppContext; refused: readonly RefusedKot[] }) {
   const bar = useBarHeight();
+  const state = offlineBar.value;
   return (
     <div class="connectivity-bar" ref={bar}>
-      {isOffline.value && (
-        <p class="offline-bar" role="status">
-          <span>{texts.bar}</span>
+      {state !== "hidden" && (
+        <p class="offline-bar" role="status" data-state={state}>
+          <span>{state === "offline" ? texts.bar : texts.sending}</span>
           <strong class="offline-count">{texts.waiting(waitingKots.value)}</strong>
         </p>
       )}

@@ -5,7 +5,7 @@
  * limit, never an HTTP error answer), and back on any answer of the server to a check.
  *
  * Entry points: `nextLink`, `checkDelayMs`, `isConnectionFailure`, `link`, `isOffline`,
- * `waitingKots`, `refusedKots`, `needsServer`.
+ * `waitingKots`, `waitingTables`, `replaying`, `barState`, `offlineBar`, `refusedKots`, `needsServer`.
  */
 import { computed, signal } from "@preact/signals";
 import type { ApiFailure } from "./msApi.ts";
@@ -59,6 +59,23 @@ export const link = signal<LinkState>(ONLINE);
 export const isOffline = computed(() => link.value.name !== "online");
 /** KOTs kept on this terminal until the server has them. */
 export const waitingKots = signal(0);
+/** The tables that have KOTs among those: a new KOT of such a table waits behind them. */
+export const waitingTables = signal<ReadonlySet<string>>(new Set());
+/** The waiting KOTs are being sent to the server. */
+export const replaying = signal(false);
+
+/**
+ * What the bar under the header says: "offline" while the server cannot be reached; "sending" once it
+ * answers, for as long as KOTs made offline are still on their way to it; "hidden" otherwise.
+ */
+export type BarState = "hidden" | "offline" | "sending";
+
+export function barState(name: LinkName, waiting: number, sending: boolean): BarState {
+  if (name !== "online") return "offline";
+  return sending && waiting > 0 ? "sending" : "hidden";
+}
+
+export const offlineBar = computed(() => barState(link.value.name, waitingKots.value, replaying.value));
 
 /** A KOT the server refused when it was sent again: shown with the reason until someone dismisses it. */
 export interface RefusedKot {

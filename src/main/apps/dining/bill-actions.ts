@@ -8,7 +8,7 @@
  * was with the buttons enabled again, so that the same lines can be sent once more.
  */
 import { computed, signal } from "@preact/signals";
-import { isConnectionFailure, isOffline, needsServer } from "../../../core/connectivity.ts";
+import { isConnectionFailure, isOffline, needsServer, waitingTables } from "../../../core/connectivity.ts";
 import { log } from "../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, envelope, type MsApi, tokenExpired } from "../../../core/msApi.ts";
 import type { PersistedStore } from "../../../core/stores.ts";
@@ -84,7 +84,10 @@ export class BillActions {
     // Lines added while the request runs are not part of it.
     const sending = state.lines.value.slice();
     const param = saveKotParam(state, this.deps.store);
-    if (isOffline.value && this.keepOffline(param, sending)) return;
+    // A table's KOTs reach the server in the order they were made: a new one waits behind the table's
+    // KOTs still on their way there.
+    const behind = waitingTables.value.has(this.deps.store.get("tableID") ?? "");
+    if ((isOffline.value || behind) && this.keepOffline(param, sending, !isOffline.value)) return;
     const onAnswer = (record: ApiRecord) => {
       if (!hasData(record.data)) return false;
       this.deps.print.dispatchPrintJobs(record.prndata, state.printerType);
@@ -101,15 +104,16 @@ export class BillActions {
 
   /**
    * Where the server offers it, a KOT that cannot reach the server goes to the kitchen from here and
-   * to the server later. Gives false (the usual failure) where it is not offered.
+   * to the server later, as does one that waits behind its table's waiting KOTs (`online`). Gives
+   * false (the usual failure) where it is not offered.
    */
-  private keepOffline(param: Record<string, unknown>, sending: readonly KotLine[]): boolean {
+  private keepOffline(param: Record<string, unknown>, sending: readonly KotLine[], online = false): boolean {
     const extension = offlineKot(this.deps.store);
     if (!extension) return false;
     const failed = () => this.notSaved("app.saveKOT@save", "order", undefined);
     extension
       .then((module) => {
-        module.goneOffline();
+        if (!online) module.goneOffline();
         return module.sendOffline(this.state, param);
       })
       .then((kept) => {

@@ -7,7 +7,7 @@
  * printed, so the server stores it once and sends no tickets for it). A KOT the server refuses stays,
  * with the reason, until someone dismisses it.
  *
- * Entry points: `start`, `goneOffline`, `sendOffline`, `rememberTables`, `lastKnownTables`,
+ * Entry points: `start`, `goneOffline`, `keep`, `sendOffline`, `rememberTables`, `lastKnownTables`,
  * `rememberBill`, `offlineBill`, `printProvisional`, `dismissRefused`.
  */
 
@@ -18,7 +18,9 @@ import {
   nextLink,
   type RefusedKot,
   refusedKots,
+  replaying,
   waitingKots,
+  waitingTables,
 } from "../../../../core/connectivity.ts";
 import type { AppContext } from "../../../../core/context.ts";
 import { log } from "../../../../core/log.ts";
@@ -67,7 +69,6 @@ let ctx: AppContext | null = null;
 let outbox: Outbox<OfflineKot> | null = null;
 let started: Promise<void> | null = null;
 let checkTimer: TimerHandle | null = null;
-let replaying = false;
 
 /** Binds the module to the running terminal and reads the outbox; KOTs left waiting are sent now. */
 export function start(appCtx: AppContext, medium: OutboxMedium = indexedDbOutbox()): Promise<void> {
@@ -95,7 +96,9 @@ function bound(): { ctx: AppContext; outbox: Outbox<OfflineKot> } {
 
 function publish(): void {
   const box = bound().outbox;
-  waitingKots.value = box.pending().length;
+  const pending = box.pending();
+  waitingKots.value = pending.length;
+  waitingTables.value = new Set(pending.map((entry) => entry.body.tableId));
   refusedKots.value = box.refused().map(
     (entry): RefusedKot => ({
       id: entry.seq,
@@ -146,13 +149,16 @@ async function check(): Promise<void> {
   if (link.value.name === "online") await replay();
 }
 
-/** Sends the waiting KOTs in the order they were made; stops at the first lost connection. */
+/**
+ * Sends the waiting KOTs in the order they were made, those kept while it runs included; stops at the
+ * first lost connection. Each entry leaves the pending ones (stored or refused) before the next goes.
+ */
 async function replay(): Promise<void> {
   const { ctx, outbox } = bound();
-  if (replaying) return;
-  replaying = true;
+  if (replaying.value) return;
+  replaying.value = true;
   try {
-    for (const entry of outbox.pending()) {
+    for (let entry = outbox.pending()[0]; entry; entry = outbox.pending()[0]) {
       let answer: ApiRecord | undefined;
       try {
         answer = await ctx.api.resolve("app.saveKOT@save", envelope(ctx.store, entry.body.param, "pos"));
@@ -177,7 +183,7 @@ async function replay(): Promise<void> {
       publish();
     }
   } finally {
-    replaying = false;
+    replaying.value = false;
   }
 }
 
@@ -322,8 +328,26 @@ function ticketLine(state: OrderState, line: KotLine): TicketLine {
 }
 
 /**
- * The KOT of the screen, while the server cannot be reached: into the outbox first, then its tickets
- * to the kitchen. Gives false when it could not be kept (nothing printed then).
+ * A KOT into the outbox, behind those already there; while the server answers, the replay takes it
+ * in its turn. Gives its place in the order, or null when it could not be kept.
+ */
+export async function keep(kot: OfflineKot): Promise<number | null> {
+  const { outbox } = bound();
+  let seq: number;
+  try {
+    seq = (await outbox.add(kot)).seq;
+  } catch (error) {
+    log(`offline: the KOT could not be kept (${String(error)})`);
+    return null;
+  }
+  publish();
+  if (link.value.name === "online") void replay();
+  return seq;
+}
+
+/**
+ * The KOT of the screen, while the server cannot be reached or behind its table's waiting KOTs: into
+ * the outbox first, then its tickets to the kitchen. Gives false when it could not be kept (nothing printed then).
  */
 export async function sendOffline(state: OrderState, param: Record<string, unknown>): Promise<boolean> {
   const { ctx, outbox } = bound();
@@ -335,20 +359,13 @@ export async function sendOffline(state: OrderState, param: Record<string, unkno
     ...(param.billAddons as Record<string, unknown>),
     bil_table_id: tableId,
   };
-  let seq: number;
-  try {
-    const entry = await outbox.add({
-      tableId,
-      tableName: name,
-      // Sent as for a new bill of the table: the server adds it to the table's open bill or opens one.
-      param: { ...param, billDets: "", kotItems: fresh, billAddons: addons, ticketsPrinted: true },
-    });
-    seq = entry.seq;
-  } catch (error) {
-    log(`offline: the KOT could not be kept (${String(error)})`);
-    return false;
-  }
-  publish();
+  const seq = await keep({
+    tableId,
+    tableName: name,
+    // Sent as for a new bill of the table: the server adds it to the table's open bill or opens one.
+    param: { ...param, billDets: "", kotItems: fresh, billAddons: addons, ticketsPrinted: true },
+  });
+  if (seq === null) return false;
   const tickets = kit();
   if (tickets) {
     const header = state.billing.billDets;
@@ -368,7 +385,7 @@ export async function sendOffline(state: OrderState, param: Record<string, unkno
     );
     ctx.print.dispatchPrintJobs(jobs, state.printerType);
   } else log("offline: no printer list from the server; the KOT is kept but not printed");
-  ctx.notices.show(texts.sent);
+  ctx.notices.show(link.value.name === "online" ? texts.queued : texts.sent);
   return true;
 }
 

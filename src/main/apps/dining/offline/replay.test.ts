@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { link, ONLINE, refusedKots, waitingKots } from "../../../../core/connectivity.ts";
+import {
+  barState,
+  link,
+  ONLINE,
+  offlineBar,
+  refusedKots,
+  waitingKots,
+  waitingTables,
+} from "../../../../core/connectivity.ts";
 import type { AppContext } from "../../../../core/context.ts";
 import { applyEnvFile, type Env } from "../../../../core/env.ts";
 import { setLogWriter } from "../../../../core/log.ts";
@@ -11,7 +19,7 @@ import { memoryMedium, memorySessionMedium } from "../../../../platform/storage.
 import { FakeClock } from "../../../../platform/timers.ts";
 import { Busy, Dialogs, Notices } from "../../../../platform/ui/notices.ts";
 import { noPrinting } from "../../../../print/services.ts";
-import { lastKnownTables, rememberTables, start } from "./offline.ext.ts";
+import { keep, lastKnownTables, rememberTables, start } from "./offline.ext.ts";
 
 const BASE = "https://r.example.com/api/";
 
@@ -27,6 +35,8 @@ interface Harness {
   /** The server's next replies to saveKOT and to the checks, used up in order; then success. */
   kotReplies: Reply[];
   checkReplies: Reply[];
+  /** Waits the next saveKOT calls make before their answer, used up in order. */
+  kotHolds: Promise<unknown>[];
 }
 
 function entry(seq: number, tableId = "4") {
@@ -53,8 +63,10 @@ async function harness(seqs: number[]): Promise<Harness> {
   const kots: number[] = [];
   const kotReplies: Reply[] = [];
   const checkReplies: Reply[] = [];
+  const kotHolds: Promise<unknown>[] = [];
   const fetchFn = (async (url: string, init?: RequestInit) => {
     const resource = url.slice(BASE.length).split("?")[0];
+    if (resource === "saveKOT") await kotHolds.shift();
     const reply = (resource === "saveKOT" ? kotReplies : checkReplies).shift() ?? {
       status: 200,
       body: { data: resource === "saveKOT" ? { billID: 1 } : { tableCategoryList: [], tableDets: [] } },
@@ -84,7 +96,7 @@ async function harness(seqs: number[]): Promise<Harness> {
   };
   const outbox = memoryOutbox();
   for (const seq of seqs) await outbox.put(seq, entry(seq));
-  return { ctx, clock, kots, outbox, kotReplies, checkReplies };
+  return { ctx, clock, kots, outbox, kotReplies, checkReplies, kotHolds };
 }
 
 /** Lets pending answers and writes arrive. */
@@ -192,5 +204,49 @@ describe("the outbox going to the server", () => {
       ["7", 200, "Changed here"],
       ["9", 100, "Changed here"],
     ]);
+  });
+});
+
+describe("while the waiting KOTs go to the server", () => {
+  it("keeps the bar, as sending, until the last waiting KOT is stored", () => {
+    const cases: [Parameters<typeof barState>, ReturnType<typeof barState>][] = [
+      [["offline", 3, false], "offline"],
+      [["checking", 3, false], "offline"],
+      [["offline", 0, false], "offline"],
+      [["online", 3, true], "sending"],
+      [["online", 1, true], "sending"],
+      [["online", 0, true], "hidden"],
+      // Stopped (a refused token): nothing is on its way until the next sign-in.
+      [["online", 2, false], "hidden"],
+      [["online", 0, false], "hidden"],
+    ];
+    for (const [args, expected] of cases) expect(barState(...args), args.join(" ")).toBe(expected);
+  });
+
+  it("counts down while the replay runs and sends a table's KOT made meanwhile after its waiting ones", async () => {
+    const h = await harness([1, 2, 3]);
+    let release = () => {};
+    h.kotHolds.push(new Promise<void>((resolve) => (release = resolve)));
+    await start(h.ctx, h.outbox);
+    await wait(h, 0);
+    // The server answered the check; the first KOT is on its way.
+    expect(link.value.name).toBe("online");
+    expect(offlineBar.value).toBe("sending");
+    expect(waitingKots.value).toBe(3);
+    expect(waitingTables.value.has("4")).toBe(true);
+    // A KOT of the same table made now goes behind the waiting ones.
+    const made = entry(9).body;
+    expect(await keep(made)).toBe(4);
+    expect(waitingKots.value).toBe(4);
+    const counts: number[] = [];
+    const stop = waitingKots.subscribe((count) => counts.push(count));
+    release();
+    await settle();
+    stop();
+    expect(h.kots).toEqual([1, 2, 3, 9]);
+    expect(counts).toEqual([4, 3, 2, 1, 0]);
+    expect(offlineBar.value).toBe("hidden");
+    expect(waitingTables.value.size).toBe(0);
+    expect(h.outbox.data.size).toBe(0);
   });
 });
