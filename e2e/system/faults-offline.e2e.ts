@@ -1,10 +1,11 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, TABLET } from "../support/browser.ts";
 import { type FrontedSystem, startFrontedSystem } from "../support/fronted-system.ts";
+import { computeTotals, type ExtraRule, type TaxRule } from "../../server/billing.ts";
 import { setupLink, signInWaiter, splashGone } from "../support/signin.ts";
 import { EXTENSIONS_ON } from "../support/system.ts";
-import { persistedWhen } from "../support/tables-session.ts";
+import { DEMO_PIN, persistedWhen } from "../support/tables-session.ts";
 import { API_TIMEOUT_MS } from "./server-faults.ts";
 import { addProduct, kotButton, notice, pageErrors, waitForHash, watchNotices } from "./steps.ts";
 
@@ -24,6 +25,7 @@ let browser: Browser;
 let system: FrontedSystem;
 
 interface Terminal {
+  context: BrowserContext;
   page: Page;
   logs: string[];
 }
@@ -63,8 +65,26 @@ const outboxSize = (page: Page) =>
       }),
   );
 
+interface StoredLine {
+  item_name: string;
+  kotitem_qty: number;
+  kotitem_status: string;
+  kotitem_cat_id: number;
+  kotitem_itm_id: number;
+  kotitem_option_id: number;
+}
+
 /** The lines the server holds on a table's open bill, as "dish x quantity" counts. */
 async function storedOnTable(page: Page, tableId: number): Promise<Map<string, number>> {
+  const { lines } = await openBill(page, tableId);
+  const counts = new Map<string, number>();
+  for (const line of lines)
+    counts.set(line.item_name, (counts.get(line.item_name) ?? 0) + Number(line.kotitem_qty));
+  return counts;
+}
+
+/** A table's open bill as the server holds it: its lines and its totals, with the terminal's department. */
+async function openBill(page: Page, tableId: number) {
   const stored = await persistedWhen(page, (values) => !!values.UserATK);
   const response = await fetch(`${system.apiUrl}createBill`, {
     method: "POST",
@@ -82,12 +102,56 @@ async function storedOnTable(page: Page, tableId: number): Promise<Map<string, n
     }),
   });
   const answer = (await response.json()) as {
-    data: { kotItmsDets: { item_name: string; kotitem_qty: number }[] };
+    data: { kotItmsDets: StoredLine[]; billDets: { bil_totalamt: number; bil_totalnetamt: number } };
   };
-  const counts = new Map<string, number>();
-  for (const line of answer.data.kotItmsDets)
-    counts.set(line.item_name, (counts.get(line.item_name) ?? 0) + Number(line.kotitem_qty));
-  return counts;
+  return {
+    lines: answer.data.kotItmsDets,
+    totals: answer.data.billDets,
+    department: Number(stored.departmentID),
+  };
+}
+
+interface Menu {
+  productList: {
+    item_id: number;
+    itmOptionsList: { itm_option_id: number; item_price_tag_id: number; item_price_price: number }[];
+  }[];
+  departmentList: { department_id: number; department_price_tag_id: number }[];
+  taxMasterList: TaxRule[];
+  extraMasterList: ExtraRule[];
+}
+
+/** The menu, its prices and the tax and extra rules, as the server gives them at a sign-in. */
+async function menu(): Promise<Menu> {
+  const response = await fetch(`${system.apiUrl}check_waiter_login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ param: { mobileno: 3, password: DEMO_PIN } }),
+  });
+  return ((await response.json()) as { data: Menu }).data;
+}
+
+/**
+ * What a bill of these lines must total: each line at the menu's price of its portion (the
+ * department's price tag, else the general price), with the menu's taxes and extras.
+ */
+function billTotals(prices: Menu, lines: StoredLine[], department: number) {
+  const tag = prices.departmentList.find((d) => d.department_id === department)?.department_price_tag_id ?? 0;
+  const priced = lines.map((line) => {
+    const product = prices.productList.find((p) => p.item_id === line.kotitem_itm_id);
+    const options = product?.itmOptionsList.filter((o) => o.itm_option_id === line.kotitem_option_id) ?? [];
+    const option = options.find((o) => o.item_price_tag_id === tag) ?? options.find((o) => !o.item_price_tag_id);
+    if (!option) throw new Error(`${line.item_name}: no menu price`);
+    return {
+      status: line.kotitem_status,
+      qty: Number(line.kotitem_qty),
+      rate: option.item_price_price,
+      catId: line.kotitem_cat_id,
+      itemId: line.kotitem_itm_id,
+      tagRates: [],
+    };
+  });
+  return computeTotals(priced, { taxes: prices.taxMasterList, extras: prices.extraMasterList }, department, 0);
 }
 
 async function printed(printer: string): Promise<string[]> {
@@ -133,13 +197,31 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
     const down = system.server.fail(/^\/api\//, { kind: "stopped" });
     try {
       await Promise.all(
-        terminals.map(async ({ page }, t) => {
+        terminals.map(async (opened, t) => {
+          let { page } = opened;
           for (let k = 0; k < KOTS_EACH; k++) {
             // Terminals meet on tables: terminal t's k-th KOT goes to table (3t + k) mod 10.
             await sendKot(page, TABLES[(3 * t + k) % TABLES.length], t * KOTS_EACH + k);
             if (k === 0) {
               await bar(page).waitFor();
               expect(await bar(page).textContent()).toContain(OFFLINE);
+            }
+            if (t === 2 && k === 6) {
+              // Closed and opened again offline, in the same browser profile: the same storage.
+              const url = page.url();
+              await page.close();
+              const reopened = await terminals[t].context.newPage();
+              terminals[t].page = reopened;
+              reopened.on("console", (message) => terminals[t].logs.push(message.text()));
+              reopened.on("pageerror", (error) => terminals[t].logs.push(`pageerror: ${error.message}`));
+              await watchNotices(reopened);
+              await reopened.goto(url);
+              await splashGone(reopened);
+              await waitForHash(reopened, "#/table");
+              await bar(reopened).waitFor();
+              expect(await bar(reopened).textContent()).toContain(OFFLINE);
+              await expect.poll(() => waiting(reopened)).toBe("7 KOTs waiting");
+              page = reopened;
             }
             if (t === 1 && k === 4) {
               // Reloaded offline: back on the table map, signed in, with its outbox.
@@ -176,12 +258,18 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
     const lost = system.server.fail("/api/saveKOT", { kind: "swallow" }, { times: 1 });
     for (const { page } of terminals) {
       await expect.poll(() => outboxSize(page), { timeout: 40000 }).toBe(0);
-      expect(await bar(page).count()).toBe(0);
+      await expect.poll(() => bar(page).count()).toBe(0);
     }
     expect(lost.caught).toBe(1);
+    const prices = await menu();
     for (const [index, table] of TABLES.entries()) {
       const stored = await storedOnTable(terminals[0].page, index + 3);
       expect(Object.fromEntries(stored), table).toEqual(Object.fromEntries(expected.get(table) ?? []));
+      // Each bill totals its lines at the menu's prices, each line counted once.
+      const bill = await openBill(terminals[0].page, index + 3);
+      const due = billTotals(prices, bill.lines, bill.department);
+      expect(bill.totals.bil_totalamt, table).toBeCloseTo(due.bil_totalamt, 6);
+      expect(bill.totals.bil_totalnetamt, table).toBeCloseTo(due.bil_totalnetamt, 6);
     }
     // The server sent no ticket again: the kitchen has each once.
     expect((await printed("Kitchen")).length - kitchenBefore).toBe(ticketsExpected.Kitchen);
