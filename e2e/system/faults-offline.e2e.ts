@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { computeTotals, type ExtraRule, type TaxRule } from "../../server/billing.ts";
 import { launchBrowser, newTerminal, PHONE, TABLET } from "../support/browser.ts";
 import { type FrontedSystem, startFrontedSystem } from "../support/fronted-system.ts";
-import { computeTotals, type ExtraRule, type TaxRule } from "../../server/billing.ts";
 import { setupLink, signInWaiter, splashGone } from "../support/signin.ts";
 import { EXTENSIONS_ON } from "../support/system.ts";
 import { DEMO_PIN, persistedWhen } from "../support/tables-session.ts";
@@ -140,7 +140,8 @@ function billTotals(prices: Menu, lines: StoredLine[], department: number) {
   const priced = lines.map((line) => {
     const product = prices.productList.find((p) => p.item_id === line.kotitem_itm_id);
     const options = product?.itmOptionsList.filter((o) => o.itm_option_id === line.kotitem_option_id) ?? [];
-    const option = options.find((o) => o.item_price_tag_id === tag) ?? options.find((o) => !o.item_price_tag_id);
+    const option =
+      options.find((o) => o.item_price_tag_id === tag) ?? options.find((o) => !o.item_price_tag_id);
     if (!option) throw new Error(`${line.item_name}: no menu price`);
     return {
       status: line.kotitem_status,
@@ -151,7 +152,12 @@ function billTotals(prices: Menu, lines: StoredLine[], department: number) {
       tagRates: [],
     };
   });
-  return computeTotals(priced, { taxes: prices.taxMasterList, extras: prices.extraMasterList }, department, 0);
+  return computeTotals(
+    priced,
+    { taxes: prices.taxMasterList, extras: prices.extraMasterList },
+    department,
+    0,
+  );
 }
 
 async function printed(printer: string): Promise<string[]> {

@@ -347,10 +347,11 @@ export async function keep(kot: OfflineKot): Promise<number | null> {
 
 /**
  * The KOT of the screen, while the server cannot be reached or behind its table's waiting KOTs: into
- * the outbox first, then its tickets to the kitchen. Gives false when it could not be kept (nothing printed then).
+ * the outbox first, then its tickets to the kitchen. Gives false when it could not be kept (nothing
+ * printed then).
  */
 export async function sendOffline(state: OrderState, param: Record<string, unknown>): Promise<boolean> {
-  const { ctx, outbox } = bound();
+  const { ctx } = bound();
   const fresh = (param.kotItems as KotLine[]).filter((line) => isNoneId(line.kotitem_kot_id));
   if (fresh.length === 0) return false;
   const tableId = ctx.store.get("tableID") ?? "";
