@@ -262,6 +262,14 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
     }
     // Back: the first replayed KOT is stored but its answer lost on the way.
     const lost = system.server.fail("/api/saveKOT", { kind: "swallow" }, { times: 1 });
+    // While the waiting KOTs go, the bar stays and says so, with the count going down.
+    const sending = await Promise.any(
+      terminals.map(async ({ page }) => {
+        await page.locator('.offline-bar[data-state="sending"]').waitFor({ timeout: 20000 });
+        return page;
+      }),
+    );
+    expect(await bar(sending).textContent()).toMatch(/^Sending waiting orders…\d+ KOTs? waiting$/);
     for (const { page } of terminals) {
       await expect.poll(() => outboxSize(page), { timeout: 40000 }).toBe(0);
       await expect.poll(() => bar(page).count()).toBe(0);
