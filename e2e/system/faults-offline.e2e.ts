@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { computeTotals, type ExtraRule, type TaxRule } from "../../server/billing.ts";
-import { launchBrowser, newTerminal, PHONE, TABLET } from "../support/browser.ts";
+import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "../support/browser.ts";
 import { type FrontedSystem, startFrontedSystem } from "../support/fronted-system.ts";
 import { setupLink, signInWaiter, splashGone } from "../support/signin.ts";
 import { EXTENSIONS_ON } from "../support/system.ts";
@@ -269,6 +269,7 @@ describe.skipIf(!EXTENSIONS_ON)("KOTs while the server cannot be reached", () =>
         return page;
       }),
     );
+    await screenshot(sending, `offline-sending-${sending.viewportSize()?.width}`);
     expect(await bar(sending).textContent()).toMatch(/^Sending waiting orders…\d+ KOTs? waiting$/);
     for (const { page } of terminals) {
       await expect.poll(() => outboxSize(page), { timeout: 40000 }).toBe(0);
