@@ -149,7 +149,7 @@ async function tapMeasured(
 }
 
 /** Adds products from the tiles of the first category: each tap gives one more line. */
-async function addProducts(terminal: Terminal, taps: number, offset: number): Promise<Measured[]> {
+export async function addProducts(terminal: Terminal, taps: number, offset: number): Promise<Measured[]> {
   const { page } = terminal;
   const samples: Measured[] = [];
   const tiles = page.locator(".product-tile:not([disabled])");
@@ -280,7 +280,7 @@ async function searchKeys(page: Page): Promise<{ label: string; measured: Measur
   return samples;
 }
 
-async function exitToMap(page: Page): Promise<void> {
+export async function exitToMap(page: Page): Promise<void> {
   const onMap = () => location.hash === "#/table" && !!document.querySelector(".table-tile");
   await page.getByRole("button", { name: "Exit", exact: true }).tap();
   // With new lines on the bill the screen asks first; OK leaves them unsent.

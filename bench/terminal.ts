@@ -18,6 +18,7 @@ import { readSettings } from "../server/settings.ts";
 import { type BundleFile, composition, measureBundle } from "./bundle.ts";
 import { measureDining } from "./dining-figures.ts";
 import { createLongBill } from "./long-bill.ts";
+import { measureOffline } from "./offline-figures.ts";
 import { recorder } from "./probe.ts";
 import { CPU_SLOWDOWN, openTerminal, type Terminal, waitSignInReady } from "./session.ts";
 import { type Figure, formatTable, type Judged, judge, summarize } from "./stats.ts";
@@ -249,6 +250,27 @@ async function main(): Promise<void> {
           });
           figures.push(...dining.filter((figure) => wants(figure.key)));
         }
+      } finally {
+        await terminal.context.close();
+      }
+    }
+
+    if (wants("offline-kot") || wants("offline-replay")) {
+      console.log("Offline KOTs and their replay ...");
+      const terminal = await openTerminal(browser, site, { watchColdStart: false });
+      try {
+        await waitSignInReady(terminal.page);
+        await signInToMap(terminal.page, facts, pin);
+        const offline = await measureOffline(terminal, {
+          rounds: runs(3, 1),
+          apiUrl: site.apiUrl,
+          relayOrigin: new URL(system.relay.url).origin,
+          spooled: async () =>
+            (
+              await Promise.all(["Kitchen", "Bar", "Counter"].map((printer) => system.relay.jobs(printer)))
+            ).flat().length,
+        });
+        figures.push(...offline.filter((figure) => wants(figure.key)));
       } finally {
         await terminal.context.close();
       }
