@@ -136,7 +136,8 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
       .click();
     await confirm(page, `Move bill #${number} from G4 to G7?`);
     await notice(page, `Bill #${number} moved to G7`);
-    await expect(page.locator(".dining-title").textContent()).resolves.toContain("Table : G7");
+    // The notice comes with the answer; the destination's screen follows once its bill is opened.
+    await expect.poll(() => page.locator(".dining-title").textContent()).toContain("Table : G7");
     await expect(billNo(page)).resolves.toBe(number);
     const kitchen = await ticketsAfter("Kitchen", kitchenBefore);
     expect(kitchen.at(-1)).toMatch(/TABLE MOVED G4 -> G7, Ord\.NO \d+/);
@@ -178,7 +179,8 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
       `Merge bill #${from} of G7 into bill #${into} of G9? G7 becomes free; the bill keeps number #${into}.`,
     );
     await notice(page, `Bill #${from} merged into bill #${into}`);
-    await expect(page.locator(".dining-title").textContent()).resolves.toContain("Table : G9");
+    // The notice comes with the answer; the destination's screen follows once its bill is opened.
+    await expect.poll(() => page.locator(".dining-title").textContent()).toContain("Table : G9");
     await expect(billNo(page)).resolves.toBe(into);
     const headings = await page.locator(".kot-heading").allTextContents();
     expect(headings).toHaveLength(kotsOfG7 + 1);
@@ -235,7 +237,8 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
       .getByRole("region", { name: "Occupied" })
       .getByRole("button", { name: /^G13, On Going/ })
       .waitFor();
-    await expect(page.locator(".dining-title").textContent()).resolves.toContain("Table : G12");
+    // The notice comes with the answer; the destination's screen follows once its bill is opened.
+    await expect.poll(() => page.locator(".dining-title").textContent()).toContain("Table : G12");
     await context.close();
   });
 });
