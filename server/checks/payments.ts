@@ -27,7 +27,7 @@ interface PayBill {
   bil_totalround: number;
 }
 
-interface PaymentRow {
+export interface PaymentRow {
   pay_id: number;
   pay_mode: string;
   pay_cents: number;
@@ -111,27 +111,32 @@ function payments(ctx: Ctx, billId: number): PaymentRow[] {
   );
 }
 
+/** The figures of the payment sheet: the amount due, what its payments cover, the balance and change. */
+export function paymentFigures(due: number, list: PaymentRow[], changeCents: number) {
+  const paid = list.reduce((sum, row) => sum + row.pay_cents, 0);
+  return {
+    amountDue: fromCents(due),
+    paid: fromCents(paid),
+    balance: fromCents(Math.max(0, due - paid)),
+    change: fromCents(changeCents),
+    payments: list.map((row) => ({
+      pay_id: row.pay_id,
+      pay_mode: row.pay_mode,
+      pay_amount: fromCents(row.pay_cents),
+      pay_tendered: fromCents(row.pay_tendered_cents),
+    })),
+  };
+}
+
 function answer(ctx: Ctx, billId: number, changeCents = 0) {
   const bill = ctx.sql.get<PayBill>("SELECT * FROM bills WHERE bil_id = ?", billId)!;
-  const list = payments(ctx, billId);
-  const due = dueCents(bill);
-  const paid = list.reduce((sum, row) => sum + row.pay_cents, 0);
   return {
     data: {
       billID: bill.bil_id,
       bil_no: bill.bil_no,
       bil_status: bill.bil_status,
-      amountDue: fromCents(due),
-      paid: fromCents(paid),
-      balance: fromCents(Math.max(0, due - paid)),
-      change: fromCents(changeCents),
       closed: bill.bil_status !== "Open",
-      payments: list.map((row) => ({
-        pay_id: row.pay_id,
-        pay_mode: row.pay_mode,
-        pay_amount: fromCents(row.pay_cents),
-        pay_tendered: fromCents(row.pay_tendered_cents),
-      })),
+      ...paymentFigures(dueCents(bill), payments(ctx, billId), changeCents),
     },
   };
 }

@@ -6,7 +6,16 @@ import type { Ctx, Session, SessionKind } from "../context.ts";
 import { envelope } from "../schemas.ts";
 import { discountSettings, removeDiscount, setDiscount } from "./discounts.ts";
 import { addPayment, billPayments, removePayment } from "./payments.ts";
-import { billChecks, printCheck, settleCheck, splitBill, unsplitBill } from "./splits.ts";
+import {
+  addCheckPayment,
+  billChecks,
+  checkPaymentList,
+  printCheck,
+  removeCheckPayment,
+  settleCheck,
+  splitBill,
+  unsplitBill,
+} from "./splits.ts";
 
 const id = {
   anyOf: [
@@ -18,12 +27,12 @@ const amount = { anyOf: [{ type: "number" }, { type: "string", maxLength: 20 }] 
 const common = { billID: id, branchID: id, UserID: id };
 
 export const checkSchemas = {
-  billPayments: envelope(common, ["billID"]),
+  billPayments: envelope({ ...common, check: id }, ["billID"]),
   addPayment: envelope(
-    { ...common, mode: { type: "string", minLength: 1, maxLength: 40 }, tendered: amount },
+    { ...common, check: id, mode: { type: "string", minLength: 1, maxLength: 40 }, tendered: amount },
     ["billID", "mode", "tendered"],
   ),
-  removePayment: envelope({ ...common, paymentID: id }, ["billID", "paymentID"]),
+  removePayment: envelope({ ...common, check: id, paymentID: id }, ["billID", "paymentID"]),
   discountSettings: envelope({ branchID: id, UserID: id }),
   setDiscount: envelope(
     {
@@ -78,13 +87,17 @@ export interface CheckRouting {
   everyone: SessionKind[];
 }
 
+/** A payment resource names a `check` when it pays one check of a split bill. */
+const onCheck = (param: Record<string, unknown>): boolean =>
+  param.check !== undefined && param.check !== null && String(param.check).trim() !== "";
+
 const HANDLERS: Record<
   keyof typeof checkSchemas,
   (ctx: Ctx, session: Session, param: Record<string, unknown>) => unknown
 > = {
-  billPayments,
-  addPayment,
-  removePayment,
+  billPayments: (ctx, s, p) => (onCheck(p) ? checkPaymentList : billPayments)(ctx, s, p),
+  addPayment: (ctx, s, p) => (onCheck(p) ? addCheckPayment : addPayment)(ctx, s, p),
+  removePayment: (ctx, s, p) => (onCheck(p) ? removeCheckPayment : removePayment)(ctx, s, p),
   discountSettings: (ctx, session) => discountSettings(ctx, session),
   setDiscount,
   removeDiscount,

@@ -204,6 +204,81 @@ describe("split bills against the server", () => {
     expect(actions).toEqual(["splitBill", "settleCheck", "settleCheck", "closeByChecks"]);
   });
 
+  it("pays a check in parts under several modes: 300 by card, the rest cash with change; the report counts each mode's real total and each sale once", async () => {
+    const before = await report();
+    const billing = await on.kiosk.sent(14, [on.kiosk.line("Kulfi", 4), on.kiosk.line("Gulab Jamun", 1)]);
+    const id = billing.billDets.bil_id;
+    const [kulfi, jamun] = linesOf(billing);
+    const made = await split(billing, {
+      kind: "items",
+      checks: [[{ kotitem_id: kulfi.kotitem_id, qty: 4 }], [{ kotitem_id: jamun.kotitem_id, qty: 1 }]],
+    });
+    const [first, second] = made.body.data.checks.map((check: Rec) => cents(check.amountDue));
+    expect(first).toBeGreaterThan(30000);
+    const pay = (check: number, mode: string, tendered: number | string) =>
+      on.kiosk.call("addPayment", { billID: id, check, mode, tendered });
+
+    const card = await pay(1, "Card", 300);
+    expect(card.status, JSON.stringify(card.body)).toBe(200);
+    expect(card.body.data).toMatchObject({ check: 1, closed: false, billClosed: false, paid: 300 });
+    expect(cents(card.body.data.balance)).toBe(first - 30000);
+    // The whole bill takes no payment of its own, no card above the check's balance, and no undoing of the split.
+    expect((await on.kiosk.call("addPayment", { billID: id, mode: "Cash", tendered: 10 })).status).toBe(409);
+    expect((await pay(1, "Card", first / 100)).body.error).toMatch(/exceeds the balance/);
+    expect((await pay(2, "Bitcoin", 1)).body.error).toMatch(/unknown payment mode/);
+    expect((await pay(3, "Cash", 1)).status).toBe(404);
+    expect((await on.kiosk.call("unsplitBill", { billID: id })).body.error).toMatch(/payments on its checks/);
+
+    // A payment taken back and made again; another check's payment cannot be removed through this one.
+    const wrong = await pay(1, "Cash", 1);
+    const wrongId = wrong.body.data.payments.at(-1).pay_id;
+    expect((await on.kiosk.call("removePayment", { billID: id, check: 2, paymentID: wrongId })).status).toBe(
+      404,
+    );
+    const removed = await on.kiosk.call("removePayment", { billID: id, check: 1, paymentID: wrongId });
+    expect(removed.body.data.payments.map((p: Rec) => p.pay_mode)).toEqual(["Card"]);
+
+    const cash = await pay(1, "Cash", (first - 30000 + 5000) / 100);
+    expect(cash.body.data).toMatchObject({ closed: true, billClosed: false, remaining: 1, change: 50 });
+    expect((await pay(1, "Cash", 1)).body.error).toMatch(/already settled/);
+    const listed = await on.kiosk.call("billPayments", { billID: id, check: 1 });
+    expect(listed.body.data.payments.map((p: Rec) => [p.pay_mode, cents(p.pay_amount)])).toEqual([
+      ["Card", 30000],
+      ["Cash", first - 30000],
+    ]);
+    expect(await mapEntry(billing)).toMatchObject({ billSplit: { checks: 2, checksLeft: 1 } });
+
+    const last = await settle(billing, 2, "Card");
+    expect(last.body.data).toMatchObject({ remaining: 0, bil_status: "Settled" });
+    expect(await mapEntry(billing)).toBeUndefined();
+
+    const after = await report();
+    expect(cents(after.nett - before.nett)).toBe(first + second);
+    const grew = (mode: string) => cents((after.modes[mode] ?? 0) - (before.modes[mode] ?? 0));
+    expect(grew("Card")).toBe(30000 + second);
+    expect(grew("Cash")).toBe(first - 30000);
+
+    const { openDatabase } = await import("../db.ts");
+    const db = openDatabase(on.server.dbFile);
+    const actions = db
+      .prepare("SELECT audit_action FROM audit_log WHERE audit_bill_id = ? ORDER BY audit_id")
+      .all(id)
+      .map((row) => (row as { audit_action: string }).audit_action);
+    const status = db.prepare("SELECT bil_paystatus FROM bills WHERE bil_id = ?").get(id);
+    db.close();
+    expect(actions).toEqual([
+      "splitBill",
+      "addPayment",
+      "addPayment",
+      "removePayment",
+      "addPayment",
+      "closeCheckByPayments",
+      "settleCheck",
+      "closeByChecks",
+    ]);
+    expect(status).toEqual({ bil_paystatus: "Card + Cash" });
+  });
+
   async function mapEntry(billing: Rec): Promise<Rec | undefined> {
     const tables = await on.server.get("tableDets?branchID=1");
     return tables.body.data.tableDets.find((b: { bil_id: number }) => b.bil_id === billing.billDets.bil_id);

@@ -18,7 +18,16 @@ import { openPeriod } from "../periods.ts";
 import { jobList } from "../printouts.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
 import { storedDiscount } from "./discount-rules.ts";
-import { dueCents, hasPayments, modesOf, toCents } from "./payments.ts";
+import {
+  amountInCents,
+  dueCents,
+  hasPayments,
+  isCash,
+  modesOf,
+  type PaymentRow,
+  paymentFigures,
+  toCents,
+} from "./payments.ts";
 import { assignmentProblem, type CheckPart, evenShares } from "./split-math.ts";
 
 interface CheckRow extends BillTotals {
@@ -251,6 +260,8 @@ export function unsplitBill(ctx: Ctx, session: Session, param: Record<string, un
     if (checks.length === 0) throw conflict(`bill ${bill.bil_no} is not split`);
     if (checks.some((check) => check.chk_status !== "Open"))
       throw conflict(`bill ${bill.bil_no} has a settled check: the split cannot be undone`);
+    if (hasPayments(ctx, bill.bil_id))
+      throw conflict(`bill ${bill.bil_no} has payments on its checks: remove them to undo the split`);
     ctx.sql.run(
       "DELETE FROM bill_check_lines WHERE cl_check_id IN (SELECT chk_id FROM bill_checks WHERE chk_bill_id = ?)",
       bill.bil_id,
@@ -310,55 +321,194 @@ function checkTotals(check: CheckRow): BillTotals {
 }
 
 /**
- * Settles one check whole under one of the department's payment modes. The last check closes the
- * bill with the sums of its checks as its amounts.
+ * Settles one check under one of the department's payment modes: what its part payments leave of it
+ * is recorded under that mode. The last check closes the bill with the sums of its checks as its
+ * amounts.
  */
 export function settleCheck(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   requireFeature(ctx, "splitBill");
   const mode = String(param.mode ?? "").trim();
   return ctx.sql.transaction(() => {
     const bill = billOf(ctx, session, param.billID);
-    requireOpen(bill);
-    if (!openPeriod(ctx.sql, session.branchId)) throw conflict("no work period is open");
     const check = checkOf(ctx, bill, param.check);
-    const label = checkLabel(bill.bil_no, check.chk_no);
-    if (check.chk_status !== "Open") throw conflict(`check ${label} is already settled`);
-    if (!modesOf(ctx, bill).includes(mode))
-      throw badRequest(`unknown payment mode ${JSON.stringify(mode)} for bill ${bill.bil_no}`);
-    const now = ctx.now();
-    ctx.sql.run(
-      "UPDATE bill_checks SET chk_status = 'Settled', chk_paystatus = ?, chk_settled_at = ? WHERE chk_id = ?",
-      mode,
-      now,
-      check.chk_id,
-    );
-    if (check.chk_due_cents > 0)
-      ctx.sql.run(
-        `INSERT INTO bill_payments (pay_bill_id, pay_mode, pay_cents, pay_tendered_cents, pay_created_at, pay_user_id, pay_user_kind)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        bill.bil_id,
-        mode,
-        check.chk_due_cents,
-        check.chk_due_cents,
-        now,
-        session.subjectId,
-        session.kind,
-      );
-    writeAudit(ctx, session, {
-      action: "settleCheck",
-      billId: bill.bil_id,
-      changes: { check: check.chk_no, chk_no: label, mode },
-      amountBefore: fromCents(check.chk_due_cents),
-      amountAfter: fromCents(check.chk_due_cents),
-    });
-    const checks = checksOf(ctx, bill.bil_id);
-    if (checks.every((row) => row.chk_status === "Settled")) closeSplitBill(ctx, session, bill, checks);
+    payCheck(ctx, session, bill, check, mode, null);
     return answer(ctx, bill.bil_id);
   });
 }
 
+function checkPayments(ctx: Ctx, billId: number, no: number): PaymentRow[] {
+  return ctx.sql.all<PaymentRow>(
+    `SELECT pay_id, pay_mode, pay_cents, pay_tendered_cents FROM bill_payments
+      WHERE pay_bill_id = ? AND pay_check_no = ? ORDER BY pay_id`,
+    billId,
+    no,
+  );
+}
+
+const balanceOf = (ctx: Ctx, bill: BillRow, check: CheckRow): number =>
+  check.chk_due_cents -
+  checkPayments(ctx, bill.bil_id, check.chk_no).reduce((sum, row) => sum + row.pay_cents, 0);
+
+/**
+ * Records a payment of an open check, inside the caller's transaction: `tendered` in cents, or null
+ * for the check's whole balance. The payment that covers the check settles it under the modes of its
+ * payments; the last check closes the bill. Answers the change (cash above the balance).
+ */
+function payCheck(
+  ctx: Ctx,
+  session: Session,
+  bill: BillRow,
+  check: CheckRow,
+  mode: string,
+  tendered: number | null,
+): number {
+  requireOpen(bill);
+  const label = checkLabel(bill.bil_no, check.chk_no);
+  if (check.chk_status !== "Open") throw conflict(`check ${label} is already settled`);
+  if (!openPeriod(ctx.sql, session.branchId)) throw conflict("no work period is open");
+  if (!modesOf(ctx, bill).includes(mode))
+    throw badRequest(`unknown payment mode ${JSON.stringify(mode)} for bill ${bill.bil_no}`);
+  const balance = balanceOf(ctx, bill, check);
+  const handed = tendered ?? balance;
+  if (tendered !== null && balance <= 0) throw conflict(`check ${label} has nothing to pay`);
+  if (handed > balance && !isCash(mode))
+    throw badRequest(`a ${mode} payment of ${fromCents(handed)} exceeds the balance ${fromCents(balance)}`);
+  const recorded = Math.min(handed, balance);
+  const now = ctx.now();
+  let payId: number | bigint | null = null;
+  if (recorded > 0)
+    payId = ctx.sql.run(
+      `INSERT INTO bill_payments (pay_bill_id, pay_mode, pay_cents, pay_tendered_cents, pay_created_at, pay_user_id,
+         pay_user_kind, pay_check_no)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      bill.bil_id,
+      mode,
+      recorded,
+      handed,
+      now,
+      session.subjectId,
+      session.kind,
+      check.chk_no,
+    ).lastInsertRowid;
+  writeAudit(ctx, session, {
+    action: tendered === null ? "settleCheck" : "addPayment",
+    billId: bill.bil_id,
+    changes: {
+      check: check.chk_no,
+      chk_no: label,
+      mode,
+      pay_id: payId,
+      amount: fromCents(recorded),
+      tendered: fromCents(handed),
+    },
+    amountBefore: fromCents(check.chk_due_cents),
+    amountAfter: fromCents(check.chk_due_cents),
+  });
+  if (recorded === balance) {
+    const used = [...new Set(checkPayments(ctx, bill.bil_id, check.chk_no).map((row) => row.pay_mode))];
+    const modes = used.length ? used : [mode];
+    ctx.sql.run(
+      "UPDATE bill_checks SET chk_status = 'Settled', chk_paystatus = ?, chk_settled_at = ? WHERE chk_id = ?",
+      modes.join(" + "),
+      now,
+      check.chk_id,
+    );
+    if (tendered !== null)
+      writeAudit(ctx, session, {
+        action: "closeCheckByPayments",
+        billId: bill.bil_id,
+        changes: { check: check.chk_no, chk_no: label, modes },
+        amountBefore: fromCents(check.chk_due_cents),
+        amountAfter: fromCents(check.chk_due_cents),
+      });
+    const checks = checksOf(ctx, bill.bil_id);
+    if (checks.every((row) => row.chk_status === "Settled")) closeSplitBill(ctx, session, bill, checks);
+  }
+  return handed - recorded;
+}
+
+/** A check's payments as the part-payment sheet shows them: the same members as a whole bill's. */
+function checkPaymentAnswer(ctx: Ctx, billId: number, no: number, changeCents = 0) {
+  const bill = ctx.sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId)!;
+  const checks = checksOf(ctx, billId);
+  const check = checks.find((row) => row.chk_no === no)!;
+  return {
+    data: {
+      billID: bill.bil_id,
+      bil_no: bill.bil_no,
+      check: check.chk_no,
+      of: check.chk_count,
+      chk_no: checkLabel(bill.bil_no, check.chk_no),
+      bil_status: check.chk_status,
+      closed: check.chk_status !== "Open",
+      billClosed: bill.bil_status !== "Open",
+      remaining: checks.filter((row) => row.chk_status === "Open").length,
+      ...paymentFigures(check.chk_due_cents, checkPayments(ctx, billId, no), changeCents),
+    },
+  };
+}
+
+/** The payments of one check (`check` is its number). */
+export function checkPaymentList(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  requireFeature(ctx, "splitBill");
+  requireFeature(ctx, "partPayments");
+  const bill = billOf(ctx, session, param.billID);
+  return checkPaymentAnswer(ctx, bill.bil_id, checkOf(ctx, bill, param.check).chk_no);
+}
+
+/** A part payment of one check: the mode and the amount handed over. */
+export function addCheckPayment(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  requireFeature(ctx, "splitBill");
+  requireFeature(ctx, "partPayments");
+  const mode = String(param.mode ?? "").trim();
+  const tendered = amountInCents(param.tendered, "tendered");
+  const outcome = ctx.sql.transaction(() => {
+    const bill = billOf(ctx, session, param.billID);
+    const check = checkOf(ctx, bill, param.check);
+    return {
+      billId: bill.bil_id,
+      no: check.chk_no,
+      change: payCheck(ctx, session, bill, check, mode, tendered),
+    };
+  });
+  return checkPaymentAnswer(ctx, outcome.billId, outcome.no, outcome.change);
+}
+
+/** A part payment of a check is taken back while the check is open. */
+export function removeCheckPayment(ctx: Ctx, session: Session, param: Record<string, unknown>) {
+  requireFeature(ctx, "splitBill");
+  requireFeature(ctx, "partPayments");
+  const payId = toId(param.paymentID);
+  if (payId === null) throw badRequest("paymentID is required");
+  const outcome = ctx.sql.transaction(() => {
+    const bill = billOf(ctx, session, param.billID);
+    requireOpen(bill);
+    const check = checkOf(ctx, bill, param.check);
+    const label = checkLabel(bill.bil_no, check.chk_no);
+    if (check.chk_status !== "Open") throw conflict(`check ${label} is already settled`);
+    const row = checkPayments(ctx, bill.bil_id, check.chk_no).find((p) => p.pay_id === payId);
+    if (!row) throw notFound(`check ${label} has no payment ${payId}`);
+    ctx.sql.run("DELETE FROM bill_payments WHERE pay_id = ?", payId);
+    writeAudit(ctx, session, {
+      action: "removePayment",
+      billId: bill.bil_id,
+      changes: {
+        check: check.chk_no,
+        chk_no: label,
+        pay_id: payId,
+        mode: row.pay_mode,
+        amount: fromCents(row.pay_cents),
+      },
+      amountBefore: fromCents(check.chk_due_cents),
+      amountAfter: fromCents(check.chk_due_cents),
+    });
+    return { billId: bill.bil_id, no: check.chk_no };
+  });
+  return checkPaymentAnswer(ctx, outcome.billId, outcome.no);
+}
+
 function closeSplitBill(ctx: Ctx, session: Session, bill: BillRow, checks: CheckRow[]): void {
-  const modes = [...new Set(checks.map((check) => check.chk_paystatus))];
+  const modes = [...new Set(checks.flatMap((check) => check.chk_paystatus.split(" + ")))];
   const before = fromCents(dueCents(bill));
   // An even split shares the bill's own amounts; a split by items has its checks' amounts.
   if (checks[0]?.chk_kind === "items") {
