@@ -200,6 +200,82 @@ async function printedAfter(on: RunningSystem, printer: string, count: number): 
   return (await on.relay.jobs(printer)).map((job) => job.toString("latin1"));
 }
 
+/**
+ * On the opened bill: one unit moved to a second check (the phone switching checks), both checks'
+ * amounts from the server before "Split Bill", then each check printed as its own bill at the relay.
+ */
+async function splitInTwoAndPrint(page: Page, size: "phone" | "tablet") {
+  const due = cents(await totalsRow(page, "Balance :"));
+  await openMenuEntry(page, "Split Bill");
+  const sheet = page.getByRole("dialog", { name: "Split Bill" });
+  const sum = sheet.getByTestId("split-sum");
+  // Every unit starts on the first check; the second is empty, so nothing can be split yet.
+  await sheet.getByText("Check 2 has no lines yet.").waitFor();
+  await expect(sheet.getByRole("button", { name: "Split Bill", exact: true }).isDisabled()).resolves.toBe(
+    true,
+  );
+
+  // One unit of the line moves to the second check; on a phone only the first check is shown.
+  const first = sheet.getByRole("region", { name: "Check 1" });
+  const second = sheet.getByRole("region", { name: "Check 2" });
+  await expect(second.isVisible()).resolves.toBe(size === "tablet");
+  await first.getByRole("button").first().click();
+  if (size === "phone") await sheet.getByRole("button", { name: "Check 2", exact: true }).click();
+  await second.getByRole("button").first().waitFor();
+  await expect(second.locator(".split-line-qty").textContent()).resolves.toBe("1");
+  await page.waitForFunction(() =>
+    /\d/.test(document.querySelector("[data-testid=split-amount-2]")?.textContent ?? ""),
+  );
+  const one = cents(await sheet.getByTestId("split-amount-1").textContent());
+  const two = cents(await sheet.getByTestId("split-amount-2").textContent());
+  expect(one).toBeGreaterThan(two);
+  expect(cents(await sum.textContent())).toBe(one + two);
+  // A check is priced on its own lines with its own round-off, so the sum is the bill's to the rupee.
+  expect(Math.abs(one + two - due)).toBeLessThan(100);
+  await screenshot(page, `split-items-${size}`);
+  await sheet.getByRole("button", { name: "Split Bill", exact: true }).click();
+
+  // Each check prints as its own bill at the relay.
+  const print = sheet.getByRole("button", { name: /^Print #/ });
+  await print.first().waitFor();
+  const label = (await print.first().getAttribute("aria-label"))!.replace("Print #", "");
+  const billNo = label.replace(/-1$/, "");
+  const before = (await system.relay.jobs("Counter")).length;
+  await print.nth(0).click();
+  await printedAfter(system, "Counter", before);
+  await print.nth(1).click();
+  const jobs = (await printedAfter(system, "Counter", before + 1)).slice(before);
+  expect(jobs).toHaveLength(2);
+  expect(jobs[0]).toContain(`Bill No: ${billNo}-1`);
+  expect(jobs[0]).toContain("Check 1 of 2");
+  expect(jobs[1]).toContain(`Bill No: ${billNo}-2`);
+  expect(jobs[1]).toContain("Check 2 of 2");
+  await screenshot(page, `split-checks-${size}`);
+  return { sheet, billNo };
+}
+
+/** A kiosk's bill split in two and both checks printed, the first settled by card. */
+async function splitAndSettleFirstByCard(size: "phone" | "tablet", viewport: typeof PHONE, index: number) {
+  const terminal = await kioskWithOrder(system, viewport, 3, index);
+  const { sheet, billNo } = await splitInTwoAndPrint(terminal.page, size);
+  await sheet.getByRole("button", { name: `Card #${billNo}-1` }).click();
+  await sheet.getByText("Settled: Card").waitFor();
+  return { ...terminal, sheet, billNo };
+}
+
+/** The last check settled: "Order Completed", back on the map with the table free, no page error. */
+async function tableFreed(page: Page, table: string, logs: string[]): Promise<void> {
+  await notice(page, "Order Completed");
+  await page.waitForFunction(() => location.hash === "#/table");
+  await expect(
+    page
+      .getByRole("region", { name: "Occupied" })
+      .getByRole("button", { name: new RegExp(`^${table}, `) })
+      .count(),
+  ).resolves.toBe(0);
+  expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+}
+
 describe("split bills", () => {
   it.each([
     ["phone", PHONE],
@@ -207,62 +283,13 @@ describe("split bills", () => {
   ] as const)(
     "a kiosk on a %s splits a bill by items, prints both checks, settles one then the other, and the table is free",
     async (size, viewport) => {
-      const { page, context, logs, table } = await kioskWithOrder(
-        system,
+      const { page, context, logs, table, sheet, billNo } = await splitAndSettleFirstByCard(
+        size,
         viewport,
-        3,
         size === "phone" ? 6 : 7,
       );
-      const due = cents(await totalsRow(page, "Balance :"));
-      await openMenuEntry(page, "Split Bill");
-      const sheet = page.getByRole("dialog", { name: "Split Bill" });
-      const sum = sheet.getByTestId("split-sum");
-      // Every unit starts on the first check; the second is empty, so nothing can be split yet.
-      await sheet.getByText("Check 2 has no lines yet.").waitFor();
-      await expect(sheet.getByRole("button", { name: "Split Bill", exact: true }).isDisabled()).resolves.toBe(
-        true,
-      );
-
-      // One unit of the line moves to the second check; on a phone only the first check is shown.
-      const first = sheet.getByRole("region", { name: "Check 1" });
-      const second = sheet.getByRole("region", { name: "Check 2" });
-      await expect(second.isVisible()).resolves.toBe(size === "tablet");
-      await first.getByRole("button").first().click();
-      if (size === "phone") await sheet.getByRole("button", { name: "Check 2", exact: true }).click();
-      await second.getByRole("button").first().waitFor();
-      await expect(second.locator(".split-line-qty").textContent()).resolves.toBe("1");
-      await page.waitForFunction(() =>
-        /\d/.test(document.querySelector("[data-testid=split-amount-2]")?.textContent ?? ""),
-      );
-      const one = cents(await sheet.getByTestId("split-amount-1").textContent());
-      const two = cents(await sheet.getByTestId("split-amount-2").textContent());
-      expect(one).toBeGreaterThan(two);
-      expect(cents(await sum.textContent())).toBe(one + two);
-      // A check is priced on its own lines with its own round-off, so the sum is the bill's to the rupee.
-      expect(Math.abs(one + two - due)).toBeLessThan(100);
-      await screenshot(page, `split-items-${size}`);
-      await sheet.getByRole("button", { name: "Split Bill", exact: true }).click();
-
-      // Each check prints as its own bill at the relay.
-      const print = sheet.getByRole("button", { name: /^Print #/ });
-      await print.first().waitFor();
-      const label = (await print.first().getAttribute("aria-label"))!.replace("Print #", "");
-      const billNo = label.replace(/-1$/, "");
-      const before = (await system.relay.jobs("Counter")).length;
-      await print.nth(0).click();
-      await printedAfter(system, "Counter", before);
-      await print.nth(1).click();
-      const jobs = (await printedAfter(system, "Counter", before + 1)).slice(before);
-      expect(jobs).toHaveLength(2);
-      expect(jobs[0]).toContain(`Bill No: ${billNo}-1`);
-      expect(jobs[0]).toContain("Check 1 of 2");
-      expect(jobs[1]).toContain(`Bill No: ${billNo}-2`);
-      expect(jobs[1]).toContain("Check 2 of 2");
-      await screenshot(page, `split-checks-${size}`);
 
       // The first check settled by card, the table still occupied; the second by cash frees it.
-      await sheet.getByRole("button", { name: `Card #${billNo}-1` }).click();
-      await sheet.getByText("Settled: Card").waitFor();
       await expect(sheet.getByRole("button", { name: "Undo Split" }).count()).resolves.toBe(0);
       // Away from the bill, its tile says how many checks remain.
       await page.mouse.click(60, 150);
@@ -275,15 +302,51 @@ describe("split bills", () => {
       await openOccupied(page, table);
       await openMenuEntry(page, "Split Bill");
       await sheet.getByRole("button", { name: `Cash #${billNo}-2` }).click();
-      await notice(page, "Order Completed");
-      await page.waitForFunction(() => location.hash === "#/table");
-      await expect(
-        page
-          .getByRole("region", { name: "Occupied" })
-          .getByRole("button", { name: new RegExp(`^${table}, `) })
-          .count(),
-      ).resolves.toBe(0);
-      expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      await tableFreed(page, table, logs);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ] as const)(
+    "a kiosk on a %s splits by items, prints both checks, settles one by card and pays the other part by card, the rest cash with change, and the table is free",
+    async (size, viewport) => {
+      const { page, context, logs, table, sheet, billNo } = await splitAndSettleFirstByCard(
+        size,
+        viewport,
+        size === "phone" ? 2 : 3,
+      );
+
+      // The second check on the part-payment sheet: its balance prefilled; 10 by card, the rest cash with 50 over.
+      await sheet.getByRole("button", { name: `Pay in parts #${billNo}-2` }).click();
+      const balance = sheet.getByTestId("balance-due");
+      await balance.waitFor();
+      const due = cents(await balance.textContent());
+      const amount = sheet.getByLabel("Amount");
+      await expect(amount.inputValue()).resolves.toBe(money(due));
+      const add = sheet.getByRole("button", { name: "Add Payment" });
+      await sheet.getByText("Card", { exact: true }).click();
+      await amount.fill(money(due + 100));
+      await expect(add.isDisabled()).resolves.toBe(true);
+      await amount.fill("10");
+      await add.click();
+      await sheet.getByRole("listitem").filter({ hasText: "Card" }).waitFor();
+      await page.waitForFunction(
+        (left) =>
+          document.querySelector("[data-testid=balance-due]")?.textContent?.replace(/,/g, "") === left,
+        money(due - 1000),
+      );
+      await expect(amount.inputValue()).resolves.toBe(money(due - 1000));
+      await sheet.getByRole("button", { name: "Remove Card 10.00" }).waitFor();
+      await sheet.getByText("Cash", { exact: true }).click();
+      await amount.fill(money(due - 1000 + 5000));
+      await sheet.getByText("Change : 50.00").waitFor();
+      await screenshot(page, `split-check-parts-${size}`);
+      await add.click();
+      await notice(page, "Change : 50.00");
+      await tableFreed(page, table, logs);
       await context.close();
     },
   );

@@ -21,80 +21,86 @@ export function PartPaymentSheet({ ctrl }: { ctrl: DiningController }) {
   useEffect(() => {
     if (open) payments.open();
   }, [open, payments]);
-  const ready = payments.status.value === "ready";
-  const change = payments.change.value;
-  const problem = payments.amountText.value === "" ? "" : payments.problem.value;
   return (
     <BottomSheet open={open} onClose={() => actions.closeSheet()} label={kotTexts.sheetHeading}>
       <h2 class="pay-sheet-heading">{kotTexts.sheetHeading}</h2>
       {payments.status.value === "loading" && <p aria-live="polite">{texts.loading}</p>}
       {payments.status.value === "failed" && <p role="alert">{texts.notLoaded}</p>}
-      {ready && (
-        <div class="part-pay">
-          <dl class="part-pay-figures">
-            <dt>{texts.amountDue}</dt>
-            <dd>{money(payments.dueCents.value)}</dd>
-          </dl>
-          {payments.payments.value.length > 0 && (
-            <ul class="part-pay-list" aria-label={texts.payments}>
-              {payments.payments.value.map((payment) => (
-                <li key={payment.pay_id} class="part-pay-row">
-                  <span class="part-pay-mode">{payment.pay_mode}</span>
-                  <span class="part-pay-amount">{formatMoney(payment.pay_amount)}</span>
-                  <button
-                    type="button"
-                    class="btn part-pay-remove"
-                    disabled={payments.busy.value}
-                    aria-label={`${texts.remove} ${payment.pay_mode} ${formatMoney(payment.pay_amount)}`}
-                    onClick={() => payments.removePayment(payment.pay_id)}
-                  >
-                    {texts.remove}
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
-          <dl class="part-pay-figures part-pay-balance">
-            <dt>{texts.balanceDue}</dt>
-            <dd data-testid="balance-due">{money(payments.balanceCents.value)}</dd>
-          </dl>
-          <label class="part-pay-field">
-            <span>{texts.amount}</span>
-            <input
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              class="part-pay-input"
-              value={payments.amountText.value}
-              aria-invalid={problem !== ""}
-              aria-describedby="part-pay-problem"
-              onInput={(event) => payments.setAmount((event.currentTarget as HTMLInputElement).value)}
-            />
-          </label>
-          <p id="part-pay-problem" class="part-pay-problem" aria-live="polite">
-            {problem}
-          </p>
-          {change > 0 && (
-            <p class="part-pay-change" aria-live="polite">
-              {texts.change} {money(change)}
-            </p>
-          )}
-          <PayModes
-            modes={ctrl.state.department.payModes}
-            chosen={payments.mode.value}
-            name="part-payment-mode"
-            onChoose={(mode) => payments.chooseMode(mode)}
-          />
-          <button
-            type="button"
-            class="btn btn-primary btn-large btn-block"
-            disabled={!payments.canAdd.value}
-            onClick={() => payments.addPayment()}
-          >
-            {texts.addPayment}
-          </button>
-        </div>
+      {payments.status.value === "ready" && (
+        <PartPaymentForm payments={payments} modes={ctrl.state.department.payModes} />
       )}
     </BottomSheet>
+  );
+}
+
+/** The payments made, the "Balance due", the amount, the modes and "Add Payment": of a bill or of one check. */
+export function PartPaymentForm({ payments, modes }: { payments: PartPayments; modes: readonly string[] }) {
+  const change = payments.change.value;
+  const problem = payments.amountText.value === "" ? "" : payments.problem.value;
+  return (
+    <div class="part-pay">
+      <dl class="part-pay-figures">
+        <dt>{texts.amountDue}</dt>
+        <dd>{money(payments.dueCents.value)}</dd>
+      </dl>
+      {payments.payments.value.length > 0 && (
+        <ul class="part-pay-list" aria-label={texts.payments}>
+          {payments.payments.value.map((payment) => (
+            <li key={payment.pay_id} class="part-pay-row">
+              <span class="part-pay-mode">{payment.pay_mode}</span>
+              <span class="part-pay-amount">{formatMoney(payment.pay_amount)}</span>
+              <button
+                type="button"
+                class="btn part-pay-remove"
+                disabled={payments.busy.value}
+                aria-label={`${texts.remove} ${payment.pay_mode} ${formatMoney(payment.pay_amount)}`}
+                onClick={() => payments.removePayment(payment.pay_id)}
+              >
+                {texts.remove}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <dl class="part-pay-figures part-pay-balance">
+        <dt>{texts.balanceDue}</dt>
+        <dd data-testid="balance-due">{money(payments.balanceCents.value)}</dd>
+      </dl>
+      <label class="part-pay-field">
+        <span>{texts.amount}</span>
+        <input
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          class="part-pay-input"
+          value={payments.amountText.value}
+          aria-invalid={problem !== ""}
+          aria-describedby="part-pay-problem"
+          onInput={(event) => payments.setAmount((event.currentTarget as HTMLInputElement).value)}
+        />
+      </label>
+      <p id="part-pay-problem" class="part-pay-problem" aria-live="polite">
+        {problem}
+      </p>
+      {change > 0 && (
+        <p class="part-pay-change" aria-live="polite">
+          {texts.change} {money(change)}
+        </p>
+      )}
+      <PayModes
+        modes={modes}
+        chosen={payments.mode.value}
+        name="part-payment-mode"
+        onChoose={(mode) => payments.chooseMode(mode)}
+      />
+      <button
+        type="button"
+        class="btn btn-primary btn-large btn-block"
+        disabled={!payments.canAdd.value}
+        onClick={() => payments.addPayment()}
+      >
+        {texts.addPayment}
+      </button>
+    </div>
   );
 }

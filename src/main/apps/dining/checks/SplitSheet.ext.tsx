@@ -2,6 +2,8 @@ import { useEffect, useState } from "preact/hooks";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
+import { PartPaymentForm } from "./PartPaymentSheet.ext.tsx";
+import { PartPayments } from "./part-payments.ext.ts";
 import { SplitEditor as Editor, type SplitEditor } from "./split.ext.ts";
 import { checksTexts as texts } from "./texts.ext.ts";
 
@@ -36,7 +38,16 @@ export function SplitSheet({ ctrl }: { ctrl: DiningController }) {
       {stage === "loading" && <p aria-live="polite">{texts.loading}</p>}
       {stage === "failed" && <p role="alert">{texts.splitNotLoaded}</p>}
       {stage === "edit" && <SplitEdit editor={editor} />}
-      {stage === "split" && <SplitChecks editor={editor} modes={ctrl.state.department.payModes} />}
+      {stage === "split" && editor.paying.value === 0 && (
+        <SplitChecks
+          editor={editor}
+          modes={ctrl.state.department.payModes}
+          inParts={ctrl.offers("partPayments")}
+        />
+      )}
+      {stage === "split" && editor.paying.value > 0 && (
+        <CheckPayments key={editor.paying.value} ctrl={ctrl} editor={editor} />
+      )}
     </BottomSheet>
   );
 }
@@ -165,7 +176,51 @@ function SplitEdit({ editor }: { editor: SplitEditor }) {
   );
 }
 
-function SplitChecks({ editor, modes }: { editor: SplitEditor; modes: readonly string[] }) {
+/** One check paid in parts under several modes, with the sheet of a bill's part payments. */
+function CheckPayments({ ctrl, editor }: { ctrl: DiningController; editor: SplitEditor }) {
+  const no = editor.paying.value;
+  const [payments] = useState(
+    () =>
+      new PartPayments(
+        ctrl.state,
+        {
+          closeBillasOnline: () => {},
+          closeSheet: () => editor.backToChecks(),
+          settled: () => {
+            ctrl.checksSheet.value = "";
+            ctrl.actions.settled();
+          },
+        },
+        ctrl.deps,
+        no,
+      ),
+  );
+  useEffect(() => payments.open(), [payments]);
+  const label = editor.checks.value.find((check) => check.check === no)?.chk_no ?? "";
+  return (
+    <div class="split">
+      <p class="part-pay-mode">#{label}</p>
+      {payments.status.value === "loading" && <p aria-live="polite">{texts.loading}</p>}
+      {payments.status.value === "failed" && <p role="alert">{texts.notLoaded}</p>}
+      {payments.status.value === "ready" && (
+        <PartPaymentForm payments={payments} modes={ctrl.state.department.payModes} />
+      )}
+      <button type="button" class="btn btn-block" onClick={() => editor.backToChecks()}>
+        {texts.backToChecks}
+      </button>
+    </div>
+  );
+}
+
+function SplitChecks({
+  editor,
+  modes,
+  inParts,
+}: {
+  editor: SplitEditor;
+  modes: readonly string[];
+  inParts: boolean;
+}) {
   return (
     <div class="split">
       <ul class="part-pay-list">
@@ -197,6 +252,17 @@ function SplitChecks({ editor, modes }: { editor: SplitEditor; modes: readonly s
                     {mode}
                   </button>
                 ))}
+                {inParts && (
+                  <button
+                    type="button"
+                    class="btn"
+                    disabled={editor.busy.value}
+                    aria-label={`${texts.payInParts} #${check.chk_no}`}
+                    onClick={() => editor.payInParts(check.check)}
+                  >
+                    {texts.payInParts}
+                  </button>
+                )}
               </div>
             ) : (
               <p class="split-done">

@@ -5,6 +5,9 @@
  *
  * A bill whose lines have not all reached the server cannot take part payments (the server would
  * not know what it owes); paying such a bill whole settles it as the standard sheet does.
+ *
+ * The same sheet pays one check of a split bill (`check`, its number): the figures are the check's,
+ * it closes when the check is covered, and the bill is settled when its last check is.
  */
 import { computed, signal } from "@preact/signals";
 import type { BillActions } from "../bill-actions.ts";
@@ -78,6 +81,8 @@ export class PartPayments {
     private readonly state: OrderState,
     private readonly actions: Pick<BillActions, "closeBillasOnline" | "settled" | "closeSheet">,
     private readonly deps: PartPaymentDeps,
+    /** The number of the check paid, or 0 for the whole bill. */
+    readonly check = 0,
   ) {
     registerResources(deps.api, PAYMENT_RESOURCES);
   }
@@ -100,7 +105,7 @@ export class PartPayments {
       return;
     }
     this.status.value = "loading";
-    this.send("app.billPayments@save", { billID: billId }, false);
+    this.send("app.billPayments@save", this.target(billId), false);
   }
 
   chooseMode(mode: string): void {
@@ -128,7 +133,7 @@ export class PartPayments {
     }
     this.send(
       "app.addPayment@save",
-      { billID: billId, mode: this.mode.value, tendered: tendered / 100 },
+      { ...this.target(billId), mode: this.mode.value, tendered: tendered / 100 },
       true,
     );
   }
@@ -136,7 +141,11 @@ export class PartPayments {
   removePayment(payId: number): void {
     const billId = this.storedBillId();
     if (billId === undefined || this.busy.value) return;
-    this.send("app.removePayment@save", { billID: billId, paymentID: payId }, true);
+    this.send("app.removePayment@save", { ...this.target(billId), paymentID: payId }, true);
+  }
+
+  private target(billId: number | string): Record<string, unknown> {
+    return this.check ? { billID: billId, check: this.check } : { billID: billId };
   }
 
   private announceChange(changeValue = this.change.value): void {
@@ -174,11 +183,11 @@ export class PartPayments {
       pay_amount: Number(p.pay_amount),
     }));
     this.show(cents(answer.amountDue), cents(answer.paid), payments);
-    this.state.paymentsRecorded = payments.length > 0;
+    if (!this.check) this.state.paymentsRecorded = payments.length > 0;
     if (answer.closed === true) {
       this.announceChange(cents(answer.change));
       this.actions.closeSheet();
-      this.actions.settled();
+      if (!this.check || answer.billClosed === true) this.actions.settled();
     }
     return true;
   }

@@ -67,6 +67,8 @@ export class SplitEditor {
   /** The check shown on a phone. */
   readonly shown = signal(0);
   readonly busy = signal(false);
+  /** The number of the check being paid in parts, or 0 while the checks are listed. */
+  readonly paying = signal(0);
   readonly lines: SplitLine[];
   private asked = 0;
 
@@ -106,6 +108,16 @@ export class SplitEditor {
     this.placement.value = new Map(
       this.lines.map((line) => [line.id, [milli(line.qty), ...Array<number>(count - 1).fill(0)]]),
     );
+  }
+
+  /** The part-payment form of one check; back to the checks, as the server holds them, when done. */
+  payInParts(check: number): void {
+    if (!this.busy.value) this.paying.value = check;
+  }
+
+  backToChecks(): void {
+    this.paying.value = 0;
+    this.open();
   }
 
   open(): void {

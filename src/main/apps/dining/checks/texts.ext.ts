@@ -51,6 +51,8 @@ export const checksTexts = {
   undoSplit: "Undo Split",
   printCheck: "Print",
   settled: "Settled",
+  payInParts: "Pay in parts",
+  backToChecks: "Back to the checks",
   splitNotLoaded: "The split could not be computed. Please try again.",
   splitNotSaved: "The split was not saved. Please try again.",
   checkNotPrinted: "The check was not printed. Please try again.",
