@@ -1,6 +1,7 @@
 // Load benchmark of the restaurant server: simulated terminals on loopback opening table bills,
 // sending KOTs, now and then moving a bill to another table and merging it back, and printing and
-// settling (whole with a discount now and then, or in part payments), against the large seed.
+// settling (whole with a discount now and then, in part payments, or split into two checks, printed
+// and settled check by check, one of them in parts), against the large seed.
 //   npm run bench:server -- --terminals 50 --seconds 30     (--quick: 10 terminals for 5 s)
 // Prints the table the terminal benchmark prints and writes bench/server-results.json.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -156,6 +157,35 @@ async function main(): Promise<void> {
       await call(server.api, "removeDiscount", envelope({ billID: billId, branchID: 1 }, "pos"));
       await call(server.api, "setDiscount", envelope(given, "pos"));
     };
+    // Every third paying table splits its bill: its first line on one check and the rest on the other
+    // (evenly in two with a single line); both checks printed; one settled by card, the other paid
+    // part by card and settled in cash.
+    const splitAndSettle = async (
+      envelope: (param: unknown, page: string) => unknown,
+      billId: number,
+      lines: Loose[],
+    ) => {
+      const bill = { billID: billId, branchID: 1 };
+      const parts = lines.map((line) => [{ kotitem_id: line.kotitem_id, qty: Number(line.kotitem_qty) }]);
+      const split =
+        parts.length >= 2
+          ? { kind: "items", checks: [parts[0], parts.slice(1).flat()] }
+          : { kind: "even", count: 2 };
+      const made = await call(server.api, "splitBill", envelope({ ...bill, ...split }, "pos"));
+      if (!made.data?.checks?.length) return;
+      await think();
+      for (const check of [1, 2]) await call(server.api, "printCheck", envelope({ ...bill, check }, "pos"));
+      await think();
+      await call(server.api, "settleCheck", envelope({ ...bill, check: 1, mode: "Card" }, "pos"));
+      await think();
+      if (Number(made.data.checks[1]?.amountDue ?? 0) >= 2)
+        await call(
+          server.api,
+          "addPayment",
+          envelope({ ...bill, check: 2, mode: "Card", tendered: 1 }, "pos"),
+        );
+      await call(server.api, "settleCheck", envelope({ ...bill, check: 2, mode: "Cash" }, "pos"));
+    };
     const terminal = async (index: number, until: number) => {
       const token = tokens[index];
       const tableId = 2 + index;
@@ -217,13 +247,27 @@ async function main(): Promise<void> {
             billDets: reopened.data!.billDets,
             kotItems: reopened.data!.kotItmsDets,
           };
-          // Every other table paying whole gets a staff discount, given, taken back and given again.
-          if (round % 8 === 3) await discount(envelope, reopened.data!.billDets.bil_id);
-          await call(server.api, "saveBill", envelope({ ...billed, type: "Ordered", printMode: "1" }, "pos"));
-          await think();
-          if (round % 8 === 7) await payInParts(envelope, reopened.data!.billDets.bil_id);
-          else
-            await call(server.api, "saveBill", envelope({ ...billed, type: "Cash", printMode: "0" }, "pos"));
+          // Paying tables take turns (each terminal starting at its own turn): whole with a staff
+          // discount (given, taken back and given again), in part payments, or split into checks.
+          const billId = reopened.data!.billDets.bil_id;
+          const turn = ((round - 3) / 4 + index) % 3;
+          if (turn === 2) await splitAndSettle(envelope, billId, reopened.data!.kotItmsDets ?? []);
+          else {
+            if (turn === 0) await discount(envelope, billId);
+            await call(
+              server.api,
+              "saveBill",
+              envelope({ ...billed, type: "Ordered", printMode: "1" }, "pos"),
+            );
+            await think();
+            if (turn === 1) await payInParts(envelope, billId);
+            else
+              await call(
+                server.api,
+                "saveBill",
+                envelope({ ...billed, type: "Cash", printMode: "0" }, "pos"),
+              );
+          }
           await think();
         }
       }
