@@ -10,6 +10,8 @@ export interface DiningRuns {
   /** How many times the long bill is opened; the taps and keys below are made on every opening. */
   openings: number;
   tapsPerOpening: number;
+  /** Whether the split sheet's unit moves are measured (the server offers splitting bills). */
+  splitMoves: boolean;
   /** Runs the body, traced when the figure of that key is the one asked for. */
   trace: <T>(key: string, body: () => Promise<T>) => Promise<T>;
 }
@@ -206,6 +208,55 @@ async function pressPlus(terminal: Terminal, taps: number): Promise<Measured[]> 
   return samples;
 }
 
+/** Units on the second check of the split sheet, as drawn. */
+const unitsOnSecond = (page: Page) =>
+  page.evaluate(() =>
+    [...(document.querySelectorAll(".split-check")[1]?.querySelectorAll(".split-line-qty") ?? [])].reduce(
+      (sum, qty) => sum + Number(qty.textContent),
+      0,
+    ),
+  );
+
+/**
+ * "Split Bill" of the menu, by items: each tap on the first line of the first check moves one unit to
+ * the second, to the frame that draws it there (the server's amounts for the preview come later and
+ * are not waited for). The sheet is closed without splitting, so every opening finds the same bill.
+ */
+async function moveSplitUnits(terminal: Terminal, taps: number): Promise<Measured[]> {
+  const { page } = terminal;
+  const samples: Measured[] = [];
+  await page.getByRole("button", { name: "Menu" }).tap();
+  await page.locator(".menu-panel-open").getByRole("button", { name: "Split Bill", exact: true }).tap();
+  const sheet = page.getByRole("dialog", { name: "Split Bill" });
+  const firstLine = sheet.locator(".split-check").first().locator(".split-line").first();
+  await firstLine.waitFor();
+  for (let tap = 0; tap < taps; tap++) {
+    const before = await unitsOnSecond(page);
+    samples.push(
+      await tapMeasured(terminal, "moving a unit to the next check", firstLine, () =>
+        page.evaluate((units) => {
+          const checks = document.getElementsByClassName("split-check");
+          const drawn = () =>
+            [...(checks[1]?.getElementsByClassName("split-line-qty") ?? [])].reduce(
+              (sum, qty) => sum + Number(qty.textContent),
+              0,
+            );
+          window.__bench.arm([
+            {
+              type: "click",
+              filter: (event) => !!(event.target as Element).closest?.(".split-line"),
+              until: () => drawn() > units,
+            },
+          ]);
+        }, before),
+      ),
+    );
+  }
+  await page.keyboard.press("Escape");
+  await sheet.waitFor({ state: "detached" });
+  return samples;
+}
+
 /** Voids whole submitted lines, one after another, from the top of the oldest KOT's list. */
 async function voidLines(terminal: Terminal, taps: number): Promise<Measured[]> {
   const { page } = terminal;
@@ -308,6 +359,7 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
   const add: Interactions = { frames: [], latency: [], browser: [] };
   const plus: Interactions = { frames: [], latency: [], browser: [] };
   const voids: Interactions = { frames: [], latency: [], browser: [] };
+  const moves: Interactions = { frames: [], latency: [], browser: [] };
   const search: Interactions = { frames: [], latency: [], browser: [] };
   const keep = async (into: Interactions, batch: Measured[]) => {
     into.frames.push(...batch.map((measured) => measured.work));
@@ -334,6 +386,9 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
     const bytes = await liveHeapBytes(cdp);
     heap.push(bytes.live / MB);
     heapBeforeGc.push(bytes.beforeGc / MB);
+    // Before any change: a bill with unsent lines is not split.
+    if (runs.splitMoves)
+      await keep(moves, await runs.trace("tap-split", () => moveSplitUnits(terminal, runs.tapsPerOpening)));
     await keep(add, await runs.trace("tap-add", () => addProducts(terminal, runs.tapsPerOpening, run)));
     await keep(plus, await runs.trace("tap-plus", () => pressPlus(terminal, runs.tapsPerOpening)));
     await keep(voids, await runs.trace("tap-void", () => voidLines(terminal, runs.tapsPerOpening)));
@@ -382,6 +437,16 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
     ),
     tap("tap-plus", "Tap on Plus, to paint", plus, "on the newest new line; its quantity one higher"),
     tap("tap-void", "Tap on Void, to paint", voids, "a whole submitted line; one struck line more"),
+    ...(runs.splitMoves
+      ? [
+          tap(
+            "tap-split",
+            "Tap moving a unit to the next check, to paint",
+            moves,
+            `Split Bill by items on the ${bill.lines}-line bill: the first line of check 1; one unit more drawn on check 2`,
+          ),
+        ]
+      : []),
     {
       key: "search",
       name: "Search key stroke, to paint",

@@ -11,6 +11,8 @@ export interface MasterFacts {
   departments: { id: number; name: string; firstArea: string }[];
   /** A table of the first department's first seating area that the long bill goes on. */
   longBillTable: number;
+  /** The extensions the server announces at sign-in. */
+  features: string[];
 }
 
 async function getJson(url: string): Promise<Record<string, unknown>> {
@@ -60,7 +62,8 @@ export async function masterFacts(apiUrl: string, pin: string): Promise<MasterFa
   );
   // Not the first table: the demo's kiosk counts that one as its own.
   const longBillTable = Number(inFirstArea[Math.min(4, inFirstArea.length - 1)].table_id);
-  return { waiterId, tableCount: tables.length, departments, longBillTable };
+  const features = Array.isArray(data.features) ? data.features.map(String) : [];
+  return { waiterId, tableCount: tables.length, departments, longBillTable, features };
 }
 
 /** Server time of the calls made during a measurement, from the page's resource timing. */

@@ -192,6 +192,7 @@ async function main(): Promise<void> {
       "tap-add",
       "tap-plus",
       "tap-void",
+      "tap-split",
       "search",
       "heap",
     ];
@@ -232,7 +233,7 @@ async function main(): Promise<void> {
             ],
           });
         }
-        if (["open-bill", "tap-add", "tap-plus", "tap-void", "search", "heap"].some(wants)) {
+        if (["open-bill", "tap-add", "tap-plus", "tap-void", "tap-split", "search", "heap"].some(wants)) {
           console.log("Filling the long bill ...");
           const bill = await createLongBill({
             apiUrl: site.apiUrl,
@@ -246,6 +247,7 @@ async function main(): Promise<void> {
           const dining = await measureDining(terminal, bill, {
             openings: runs(8, 2),
             tapsPerOpening: runs(8, 3),
+            splitMoves: facts.features.includes("splitBill"),
             trace: (key, body) => traced(key, terminal, body),
           });
           figures.push(...dining.filter((figure) => wants(figure.key)));

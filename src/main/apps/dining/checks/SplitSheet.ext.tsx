@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { memo } from "../../../../platform/ui/memo.ts";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
@@ -51,6 +52,24 @@ export function SplitSheet({ ctrl }: { ctrl: DiningController }) {
     </BottomSheet>
   );
 }
+
+/** One line's units on a check; redrawn only when its quantity there changes, so a tap redraws two rows. */
+const SplitLineRow = memo(function SplitLineRow(props: {
+  editor: SplitEditor;
+  id: number;
+  name: string;
+  check: number;
+  qty: number;
+}) {
+  return (
+    <li>
+      <button type="button" class="split-line" onClick={() => props.editor.moveUnit(props.id, props.check)}>
+        <span class="split-line-name">{props.name}</span>
+        <span class="split-line-qty">{props.qty}</span>
+      </button>
+    </li>
+  );
+});
 
 function SplitEdit({ editor }: { editor: SplitEditor }) {
   const count = editor.count.value;
@@ -133,12 +152,14 @@ function SplitEdit({ editor }: { editor: SplitEditor }) {
                   {editor.lines
                     .filter((line) => editor.qtyOn(line.id, i) > 0)
                     .map((line) => (
-                      <li key={line.id}>
-                        <button type="button" class="split-line" onClick={() => editor.moveUnit(line.id, i)}>
-                          <span class="split-line-name">{line.name}</span>
-                          <span class="split-line-qty">{editor.qtyOn(line.id, i)}</span>
-                        </button>
-                      </li>
+                      <SplitLineRow
+                        key={line.id}
+                        editor={editor}
+                        id={line.id}
+                        name={line.name}
+                        check={i}
+                        qty={editor.qtyOn(line.id, i)}
+                      />
                     ))}
                 </ul>
               </section>

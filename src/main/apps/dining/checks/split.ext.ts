@@ -38,6 +38,12 @@ export interface CheckFigure {
 
 /** A unit, or what is left of a line below one unit. */
 const UNIT = 1000;
+
+/** Runs `run` once the next frame is drawn (on the next turn where there are no frames). */
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
 const milli = (qty: number) => Math.round(qty * UNIT);
 
 function figuresOf(data: unknown): { checks: CheckFigure[]; billStatus: string; sum: number } | null {
@@ -181,7 +187,24 @@ export class SplitEditor {
     const placement = new Map(this.placement.value);
     placement.set(lineId, next);
     this.placement.value = placement;
-    this.refresh();
+    this.refreshAfterFrame();
+  }
+
+  private refreshing = false;
+
+  /**
+   * The amounts are asked once the frame showing the move is drawn, so that a tap is not slowed by
+   * the request; taps within one frame are asked for together.
+   */
+  private refreshAfterFrame(): void {
+    this.preview.value = null;
+    this.asked++;
+    if (this.refreshing) return;
+    this.refreshing = true;
+    afterFrame(() => {
+      this.refreshing = false;
+      this.refresh();
+    });
   }
 
   private param(preview: boolean): Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeApi, line, orderState, signedInStore } from "../kot-billing.fixtures.ts";
 import { SplitEditor } from "./split.ext.ts";
 
@@ -28,6 +28,13 @@ const check = (n: number, amountDue: number, status = "Open") => ({
 });
 
 describe("the split sheet", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("moves one unit at a time to the next check, what is left below a unit at once, round to the first", () => {
     const { editor } = setup();
     expect(editor.problem.value).toBe("Check 2 has no lines yet.");
@@ -58,9 +65,17 @@ describe("the split sheet", () => {
 
   it("asks the server for the amounts, keeps only the answer to the latest change, and stores that split", () => {
     const { api, editor } = setup();
+    const asked = () => api.calls.filter((call) => call.action === "app.splitBill@save");
+    // Asked once the frame showing the move is drawn; two moves in one frame ask once.
     editor.moveUnit(1, 0);
+    expect(asked()).toHaveLength(0);
+    vi.runAllTimers();
     editor.moveUnit(1, 0);
-    const [older, newer] = api.calls.filter((call) => call.action === "app.splitBill@save");
+    editor.moveUnit(1, 1);
+    editor.moveUnit(1, 0);
+    vi.runAllTimers();
+    const [older, newer] = asked();
+    expect(asked()).toHaveLength(2);
     expect(newer.data.param).toMatchObject({
       billID: "9",
       kind: "items",
