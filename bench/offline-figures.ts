@@ -100,13 +100,12 @@ export async function measureOffline(terminal: Terminal, runs: OfflineRuns): Pro
     if (waiting !== KOTS) throw new Error(`${waiting} KOTs waiting in place of ${KOTS}`);
     const back = Date.now();
     await context.unroute(route);
-    // The order screen in the meantime: a bill opened and products added, each tap measured.
-    await page
-      .locator(".table-tile")
-      .nth(TABLES + 1)
-      .click();
+    // The order screen in the meantime: a bill opened and products added, each tap measured. The
+    // last tile is a free table: the occupied ones, those of the waiting KOTs among them, come first.
+    await page.locator(".table-tile").last().click();
     await page.locator(".product-tile:not([disabled])").first().waitFor();
-    const measured = await addProducts(terminal, 5, 0);
+    // Tiles from the third row: the notices of the replay stand over the first rows' right side.
+    const measured = await addProducts(terminal, 5, 10);
     if ((await outbox(page)).pending > 0) {
       tapsDuringReplay += measured.length;
       taps.push(...measured.map((tap) => tap.work));
