@@ -8,7 +8,7 @@ import type { BillTotals } from "../billing.ts";
 
 export type DiscountKind = "percent" | "amount";
 
-export interface DiscountSpec {
+export interface DiscountTerms {
   kind: DiscountKind;
   value: number;
 }
@@ -16,9 +16,9 @@ export interface DiscountSpec {
 export type DiscountedTotals = BillTotals & { bil_totaldiscount: number };
 
 /** The discount of a bill whose gross amount is `gross`. */
-export function discountAmount(spec: DiscountSpec | null, gross: number): number {
-  if (!spec || gross <= 0) return 0;
-  return spec.kind === "percent" ? (gross * Math.min(spec.value, 100)) / 100 : Math.min(spec.value, gross);
+export function discountAmount(terms: DiscountTerms | null, gross: number): number {
+  if (!terms || gross <= 0) return 0;
+  return terms.kind === "percent" ? (gross * Math.min(terms.value, 100)) / 100 : Math.min(terms.value, gross);
 }
 
 /** The round-off of a net amount at a branch's rate, as the bill arithmetic rounds. */
@@ -29,11 +29,11 @@ export function roundOffOf(net: number, rate: number): number {
 
 export function discounted(
   totals: BillTotals,
-  spec: DiscountSpec | null,
+  terms: DiscountTerms | null,
   beforeTax: boolean,
   roundOffRate: number,
 ): DiscountedTotals {
-  const discount = discountAmount(spec, totals.bil_totalamt);
+  const discount = discountAmount(terms, totals.bil_totalamt);
   if (discount === 0) return { ...totals, bil_totaldiscount: 0 };
   const kept = beforeTax ? 1 - discount / totals.bil_totalamt : 1;
   const exclusive = totals.bil_tottaxamt * kept;

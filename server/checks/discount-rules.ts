@@ -49,10 +49,10 @@ export function withBillDiscount(
     "SELECT b.branch_id, b.branch_roundofrate FROM bills x JOIN branches b ON b.branch_id = x.bil_branch_id WHERE x.bil_id = ?",
     billId,
   )!;
-  const spec = { kind: row.disc_kind, value: row.disc_value };
+  const terms = { kind: row.disc_kind, value: row.disc_value };
   return discounted(
     totals,
-    spec,
+    terms,
     discountRules(ctx, branch.branch_id).beforeTax,
     branch.branch_roundofrate / 100,
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { computeTotals } from "../billing.ts";
 import { openDatabase } from "../db.ts";
 import { parseJobList, type Loose as Rec } from "../test-helpers.ts";
-import { type DiscountSpec, discounted } from "./discount-math.ts";
+import { type DiscountTerms, discounted } from "./discount-math.ts";
 import { kioskOnServer } from "./test-helpers.ts";
 
 /**
@@ -57,7 +57,7 @@ describe("discounts computed by hand", () => {
   });
 
   it.each([
-    // [spec, before tax, D, E, A, N, R, due]
+    // [terms, before tax, D, E, A, N, R, due]
     [{ kind: "percent", value: 10 }, false, 22, 11, 16.5, 229, 0, 229],
     [{ kind: "percent", value: 10 }, true, 22, 9.9, 14.85, 227.9, 0.1, 228],
     [{ kind: "amount", value: 50 }, false, 50, 11, 16.5, 201, 0, 201],
@@ -65,10 +65,10 @@ describe("discounts computed by hand", () => {
     [{ kind: "amount", value: 50 }, true, 50, 8.5, 12.75, 198.5, 0.5, 199],
     [{ kind: "percent", value: 100 }, true, 220, 0, 0, 20, 0, 20],
     [{ kind: "amount", value: 300 }, false, 220, 11, 16.5, 31, 0, 31],
-  ] as [DiscountSpec, boolean, number, number, number, number, number, number][])(
+  ] as [DiscountTerms, boolean, number, number, number, number, number, number][])(
     "%j before tax %s: D %d, E %d, A %d, N %d, R %d, due %d",
-    (spec, beforeTax, d, e, a, n, r, due) => {
-      const t = discounted(example, spec, beforeTax, 0.5);
+    (terms, beforeTax, d, e, a, n, r, due) => {
+      const t = discounted(example, terms, beforeTax, 0.5);
       expect(t.bil_totaldiscount).toBeCloseTo(d, 9);
       expect(t.bil_tottaxamt).toBeCloseTo(e, 9);
       expect(t.bil_totaltaxamt).toBeCloseTo(a, 9);

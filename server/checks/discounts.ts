@@ -12,7 +12,7 @@ import { type BillRow, computeBillTotals, storedLines } from "../bills/index.ts"
 import type { Ctx, Session } from "../context.ts";
 import { offers, requireFeature } from "../features.ts";
 import { badRequest, conflict, HttpError, notFound, toId } from "../wire.ts";
-import { type DiscountedTotals, type DiscountSpec, discountAmount, discounted } from "./discount-math.ts";
+import { type DiscountedTotals, type DiscountTerms, discountAmount, discounted } from "./discount-math.ts";
 import { discountRules, storedDiscount } from "./discount-rules.ts";
 import { amountInCents, hasPayments, paidCents } from "./payments.ts";
 import { isSplit } from "./split-state.ts";
@@ -118,7 +118,7 @@ export function discountSettings(ctx: Ctx, session: Session) {
   return { data: { ...discountRules(ctx, session.branchId), reasons, approvers } };
 }
 
-function specOf(param: Record<string, unknown>): DiscountSpec {
+function termsOf(param: Record<string, unknown>): DiscountTerms {
   const kind = param.kind;
   if (kind !== "percent" && kind !== "amount") throw badRequest('kind must be "percent" or "amount"');
   const value = amountInCents(param.value, "value") / 100;
@@ -130,7 +130,7 @@ const MAX_REASON = 120;
 
 export async function setDiscount(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   requireFeature(ctx, "discounts");
-  const spec = specOf(param);
+  const terms = termsOf(param);
   const reason = String(param.reason ?? "").trim();
   if (reason === "") throw badRequest("a discount needs a reason");
   if (reason.length > MAX_REASON) throw badRequest(`reason is longer than ${MAX_REASON} characters`);
@@ -143,9 +143,9 @@ export async function setDiscount(ctx: Ctx, session: Session, param: Record<stri
     const bill = openBill(ctx, session, param.billID);
     const { totals, rate } = lineTotals(ctx, bill);
     if (totals.bil_totalamt <= 0) throw conflict(`bill ${bill.bil_no} has no amount to discount`);
-    if (spec.kind === "amount" && spec.value > totals.bil_totalamt + 1e-9)
-      throw badRequest(`a discount of ${spec.value} exceeds the bill's amount ${totals.bil_totalamt}`);
-    const share = (discountAmount(spec, totals.bil_totalamt) / totals.bil_totalamt) * 100;
+    if (terms.kind === "amount" && terms.value > totals.bil_totalamt + 1e-9)
+      throw badRequest(`a discount of ${terms.value} exceeds the bill's amount ${totals.bil_totalamt}`);
+    const share = (discountAmount(terms, totals.bil_totalamt) / totals.bil_totalamt) * 100;
     const { ceiling, beforeTax } = discountRules(ctx, bill.bil_branch_id);
     // An administrator's own discount needs no second approval.
     if (share > ceiling + 1e-9 && session.kind !== "Live" && !approver)
@@ -157,21 +157,21 @@ export async function setDiscount(ctx: Ctx, session: Session, param: Record<stri
          disc_reason = excluded.disc_reason, disc_given_kind = excluded.disc_given_kind, disc_given_id = excluded.disc_given_id,
          disc_approved_by = excluded.disc_approved_by, disc_created_at = excluded.disc_created_at`,
       bill.bil_id,
-      spec.kind,
-      spec.value,
+      terms.kind,
+      terms.value,
       reason,
       session.kind,
       session.subjectId,
       approver?.id ?? null,
       ctx.now(),
     );
-    const after = discounted(totals, spec, beforeTax, rate);
+    const after = discounted(totals, terms, beforeTax, rate);
     storeAmounts(ctx, bill.bil_id, after);
     writeAudit(ctx, session, {
       action: "setDiscount",
       billId: bill.bil_id,
       changes: {
-        ...spec,
+        ...terms,
         reason,
         amount: after.bil_totaldiscount,
         approvedBy: approver ? { id: approver.id, name: approver.name } : null,
