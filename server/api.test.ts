@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSpool, startRelay } from "../relay/relay.ts";
 import { greetingValue } from "../relay/session-auth.ts";
 import { pdfPieces } from "./pdf-text.ts";
-import { PIN, Terminal } from "./terminal.fixtures.ts";
+import { localToday, PIN, Terminal, todayReport } from "./terminal.fixtures.ts";
 import {
   FakeClock,
   millisecondsUntilClosed,
@@ -1016,19 +1016,7 @@ describe("work periods and the report", () => {
   });
   afterAll(() => server.close());
 
-  const today = () => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-  };
-  const report = async () => {
-    const answer = await kiosk.call(
-      "workReportDets",
-      { branchID: 1, inputDets: { from: today(), to: today(), type: "Today" } },
-      "work-report",
-    );
-    expect(answer.status).toBe(200);
-    return answer.body.data;
-  };
+  const report = () => todayReport(kiosk);
   const sell = async (tableId: number, items: [string, number][], mode: string) => {
     const billing = await terminal.openTable(tableId);
     await terminal.kot(
@@ -1047,7 +1035,7 @@ describe("work periods and the report", () => {
     expect(body.data).toMatchObject({
       branchID: 1,
       pendingBills: 1,
-      periodDets: { workperiod_status: 1, workperiod_date: today() },
+      periodDets: { workperiod_status: 1, workperiod_date: localToday() },
     });
     expect(body.data.workperiodList[0]).toMatchObject({
       workperiod_start_date: expect.any(String),
@@ -1213,7 +1201,11 @@ describe("work periods and the report", () => {
       "workReportDets",
       {
         branchID: 1,
-        inputDets: { from: today(), to: new Date(Date.now() + 86_400_000).toISOString(), type: "This Week" },
+        inputDets: {
+          from: localToday(),
+          to: new Date(Date.now() + 86_400_000).toISOString(),
+          type: "This Week",
+        },
       },
       "work-report",
     );

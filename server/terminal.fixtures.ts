@@ -158,3 +158,23 @@ export async function signedInTerminal(): Promise<{ server: TestServer; terminal
   await terminal.signIn();
   return { server, terminal };
 }
+
+/** Today's date on this machine's clock, as the work report's date fields send it. */
+export function localToday(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** Today's work report, asked as the work report screen asks it. */
+export async function todayReport(kiosk: {
+  call(name: string, param: Rec, page?: string): Promise<{ status: number; body: Rec }>;
+}) {
+  const today = localToday();
+  const answer = await kiosk.call(
+    "workReportDets",
+    { branchID: 1, inputDets: { from: today, to: today, type: "Today" } },
+    "work-report",
+  );
+  expect(answer.status).toBe(200);
+  return answer.body.data;
+}

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { todayReport } from "../terminal.fixtures.ts";
 import { parseJobList, type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
 
 const PIN = "1234";
@@ -289,19 +290,7 @@ describe("merging two tables' bills", () => {
   });
   afterAll(() => server.close());
 
-  const today = () => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-  };
-  const report = async () => {
-    const answer = await kiosk.call(
-      "workReportDets",
-      { branchID: 1, inputDets: { from: today(), to: today(), type: "Today" } },
-      "work-report",
-    );
-    expect(answer.status).toBe(200);
-    return answer.body.data;
-  };
+  const report = () => todayReport(kiosk);
 
   it("keeps every line as stored, recomputes the bill, closes the other and counts each sale once", async () => {
     const spicy: Rec = {
