@@ -23,8 +23,11 @@ async function notice(page: Page, text: string): Promise<void> {
   await page.locator(".notice-text", { hasText: text }).first().waitFor();
 }
 
-/** A kiosk signed in, with a sent order of `qty` on the dining table `index`, opened from the map. */
-async function kioskWithOrder(on: RunningSystem, viewport: typeof PHONE, qty: number, index = 0) {
+/**
+ * A kiosk signed in, with a sent order of `qty` on the dining table `index` (one KOT per quantity of a
+ * list), opened from the map.
+ */
+async function kioskWithOrder(on: RunningSystem, viewport: typeof PHONE, qty: number | number[], index = 0) {
   const terminal = await newTerminal(browser, viewport);
   const { page } = terminal;
   await linkTerminal(page, on.url);
@@ -34,7 +37,7 @@ async function kioskWithOrder(on: RunningSystem, viewport: typeof PHONE, qty: nu
   const table = (
     JSON.parse(stored.tableList) as { table_id: number; table_name: string; tableDeptID: number }[]
   ).filter((t) => Number(t.tableDeptID) === 1)[index];
-  await sales.order(table.table_id, qty);
+  for (const units of [qty].flat()) await sales.order(table.table_id, units);
   await page.reload();
   await page.waitForFunction(() => location.hash === "#/table");
   await openOccupied(page, table.table_name);
@@ -188,6 +191,34 @@ describe("discounts", () => {
       await context.close();
     },
   );
+});
+
+describe("a discount the voided lines outgrow", () => {
+  it("is taken off by the server, and the bill's next opening says so until dismissed", async () => {
+    const { page, context, logs, table } = await kioskWithOrder(system, TABLET, [4, 1], 9);
+
+    // An amount of a tenth of the bill, the most a kiosk gives without a manager.
+    const gross = cents(await totalsRow(page, "Bill Amount :"));
+    await openMenuEntry(page, "Discount");
+    const sheet = page.getByRole("dialog", { name: "Discount" });
+    await sheet.getByText("Amount", { exact: true }).click();
+    await sheet.getByLabel(/Discount value/).fill(money(Math.floor(gross / 10)));
+    await sheet.getByRole("button", { name: "Apply Discount" }).click();
+    await notice(page, "Discount applied");
+    await sheet.waitFor({ state: "detached" });
+
+    // The four units go: the same discount would be half of what is left.
+    await page.locator(".order-list .line .line-button").first().click();
+    await page.locator(".action-bar").getByRole("button", { name: "Void" }).click();
+    await page.getByRole("button", { name: "KOT", exact: true }).click();
+    await page.waitForFunction(() => location.hash === "#/table");
+    await openOccupied(page, table);
+    await notice(page, `The discount of ${money(Math.floor(gross / 10))} is no longer on this bill`);
+    await expect(totalsRow(page, "Discount :")).resolves.toBeNull();
+    await screenshot(page, "discount-taken-off-tablet");
+    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    await context.close();
+  });
 });
 
 /** The relay's jobs of a printer, as text, once more than `count` have arrived. */

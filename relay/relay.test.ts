@@ -1,9 +1,11 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { millisecondsUntilClosed } from "../server/test-helpers.ts";
+import { MAX_JSON_DEPTH } from "./json-depth.ts";
 import { readSpool, startRelay } from "./relay.ts";
 import { greetingValue, issuePrintPass } from "./session-auth.ts";
 
@@ -319,10 +321,15 @@ describe("relay start-up", () => {
   });
 });
 
-/** A GET with the Host header given (fetch does not let a caller choose it). */
-function getWithHost(url: string, host: string): Promise<{ status: number; body: string }> {
+/** A request with the Host header given (fetch does not let a caller choose it); a GET by default. */
+function getWithHost(
+  url: string,
+  host: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { headers: { Host: host } }, (response) => {
+    const headers = { ...init.headers, Host: host };
+    const request = httpRequest(url, { method: init.method ?? "GET", headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () =>
@@ -330,9 +337,83 @@ function getWithHost(url: string, host: string): Promise<{ status: number; body:
       );
     });
     request.on("error", reject);
-    request.end();
+    request.end(init.body);
   });
 }
+
+describe("the host names the relay answers under", () => {
+  let dataDir: string;
+  let relay: Relay;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "relay-hosts-"));
+    relay = await startRelay({
+      port: 0,
+      dataDir,
+      accessValue: ACCESS,
+      origins: [ORIGIN],
+      hostNames: ["relay.restaurant.example", "printers.local:8080"],
+    });
+  });
+  afterAll(async () => {
+    await relay.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const greet = (host: string) =>
+    getWithHost(`${relay.url}/`, host.replace("PORT", String(relay.port)), {
+      method: "POST",
+      headers: { "Content-Type": FORM },
+      body: JSON.stringify({ a: "init", origin: ORIGIN, cookie: ACCESS }),
+    });
+
+  it.each([
+    "127.0.0.1:PORT",
+    "localhost:PORT",
+    "[::1]:PORT",
+    "192.168.1.20:8080",
+    "10.0.0.9",
+    "relay.restaurant.example",
+    "Printers.Local:8080",
+  ])("greets a terminal under %s", async (host) => {
+    const answer = await greet(host);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body).ready).toBe(true);
+  });
+
+  it.each([
+    "evil.example",
+    "evil.example:PORT",
+    "127.0.0.1.evil.example",
+    "relay.restaurant.example.evil.example",
+    "8.8.8.8:8080",
+    "user@127.0.0.1",
+  ])("answers 421 under %s, to a greeting, a preflight and the job viewer", async (host) => {
+    const answer = await greet(host);
+    expect(answer.status).toBe(421);
+    expect(JSON.parse(answer.body).error).toMatch(/host name/);
+    const named = host.replace("PORT", String(relay.port));
+    const preflight = await getWithHost(`${relay.url}/`, named, {
+      method: "OPTIONS",
+      headers: { Origin: ORIGIN, "Access-Control-Request-Method": "POST" },
+    });
+    expect(preflight.status).toBe(421);
+    expect((await getWithHost(`${relay.url}/jobs`, named)).status).toBe(421);
+  });
+
+  it("refuses a request that names no host", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      let text = "";
+      const socket = connect(relay.port, "127.0.0.1", () => socket.write("GET /jobs HTTP/1.0\r\n\r\n"));
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk) => {
+        text += chunk;
+      });
+      socket.on("error", reject);
+      socket.on("close", () => resolve(Number(/^HTTP\/1\.\d (\d{3})/.exec(text)?.[1] ?? 0)));
+    });
+    expect(status).toBe(421);
+  });
+});
 
 describe("what the relay takes on trust", () => {
   let dataDir: string;
@@ -437,6 +518,25 @@ describe("what the relay takes on trust", () => {
     expect(result.answer.error).toBe("Request holds text that is not valid Unicode");
   });
 
+  /** A greeting whose body also carries `note` and `extra`, nested arrays `levels` deep. */
+  const nestedGreeting = (levels: number, note = "") =>
+    `{"a":"init","origin":"${ORIGIN}","cookie":"${ACCESS}","note":${JSON.stringify(note)},"extra":${"[".repeat(levels)}${"]".repeat(levels)}}`;
+
+  it.each([
+    ["at the limit", MAX_JSON_DEPTH - 1, "", 200],
+    ["one past the limit", MAX_JSON_DEPTH, "", 400],
+    ["one past the limit after a text ending in a backslash", MAX_JSON_DEPTH, "C:\\", 400],
+    ["a megabyte of brackets", 500_000, "", 400],
+    ["brackets inside a text", MAX_JSON_DEPTH - 1, "[".repeat(200), 200],
+    ["braces after an escaped quote inside a text", MAX_JSON_DEPTH - 1, `\\"${"{".repeat(200)}`, 200],
+  ])("counts the nesting of a body before parsing it: %s", async (_case, levels, note, status) => {
+    const result = await post(relay, nestedGreeting(levels, note));
+    expect(result.status).toBe(status);
+    if (status === 400)
+      expect(result.answer.error).toBe(`Request body nests deeper than ${MAX_JSON_DEPTH} levels`);
+    else expect(result.answer.ready).toBe(true);
+  });
+
   it("answers a body that is not UTF-8 with 400", async () => {
     const bytes = Buffer.concat([
       Buffer.from(`{"a":"init","origin":"${ORIGIN}","cookie":"`),
@@ -462,14 +562,15 @@ describe("what the relay takes on trust", () => {
     const url = `${relay.url}/jobs`;
     for (const host of [`127.0.0.1:${relay.port}`, `localhost:${relay.port}`, "[::1]", "localhost"])
       expect((await getWithHost(url, host)).status).toBe(200);
-    for (const host of [
-      "evil.example",
-      `evil.example:${relay.port}`,
-      "127.0.0.1.evil.example",
-      "192.168.1.5",
-    ]) {
+    // Foreign names get no answer from the relay at all; its network's addresses, no viewer.
+    for (const [host, status] of [
+      ["evil.example", 421],
+      [`evil.example:${relay.port}`, 421],
+      ["127.0.0.1.evil.example", 421],
+      ["192.168.1.5", 403],
+    ] as const) {
       const answer = await getWithHost(url, host);
-      expect(answer.status).toBe(403);
+      expect(answer.status).toBe(status);
       expect(answer.body).not.toContain("Print jobs");
     }
   });

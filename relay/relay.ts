@@ -11,6 +11,8 @@ import {
   resolveAccessValue,
   validatePrinters,
 } from "./config.ts";
+import { hostNamesServed } from "./host-names.ts";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json-depth.ts";
 import { createOutput, type PrinterOutput, SpoolOutput } from "./outputs.ts";
 import { checkPrintPass, greetingValue } from "./session-auth.ts";
 import { isLoopbackHost, type JobRecord, pageNumber, renderJobsPage } from "./viewer.ts";
@@ -40,6 +42,11 @@ export interface RelayOptions {
   plainPrint?: boolean;
   /** Longest time a request may take to arrive, headers and body; 10 s by default. */
   requestTimeoutMs?: number;
+  /**
+   * Host names the relay is reached by, beyond loopback and private-network addresses and the address it
+   * listens on; fall back to RELAY_HOST_NAMES (comma-separated). A request under any other gets 421.
+   */
+  hostNames?: string[];
   /** Receives one line per request and event; the access value never appears in them. */
   log?: (line: string) => void;
 }
@@ -106,6 +113,10 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   const plainPrint = options.plainPrint ?? !/^(0|off|false|no)$/i.test(process.env.RELAY_PLAIN_PRINT ?? "");
   const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const origins = new Set(options.origins ?? parseOrigins(process.env.RELAY_ORIGINS) ?? DEFAULT_ORIGINS);
+  const servesHost = hostNamesServed(
+    options.hostNames ?? parseOrigins(process.env.RELAY_HOST_NAMES) ?? [],
+    host,
+  );
   const configs = validatePrinters(
     options.printers ?? (await loadPrintersFile(options.dataDir)) ?? DEMO_PRINTERS,
   );
@@ -222,6 +233,8 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       if (error instanceof BadRequest) throw error;
       throw new BadRequest("Request body is not valid UTF-8");
     }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH))
+      throw new BadRequest(`Request body nests deeper than ${MAX_JSON_DEPTH} levels`);
     let request: unknown;
     try {
       request = JSON.parse(text);
@@ -294,6 +307,16 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     (req, res) => {
       const path = (req.url ?? "/").split("?")[0];
       const handle = async () => {
+        if (!servesHost(req.headers.host)) {
+          req.resume();
+          log(
+            `refused a request under the host name ${JSON.stringify(req.headers.host ?? "")}`.slice(0, 200),
+          );
+          send(req, res, 421, {
+            error: "The relay does not answer under that host name (see RELAY_HOST_NAMES)",
+          });
+          return;
+        }
         if (path === "/" && req.method === "POST") return answer(req, res);
         if (path === "/" && req.method === "OPTIONS") {
           const origin = allowedOrigin(req);

@@ -76,13 +76,10 @@ describe("settings file and relay origin behind a reverse proxy", () => {
     await Promise.all([direct.close(), untrusted.close(), proxied.close()]);
   });
 
-  it("does not point terminals at the host a request names when it is foreign", async () => {
-    const env = await getJson(`${direct.url}/env.json`, { host: "evil.example" });
-    expect(env.localUrl).toBe(direct.apiUrl);
-    const waiters = await getJson(`${direct.url}/api/waitersList`, { host: "evil.example" });
-    expect((waiters.data as { clientDets: { client_hosting: string } }).clientDets.client_hosting).toBe(
-      direct.url,
-    );
+  it("points no terminal at a foreign host a request names: it is not answered", async () => {
+    const refused = { error: expect.stringMatching(/host name/) };
+    expect(await getJson(`${direct.url}/env.json`, { host: "evil.example" })).toEqual(refused);
+    expect(await getJson(`${direct.url}/api/waitersList`, { host: "evil.example" })).toEqual(refused);
   });
 
   it("keeps a private-network host as the browser used it", async () => {
@@ -114,11 +111,16 @@ describe("settings file and relay origin behind a reverse proxy", () => {
     );
   });
 
-  it("gives the configured origin when a trusted proxy forwards a foreign host", async () => {
+  it("answers no foreign host a trusted proxy forwards", async () => {
     const env = await getJson(`${proxied.url}/env.json`, {
       ...forwarded,
       "x-forwarded-host": "evil.example",
     });
+    expect(env).toEqual({ error: expect.stringMatching(/host name/) });
+  });
+
+  it("gives the configured origin to its host named over another scheme", async () => {
+    const env = await getJson(`${untrusted.url}/env.json`, { host: "pos.restaurant.example" });
     expect(env.localUrl).toBe("https://pos.restaurant.example/api/");
   });
 });

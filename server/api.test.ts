@@ -6,7 +6,9 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSpool, startRelay } from "../relay/relay.ts";
 import { greetingValue } from "../relay/session-auth.ts";
+import { MAX_JSON_DEPTH } from "./json-depth.ts";
 import { pdfPieces } from "./pdf-text.ts";
+import { csvCells, spreadsheetText } from "./spreadsheet.fixtures.ts";
 import { localToday, PIN, Terminal, todayReport } from "./terminal.fixtures.ts";
 import {
   FakeClock,
@@ -1234,6 +1236,43 @@ describe("work periods and the report", () => {
   });
 });
 
+describe("the work report as a CSV download", () => {
+  it("writes a typed kitchen note as text, never a formula, and marks the file as UTF-8", async () => {
+    const server = await testServer();
+    try {
+      const terminal = new Terminal(server);
+      const kiosk = new Terminal(server);
+      await terminal.signIn();
+      await kiosk.signIn("Kiosk", 5);
+      const note = (name: string) => ({
+        kotitemtag_tag_id: 1,
+        kotitemtag_ordertag_id: 0,
+        kotitemtag_ordertag_name: name,
+        kotitemtag_ordertag_rate: "0",
+      });
+      const notes = ["-1+cmd|' /C calc'!A0", "दाल शोरबा ₹0"];
+      const billing = await terminal.openTable(21);
+      await terminal.kot(billing, [terminal.newLine("Kulfi", 1, { kotitem_orderTagsList: notes.map(note) })]);
+      const opened = await terminal.openTable(21);
+      expect((await terminal.settle(opened, terminal.storedLines(opened), "Cash")).status).toBe(200);
+
+      const data = await todayReport(kiosk);
+      const [first, second] = data.workPeriodIDs.split("|");
+      const code = data.downloadCode ? `?code=${encodeURIComponent(data.downloadCode)}` : "";
+      const response = await fetch(`${server.apiUrl}wprCSVExport/1/${first}/${second}${code}`);
+      expect(response.status).toBe(200);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const rows = csvCells(spreadsheetText(bytes));
+      expect(rows[0]).toEqual(["Section", "Item", "Value"]);
+      const kitchenNotes = rows.filter((row) => row[0] === "Kitchen Note List").map((row) => row[1]);
+      expect(kitchenNotes.sort()).toEqual(["'-1+cmd|' /C calc'!A0 (1)", "दाल शोरबा ₹0 (1)"]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("password recovery", () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -1261,6 +1300,28 @@ describe("password recovery", () => {
     expect((await reset(code, "again")).body.data).toBe(0);
     expect((await server.signIn("Live", 1, "new-secret-1")).data.status).not.toBe(0);
     expect((await server.signIn("Live", 1, ADMIN_PASSWORD)).data.status).toBe(0);
+  });
+
+  it("takes a code once when two resets with it arrive together, and keeps that reset's password", async () => {
+    const racing = await testServer();
+    try {
+      await racing.post("parentForgot", { param: { mobileno: "9876543210" } });
+      const lines = readFileSync(join(racing.dir, "sms-outbox.txt"), "utf8").trim().split("\n");
+      const code = /code is (\d{6})/.exec(lines[0])![1];
+      const passwords = ["first-racer-1", "second-racer-2"];
+      const answers = await Promise.all(
+        passwords.map((password) =>
+          racing.post("parentReset", { param: { userID: 1, otp: code, password } }),
+        ),
+      );
+      expect(answers.map((answer) => answer.body.data).sort()).toEqual([0, 1]);
+      const winner = passwords[answers.findIndex((answer) => answer.body.data === 1)];
+      const loser = passwords.find((password) => password !== winner)!;
+      expect((await racing.signIn("Live", 1, winner)).data.status).not.toBe(0);
+      expect((await racing.signIn("Live", 1, loser)).data.status).toBe(0);
+    } finally {
+      await racing.close();
+    }
   });
 
   it("spends a code after five wrong tries", async () => {
@@ -1690,6 +1751,50 @@ describe("request robustness", () => {
       "POST /api/check_waiter_login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{";
     expect(await millisecondsUntilClosed(port, head)).toBeLessThan(5000);
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
+  /** A right sign-in whose body also carries `note` and `extra`, nested arrays `levels` deep. */
+  const nestedSignIn = (levels: number, note = "") =>
+    `{"param":{"mobileno":1,"password":"${PIN}","note":${JSON.stringify(note)},"extra":${"[".repeat(levels)}${"]".repeat(levels)}}}`;
+
+  it.each([
+    ["at the limit", MAX_JSON_DEPTH - 2, "", 200],
+    ["one past the limit", MAX_JSON_DEPTH - 1, "", 400],
+    ["one past the limit after a text ending in a backslash", MAX_JSON_DEPTH - 1, "C:\\", 400],
+    ["a megabyte of brackets", 500_000, "", 400],
+  ])(
+    "refuses JSON nested deeper than the limit before parsing it: %s",
+    async (_case, levels, note, status) => {
+      const answer = await server.post("check_waiter_login", nestedSignIn(levels, note));
+      expect(answer.status).toBe(status);
+      if (status === 400)
+        expect(answer.body.error).toBe(`request body nests deeper than ${MAX_JSON_DEPTH} levels`);
+      else expect(answer.body.data.status).not.toBe(0);
+    },
+  );
+
+  it.each([
+    ["brackets", "[".repeat(200)],
+    ["an escaped quote before braces", `\\"${"{".repeat(200)}`],
+    ["brackets between escaped backslashes", `\\${"[".repeat(200)}\\`],
+  ])("counts no bracket inside a text: %s", async (_case, note) => {
+    const answer = await server.post("check_waiter_login", nestedSignIn(MAX_JSON_DEPTH - 2, note));
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.status).not.toBe(0);
+  });
+
+  it("takes the deepest body the terminal sends: a KOT's lines with their kitchen notes", async () => {
+    const terminal = new Terminal(server);
+    await terminal.signIn();
+    const billing = await terminal.openTable(12);
+    const tag = {
+      kotitemtag_tag_id: 1,
+      kotitemtag_ordertag_id: 0,
+      kotitemtag_ordertag_name: "[less] {oil}",
+      kotitemtag_ordertag_rate: "0",
+    };
+    const line = terminal.newLine("Kulfi", 1, { kotitem_orderTagsList: [tag] });
+    expect((await terminal.kot(billing, [line])).status).toBe(200);
   });
 
   it.each([

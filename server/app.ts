@@ -24,7 +24,6 @@ import {
 } from "./bills/index.ts";
 import { decodeUtf8, requireWellFormed } from "./body-text.ts";
 import { withCheckMembers } from "./checks/discounts.ts";
-import { refusePaidBillChange } from "./checks/payments.ts";
 import { registerCheckRoutes } from "./checks/routes.ts";
 import { withChecksLeft } from "./checks/splits.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
@@ -36,6 +35,8 @@ import { withKotOrigins } from "./floor/floor-bills.ts";
 import { mergeTables } from "./floor/merge.ts";
 import { moveTable } from "./floor/move.ts";
 import { floorSchemas } from "./floor/schemas.ts";
+import { refuseForeignHosts } from "./host-names.ts";
+import { requireShallowJson } from "./json-depth.ts";
 import { logoPng } from "./logo.ts";
 import { userList, waiterList } from "./master.ts";
 import { periodDets, saveEnd, saveStart } from "./periods.ts";
@@ -149,13 +150,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     request.log.error({ err: { message: error.message, stack: error.stack } }, "request failed");
     return reply.code(500).send({ error: "internal server error" });
   });
-  // JSON bodies: UTF-8 only, parsed as before, and holding no text that is not valid Unicode.
+  // JSON bodies: UTF-8 only, nested no deeper than a limit, parsed as before, and holding no text that is
+  // not valid Unicode.
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
     let text: string;
     try {
       text = decodeUtf8(body as Buffer);
+      requireShallowJson(text);
     } catch (error) {
       done(error as Error, undefined);
       return;
@@ -174,6 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     reply.code(404).send({ error: `no such address: ${request.method} ${request.url.split("?")[0]}` }),
   );
 
+  refuseForeignHosts(app, settings.publicOrigins, options.host);
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && allowedOrigins.has(origin)) {
@@ -197,7 +201,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (kinds: SessionKind[], handler: (session: Session, param: Record<string, unknown>) => unknown) =>
     async (request: FastifyRequest) => {
       const body = request.body as Envelope;
-      const session = sessionOf(ctx, body.aToken);
+      const session = { ...sessionOf(ctx, body.aToken), address: request.ip };
       requireKind(session, kinds);
       requireBranch(session, body.param.branchID);
       return handler(session, body.param);
@@ -315,10 +319,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   post(
     "saveKOT",
     schemas.saveKOT,
-    signedIn(EVERYONE, (s, p) => {
-      refusePaidBillChange(ctx, s, "saveKOT", p);
-      return saveKot(ctx, s, p);
-    }),
+    signedIn(EVERYONE, (s, p) => saveKot(ctx, s, p)),
   );
   post(
     "reprintKOT",
@@ -328,10 +329,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   post(
     "saveBill",
     schemas.saveBill,
-    signedIn(EVERYONE, (s, p) => {
-      refusePaidBillChange(ctx, s, "saveBill", p);
-      return withCheckMembers(ctx, saveBill(ctx, s, p));
-    }),
+    signedIn(EVERYONE, (s, p) => withCheckMembers(ctx, saveBill(ctx, s, p))),
   );
   registerCheckRoutes({ ctx, post, signedIn, everyone: EVERYONE });
 

@@ -45,7 +45,9 @@ function findAccount(ctx: Ctx, kind: SessionKind, id: number | null): Account | 
 
 /**
  * A manager's approval on a terminal: an administrator of the branch with the password, counted and
- * locked out like a sign-in (on a channel of its own, so that wrong approvals lock no sign-in). The
+ * locked out like a sign-in, per client address and approver (on a channel of its own, so that wrong
+ * approvals lock no sign-in, and one terminal's guesses lock no other terminal's approvals). An
+ * administrator of another branch is refused before anything is counted against them. The
  * administrator's id and name, or null.
  */
 export async function verifyAdministrator(
@@ -53,6 +55,7 @@ export async function verifyAdministrator(
   branchId: number,
   userId: unknown,
   password: string,
+  address = "",
 ): Promise<{ id: number; name: string } | null> {
   let id: number | null = null;
   try {
@@ -60,12 +63,14 @@ export async function verifyAdministrator(
   } catch {
     id = null;
   }
-  const guard = guardsOf(ctx).signIn;
-  if (!guard.begin(APPROVALS, "Live", id)) return null;
   const account = findAccount(ctx, "Live", id);
+  if (account && account.branchId !== branchId) return null;
+  const client = `${APPROVALS}@${address}`;
+  const guard = guardsOf(ctx).signIn;
+  if (!guard.begin(client, "Live", id)) return null;
   const secretOk = await verifySecret(password, account?.secret);
-  if (!account || !secretOk || account.branchId !== branchId) return null;
-  guard.succeeded(APPROVALS, "Live", account.id);
+  if (!account || !secretOk) return null;
+  guard.succeeded(client, "Live", account.id);
   return { id: account.id, name: account.name };
 }
 
@@ -242,8 +247,14 @@ export async function resetPassword(ctx: Ctx, param: { userID: unknown; otp: str
   ctx.sql.run("UPDATE reset_codes SET tries = tries + 1 WHERE code_id = ?", code.code_id);
   if (!(await verifySecret(param.otp, code.code_hash))) return { data: 0 };
   const secret = await hashSecret(param.password);
-  ctx.sql.transaction(() => {
-    ctx.sql.run("UPDATE reset_codes SET used = 1 WHERE code_id = ?", code.code_id);
+  // The code was read before two awaits: a reset sent alongside may have spent it since. Only the
+  // reset that marks it used sets a password.
+  const spent = ctx.sql.transaction(() => {
+    const claimed = ctx.sql.run(
+      "UPDATE reset_codes SET used = 1 WHERE code_id = ? AND used = 0",
+      code.code_id,
+    );
+    if (claimed.changes !== 1) return false;
     ctx.sql.run(
       "UPDATE users SET usr_secret = ?, failed_count = 0, locked_until = 0 WHERE usr_id = ?",
       secret,
@@ -251,6 +262,7 @@ export async function resetPassword(ctx: Ctx, param: { userID: unknown; otp: str
     );
     // Whoever had signed in as this user, with the old password or a stolen token, is signed out.
     ctx.sql.run("DELETE FROM sessions WHERE kind = 'Live' AND subject_id = ?", userId);
+    return true;
   });
-  return { data: 1 };
+  return { data: spent ? 1 : 0 };
 }

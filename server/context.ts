@@ -7,6 +7,8 @@ export interface Session {
   kind: SessionKind;
   subjectId: number;
   branchId: number;
+  /** The client address the request came from, for the limits on guessing. */
+  address?: string;
 }
 
 /** What every request handler works with. */

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { reportPdf, salesItemsPdf } from "./exports.ts";
+import { csvExport, reportPdf, salesItemsPdf } from "./exports.ts";
 import { pdfPieces } from "./pdf-text.ts";
 import { PANEER, sampleReport } from "./report-fixture.ts";
+import { csvCells, spreadsheetText } from "./spreadsheet.fixtures.ts";
 
 const head = {
   restaurant: "Dorvel Kitchen",
@@ -87,6 +88,46 @@ describe("the billed items PDF", () => {
     expect(row.map((piece) => piece.text)).toContain(
       total.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
     );
+  });
+});
+
+describe("the work report as CSV", () => {
+  const withNotes = (...names: string[]) => ({
+    ...sampleReport(3),
+    workOrderTags: names.map((name) => ({ kotitemtag_ordertag_name: name, orderCount: 1, orderAmt: 0 })),
+    workReportExpenses: [{ achead_name: "Refund", amount: -12.5 }],
+  });
+  const noteCell = (csv: string) =>
+    csvCells(csv.replace(/^\uFEFF/, "")).find((row) => row[0] === "Kitchen Note List")!;
+
+  it.each([
+    ["a command after a minus and a digit", "-1+cmd|' /C calc'!A0", `"'-1+cmd|' /C calc'!A0 (1)"`],
+    ["an equals sign", '=HYPERLINK("http://x.example","x")', `"'=HYPERLINK(""http://x.example"",""x"") (1)"`],
+    ["a plus sign", "+1+1", `"'+1+1 (1)"`],
+    ["an at sign", "@SUM(A1)", `"'@SUM(A1) (1)"`],
+    ["a tab", "\t=1", `"'\t=1 (1)"`],
+    ["a carriage return", "\r=1", `"'\r=1 (1)"`],
+    ["a lone minus", "- less oil", `"'- less oil (1)"`],
+    ["plain text", "Less spicy", "Less spicy (1)"],
+  ])("neutralises a kitchen note beginning with %s", (_case, name, written) => {
+    const csv = csvExport(withNotes(name));
+    expect(csv.split("\r\n")).toContain(`Kitchen Note List,${written},0.00`);
+    // Read back, the note keeps every character it was typed with.
+    expect(noteCell(csv)[1].replace(/^'/, "")).toBe(`${name} (1)`);
+  });
+
+  it("leaves plain numbers, negative ones too, as numbers and no other cell as a formula", () => {
+    const csv = csvExport(withNotes("-1+cmd|' /C calc'!A0", "=1+1", "@x", "+2"));
+    expect(csv.split("\r\n")).toContain("Other Expenses,Refund,-12.50");
+    const cells = csvCells(csv.replace(/^\uFEFF/, "")).flat();
+    const risky = cells.filter((cell) => /^[=+\-@\t\r]/.test(cell));
+    expect(risky).toEqual(["-12.50"]);
+  });
+
+  it("starts with a byte order mark, so that a spreadsheet reads ₹ and Devanagari as UTF-8", () => {
+    const bytes = Buffer.from(csvExport(withNotes("दाल शोरबा ₹20")), "utf8");
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(spreadsheetText(bytes)).toContain("दाल शोरबा ₹20 (1)");
   });
 });
 

@@ -148,15 +148,24 @@ export function salesItemsPdf(report: Report, letterhead: Omit<Letterhead, "titl
   return reportDocument(head, report.workPeriodIDs ? [charts(report)[1]] : [], [billedItems(report, true)]);
 }
 
+/** Spreadsheets take a cell beginning with one of these as a formula (a leading tab or CR is trimmed first). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
+
 /**
- * One CSV row per figure: section, label, value. A text that a spreadsheet would run as a formula
- * (kitchen notes are typed freely) is prefixed with a quote mark.
+ * A cell of the CSV. Kitchen notes and names are typed freely: a text that a spreadsheet would run as
+ * a formula gets a leading quote mark and is quoted, unless it is a plain number such as "-12.50".
+ */
+function csvCell(value: string): string {
+  if (FORMULA_START.test(value) && !PLAIN_NUMBER.test(value)) return `"'${value.replace(/"/g, '""')}"`;
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+/**
+ * One CSV row per figure: section, label, value. It starts with a byte order mark: without one, a
+ * spreadsheet reads the file in the Windows code page and garbles "₹" and Devanagari names.
  */
 export function csvExport(report: Report): string {
-  const cell = (value: string) => {
-    const safe = /^[=+\-@\t\r]/.test(value) && !/^-?\d/.test(value) ? `'${value}` : value;
-    return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-  };
   const rows: string[][] = [["Section", "Item", "Value"]];
   rows.push(["Report", "Work Periods", report.workPeriodIDs], ["Report", "Period", report.workPeriodLabel]);
   if (report.workPeriodIDs)
@@ -164,5 +173,5 @@ export function csvExport(report: Report): string {
       if (section.rows.length === 0) rows.push([section.heading, NONE, ""]);
       for (const [label, value] of section.rows) rows.push([section.heading, label, value.replace(/,/g, "")]);
     }
-  return `${rows.map((r) => r.map(cell).join(",")).join("\r\n")}\r\n`;
+  return `\uFEFF${rows.map((r) => r.map(csvCell).join(",")).join("\r\n")}\r\n`;
 }

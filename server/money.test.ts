@@ -461,8 +461,18 @@ describe("bills carry the order session", () => {
       (await terminal.call("saveKOT", { ...terminal.linesParam(billing, lines()), kotSessionID })).status,
     ).toBe(200);
     const once = (await terminal.openTable(3)).billDets;
+    // The screen shows the amounts of its lines; the settlement sends them.
+    const { bil_totalamt, bil_totextraamt, bil_tottaxamt, bil_totaltaxamt, bil_totalnetamt, bil_totalround } =
+      once;
     const settled = await terminal.call("saveBill", {
-      ...terminal.linesParam(billing, lines()),
+      ...terminal.linesParam(billing, lines(), {
+        bil_totalamt,
+        bil_totextraamt,
+        bil_tottaxamt,
+        bil_totaltaxamt,
+        bil_totalnetamt,
+        bil_totalround,
+      }),
       type: "Cash",
       printMode: "0",
       deptType: "Dining",

@@ -34,6 +34,9 @@ export class Terminal {
       "supplier",
     );
     expect(answer.status).toBe(200);
+    // The table map shows a department's tables: opening one works in that department.
+    const table = (this.master.tableList ?? []).find((t: Rec) => Number(t.table_id) === tableId);
+    if (table) this.department = Number(table.tableDeptID);
     return answer.body.data;
   }
 

@@ -36,6 +36,8 @@ export function toNum(value: unknown, what = "amount"): number {
 /** Decimal text as people type it: digits with an optional point and sign, no exponent, no base. */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
+export const isDecimalText = (text: string): boolean => DECIMAL.test(text);
+
 export interface Range {
   min: number;
   max: number;

@@ -11,6 +11,7 @@ export { consumeStock, usage } from "./stock.ts";
 export {
   type BillRow,
   billRow,
+  departmentOf,
   header,
   type Kot,
   names,
@@ -23,4 +24,4 @@ export {
   type WireLine,
 } from "./stored.ts";
 export { billJob, kotJobs, reprintKot } from "./tickets.ts";
-export { computeBillTotals, storeTotals, updateOrder } from "./totals.ts";
+export { computeBillTotals, storeOwed, updateOrder } from "./totals.ts";

@@ -6,7 +6,7 @@ import { badRequest, toId } from "../wire.ts";
 import { billing } from "./opening.ts";
 import { orderSessionOf } from "./order-session.ts";
 import { saveLines } from "./save-lines.ts";
-import { billRow } from "./stored.ts";
+import { billRow, departmentOf } from "./stored.ts";
 import { billJob, kotJobs } from "./tickets.ts";
 
 export const PLATFORMS = ["Zomato", "Uber", "Swiggy"];
@@ -42,7 +42,7 @@ function orderBill(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   const print = String(param.printMode) === "1";
   const orderSession = billSession(ctx, param);
   const saved = ctx.sql.transaction(() => {
-    const result = saveLines(ctx, session, param, false, orderSession);
+    const result = saveLines(ctx, session, param, "order", orderSession);
     if (print) ctx.sql.run("UPDATE bills SET bil_print = 1 WHERE bil_id = ?", result.bill.bil_id);
     return { ...result, bill: billRow(ctx.sql, result.bill.bil_id)! };
   });
@@ -62,12 +62,15 @@ function orderBill(ctx: Ctx, session: Session, param: Record<string, unknown>) {
 }
 
 function settleBill(ctx: Ctx, session: Session, param: Record<string, unknown>, type: string) {
-  const department = toId(param.department);
-  if (!paymentTypes(ctx, session, department).includes(type))
+  // Checked before anything is read, and again under the bill's own department once it is known.
+  const named = toId(param.department);
+  if (!paymentTypes(ctx, session, named).includes(type))
     throw badRequest(`unknown payment type ${JSON.stringify(type)}`);
   const orderSession = billSession(ctx, param);
   const settled = ctx.sql.transaction(() => {
-    const saved = saveLines(ctx, session, param, true, orderSession);
+    const saved = saveLines(ctx, session, param, "settle", orderSession);
+    if (!paymentTypes(ctx, session, departmentOf(ctx.sql, saved.bill)).includes(type))
+      throw badRequest(`unknown payment type ${JSON.stringify(type)} for bill ${saved.bill.bil_no}`);
     ctx.sql.run(
       "UPDATE bills SET bil_status = 'Settled', bil_paystatus = ?, bil_settled_at = ? WHERE bil_id = ?",
       type,

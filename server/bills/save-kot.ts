@@ -27,7 +27,7 @@ function ticketsPrinted(ctx: Ctx, param: Record<string, unknown>): boolean {
 export function saveKot(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   const orderSession = orderSessionOf(param.kotSessionID);
   const printedAlready = ticketsPrinted(ctx, param);
-  const saved = ctx.sql.transaction(() => saveLines(ctx, session, param, false, orderSession));
+  const saved = ctx.sql.transaction(() => saveLines(ctx, session, param, "kot", orderSession));
   const printed = printedAlready
     ? []
     : orderSession === null

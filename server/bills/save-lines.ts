@@ -1,5 +1,7 @@
 /** Storing the bill as a terminal sends it with a KOT or a bill. */
 import type { Ctx, Session } from "../context.ts";
+import { type BillCase, caseOf } from "../door/bill-state.ts";
+import { admit, mayAny, type Operation, requireDepartment } from "../door/door.ts";
 import { openPeriod } from "../periods.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
@@ -18,17 +20,27 @@ import { consumeStock, usage } from "./stock.ts";
 import {
   type BillRow,
   billRow,
+  departmentOf,
   type Kot,
   openBillOfTable,
   requireCustomer,
-  requireOpenBill,
   requireTable,
   type StoredLine,
   storedLines,
+  tableDepartment,
   text,
   type WireLine,
 } from "./stored.ts";
-import { storeTotals } from "./totals.ts";
+import { storeOwed } from "./totals.ts";
+
+/** What a request that saves lines is for: a KOT, an ordered (maybe printed) bill, or a settlement. */
+export type SavePurpose = "kot" | "order" | "settle";
+
+const MAY_ASK: Record<SavePurpose, Operation[]> = {
+  kot: ["addLines", "changeLines"],
+  order: ["addLines", "changeLines", "printBill"],
+  settle: ["settleBill"],
+};
 
 export interface SavedLines {
   bill: BillRow;
@@ -86,7 +98,9 @@ function findBill(
   // A new bill whose first KOT was stored but never answered is named by its order session alone.
   const billId = givenId ?? sessionBill;
   if (billId !== undefined) {
-    const bill = requireOpenBill(sql, branchId, billId);
+    // Found in any state: the door tells a settled, merged or split bill's request why it is refused.
+    const bill = billRow(sql, billId);
+    if (!bill || bill.bil_branch_id !== branchId) throw notFound(`unknown bill ${billId}`);
     const elsewhere =
       sessionBill !== undefined &&
       (sessionBill !== billId ||
@@ -115,7 +129,14 @@ function refuseUnseen(lines: WireLine[], stored: StoredLine[], followed: LinePla
   if (unseen.length) throw conflict("the bill has changed since it was opened; open it again");
 }
 
-function createBill(sql: Sql, session: Session, periodId: number, head: BillHead, now: number): BillRow {
+function createBill(
+  sql: Sql,
+  session: Session,
+  periodId: number,
+  head: BillHead,
+  department: number | null,
+  now: number,
+): BillRow {
   const seq = sql.get<{ bill_seq: number }>(
     "UPDATE branches SET bill_seq = bill_seq + 1 WHERE branch_id = ? RETURNING bill_seq",
     session.branchId,
@@ -129,7 +150,7 @@ function createBill(sql: Sql, session: Session, periodId: number, head: BillHead
     head.tableId,
     head.customerId,
     head.waiterId ?? session.subjectId,
-    head.department,
+    department,
     text(head.addons.bil_type, "bil_type"),
     now,
     session.subjectId,
@@ -262,14 +283,29 @@ export function saveLines(
   ctx: Ctx,
   session: Session,
   param: Record<string, unknown>,
-  settling = false,
+  purpose: SavePurpose,
   orderSession: string | null = null,
 ): SavedLines {
   const { sql } = ctx;
+  const settling = purpose === "settle";
   const period = openPeriod(sql, session.branchId);
   if (!period) throw conflict("no work period is open");
   const head = readHead(sql, session.branchId, param);
   let bill = findBill(sql, session.branchId, param, head, settling, orderSession);
+  const found: BillCase | undefined = bill ? caseOf(ctx, bill) : undefined;
+  // A bill that may take none of what this request could ask is refused before its lines are read.
+  if (found && !mayAny(found, MAY_ASK[purpose])) admit(ctx, session, MAY_ASK[purpose][0], found.bill);
+  const department = bill
+    ? departmentOf(sql, bill)
+    : head.tableId !== null
+      ? tableDepartment(sql, head.tableId)
+      : head.department;
+  requireDepartment(
+    sql,
+    department,
+    head.department,
+    bill ? `bill ${bill.bil_no}` : `table ${tableName(sql, head.tableId)}`,
+  );
 
   const lines = (Array.isArray(param.kotItems) ? param.kotItems : []) as WireLine[];
   const stored = bill ? storedLines(sql, bill.bil_id) : [];
@@ -282,17 +318,18 @@ export function saveLines(
   const plan = planLines(lines, storedById, remembered, orderSession, rules.maxTagRate);
   const origins = checkNewLines(sql, plan, storedById, remembered, {
     ...rules,
-    priceTag: priceTagOf(sql, head.department),
+    priceTag: priceTagOf(sql, department),
   });
   const now = ctx.now();
   refuseLateLowering(plan, storedById, now);
   if (settling) refuseUnseen(lines, stored, plan.follows);
   const moved = plan.follows.filter((follow) => follow.qty !== follow.line.qty);
+  if (found) admit(ctx, session, operationOf(purpose, plan, moved.length > 0), found.bill);
 
   let created = false;
   if (!bill) {
     if (plan.fresh.length === 0 && plan.updates.length === 0) throw conflict("the bill has no lines");
-    bill = createBill(sql, session, period.workperiod_id, head, now);
+    bill = createBill(sql, session, period.workperiod_id, head, department, now);
     created = true;
   }
   updateHead(sql, bill, head, plan.fresh.length > 0 || moved.length > 0);
@@ -309,8 +346,26 @@ export function saveLines(
 
   const after = storedLines(sql, bill.bil_id);
   consumeStock(sql, usedBefore, usage(after));
-  storeTotals(ctx, bill.bil_id, head.department ?? bill.bil_department_id ?? 0, head.addons, after);
+  // A part-paid or split bill is only printed again: its amount stays what its payments or checks hold.
+  const fixed = found?.state === "partPaid" || found?.state === "split";
+  if (!fixed) storeOwed(ctx, session, bill.bil_id, { addons: head.addons, settling });
   const kots = orderSession === null ? [] : sessionKots(sql, orderSession);
   if (kot && !kots.some((known) => known.kot_id === kot.kot_id)) kots.push(kot);
   return { bill: billRow(sql, bill.bil_id)!, kot, created, sessionKots: kots };
+}
+
+/** The door's operation for what the request turned out to change. */
+function operationOf(purpose: SavePurpose, plan: LinePlan, moved: boolean): Operation {
+  if (purpose === "settle") return "settleBill";
+  if (plan.fresh.length > 0) return "addLines";
+  if (plan.updates.length > 0 || moved) return "changeLines";
+  // A KOT asks for lines even when it brings none; an ordered bill without changes is a print.
+  return purpose === "kot" ? "addLines" : "printBill";
+}
+
+function tableName(sql: Sql, tableId: number | null): string {
+  return (
+    sql.get<{ table_name: string }>("SELECT table_name FROM dining_tables WHERE table_id = ?", tableId)
+      ?.table_name ?? String(tableId)
+  );
 }

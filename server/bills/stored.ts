@@ -175,6 +175,28 @@ export function openBillOfTable(sql: Sql, branchId: number, tableId: number): Bi
   );
 }
 
+/**
+ * The department whose prices, taxes and charges a bill takes: a dining bill its table's (a move
+ * changes both together), a parcel, delivery or online bill the one it was opened under.
+ */
+export function departmentOf(
+  sql: Sql,
+  bill: Pick<BillRow, "bil_table_id" | "bil_department_id">,
+): number | null {
+  if (bill.bil_table_id !== null) {
+    const table = tableDepartment(sql, bill.bil_table_id);
+    if (table !== null) return table;
+  }
+  return bill.bil_department_id;
+}
+
+export function tableDepartment(sql: Sql, tableId: number): number | null {
+  return (
+    sql.get<{ tableDeptID: number }>("SELECT tableDeptID FROM dining_tables WHERE table_id = ?", tableId)
+      ?.tableDeptID ?? null
+  );
+}
+
 /** An open bill of the branch, else 404 (another branch's) or 409 (settled). */
 export function requireOpenBill(sql: Sql, branchId: number, billId: number): BillRow {
   const bill = billRow(sql, billId);

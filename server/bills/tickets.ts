@@ -1,5 +1,6 @@
 /** The printouts of a bill: kitchen tickets (KOTs) per printer and the bill itself. */
 import type { Ctx, Session } from "../context.ts";
+import { admit } from "../door/door.ts";
 import {
   billPrint,
   COLUMNS,
@@ -128,6 +129,7 @@ export function reprintKot(ctx: Ctx, session: Session, param: Record<string, unk
   );
   const bill = kot ? billRow(ctx.sql, kot.kot_bill_id) : undefined;
   if (!kot || !bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown KOT ${kotId}`);
+  admit(ctx, session, "reprintKot", bill);
   return { data: { kotID: kot.kot_id, kot_no: kot.kot_no }, prndata: jobList(kotJobs(ctx, bill, kot, true)) };
 }
 

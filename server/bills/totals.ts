@@ -1,11 +1,29 @@
 /** The bill's amounts, always computed from its stored lines. */
+
+import { writeAudit } from "../audit.ts";
 import { type BillTotals, computeTotals, type ExtraRule, type TaxRule } from "../billing.ts";
-import { withBillDiscount } from "../checks/discount-rules.ts";
+import {
+  discountRules,
+  discountShare,
+  shareAllowed,
+  storedDiscount,
+  withBillDiscount,
+} from "../checks/discount-rules.ts";
 import type { Ctx, Session } from "../context.ts";
+import { admit } from "../door/door.ts";
+import { offers } from "../features.ts";
 import { extraMasterList, taxMasterList } from "../master.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, toId } from "../wire.ts";
-import { billRow, requireOpenBill, type StoredLine, storedLines, tagRate, tagsByLine } from "./stored.ts";
+import {
+  type BillRow,
+  billRow,
+  departmentOf,
+  type StoredLine,
+  storedLines,
+  tagRate,
+  tagsByLine,
+} from "./stored.ts";
 
 function rules(sql: Sql): { taxes: TaxRule[]; extras: ExtraRule[] } {
   return {
@@ -24,17 +42,16 @@ const AMOUNTS = [
   "bil_totalround",
 ] as const;
 
-/** The totals of the bill's stored lines under the department's taxes and extras. */
+/** The totals of the bill's stored lines under its own department's taxes and extras. */
 export function computeBillTotals(
   sql: Sql,
-  billId: number,
-  department: number,
+  bill: Pick<BillRow, "bil_id" | "bil_table_id" | "bil_department_id">,
   lines: StoredLine[],
 ): BillTotals {
-  const tags = tagsByLine(sql, billId);
+  const tags = tagsByLine(sql, bill.bil_id);
   const rate = sql.get<{ branch_roundofrate: number }>(
     "SELECT b.branch_roundofrate FROM bills x JOIN branches b ON b.branch_id = x.bil_branch_id WHERE x.bil_id = ?",
-    billId,
+    bill.bil_id,
   )!.branch_roundofrate;
   return computeTotals(
     lines.map((line) => ({
@@ -46,12 +63,18 @@ export function computeBillTotals(
       tagRates: (tags.get(line.kotitem_id) ?? []).map((tag) => tagRate(tag.kotitemtag_ordertag_rate)),
     })),
     rules(sql),
-    department,
+    departmentOf(sql, bill) ?? 0,
     rate / 100,
   );
 }
 
-/** The terminal's figures when every one of them agrees with the computed ones to the cent, else none. */
+/** Floating-point noise between two computations of the same figure, far below a cent. */
+const NOISE = 1e-6;
+
+/**
+ * The terminal's figures when every one of them is the computed one but for floating-point noise
+ * (its own computation of the same lines), else none.
+ */
 function agreeingFigures(addons: Record<string, unknown>, computed: BillTotals): BillTotals | null {
   const sent: Partial<BillTotals> = {};
   for (const key of AMOUNTS) {
@@ -59,24 +82,50 @@ function agreeingFigures(addons: Record<string, unknown>, computed: BillTotals):
     if (addons[key] === undefined || addons[key] === "" || !Number.isFinite(value)) return null;
     sent[key] = value;
   }
-  return AMOUNTS.every((key) => Math.abs((sent[key] ?? 0) - computed[key]) < 0.005)
+  return AMOUNTS.every((key) => Math.abs((sent[key] ?? 0) - computed[key]) < NOISE)
     ? (sent as BillTotals)
     : null;
 }
 
 /**
- * The bill's amounts come from its stored lines, less its discount where one is given. When the
- * terminal's own computation agrees, its figures are kept exactly as sent, so that its next opening
- * finds no difference to report.
+ * A settlement is taken on the figures its screen showed: one that differs from the server's by a
+ * cent or more is refused, so that no bill closes at an amount the server did not compute.
  */
-export function storeTotals(
-  ctx: Ctx,
-  billId: number,
-  department: number,
-  addons: Record<string, unknown>,
-  lines: StoredLine[],
-): void {
-  const computed = withBillDiscount(ctx, billId, computeBillTotals(ctx.sql, billId, department, lines));
+function refuseDifferingFigures(addons: Record<string, unknown>, computed: BillTotals): void {
+  for (const key of AMOUNTS) {
+    if (key === "bil_totalqty" || addons[key] === undefined || addons[key] === "") continue;
+    const value = Number(addons[key]);
+    if (!Number.isFinite(value) || Math.abs(value - computed[key]) >= 0.01 - NOISE)
+      throw conflict(
+        `${key} ${JSON.stringify(addons[key])} is not the bill's ${computed[key].toFixed(2)}: open the bill again`,
+      );
+  }
+}
+
+export interface OwedOptions {
+  /** The figures the terminal sent (`billAddons`); kept only where they are the computed ones. */
+  addons?: Record<string, unknown>;
+  /** A settlement: figures a cent or more off are refused. */
+  settling?: boolean;
+}
+
+/**
+ * What the bill owes now, stored: the amounts of its stored lines under its department, less its
+ * discount. A discount in amount whose share of the bill the changed lines push past what was given
+ * or approved goes, with an audit row. Runs inside the caller's transaction.
+ */
+export function storeOwed(ctx: Ctx, session: Session, billId: number, options: OwedOptions = {}): void {
+  const bill = billRow(ctx.sql, billId)!;
+  const lines = storedLines(ctx.sql, billId);
+  const base = computeBillTotals(ctx.sql, bill, lines);
+  const addons = options.addons ?? {};
+  const asKnown = withBillDiscount(ctx, billId, base);
+  if (options.settling) refuseDifferingFigures(addons, asKnown);
+  let computed = asKnown;
+  if (dropsDiscount(ctx, bill, base)) {
+    dropDiscount(ctx, session, bill, asKnown, base);
+    computed = { ...base, bil_totaldiscount: 0 };
+  }
   // Lines, tags and charges are bounded, but a charge of the restaurant's own may still be negative.
   if (computed.bil_totalnetamt + computed.bil_totalround < 0)
     throw conflict(
@@ -92,20 +141,46 @@ export function storeTotals(
   );
 }
 
+function dropsDiscount(ctx: Ctx, bill: BillRow, base: BillTotals): boolean {
+  if (!offers(ctx, "discounts")) return false;
+  const row = storedDiscount(ctx, bill.bil_id);
+  if (!row) return false;
+  const { ceiling } = discountRules(ctx, bill.bil_branch_id);
+  const share = discountShare({ kind: row.disc_kind, value: row.disc_value }, base.bil_totalamt);
+  return share > shareAllowed(row, ceiling) + 1e-9;
+}
+
+function dropDiscount(
+  ctx: Ctx,
+  session: Session,
+  bill: BillRow,
+  before: BillTotals,
+  after: BillTotals,
+): void {
+  const row = storedDiscount(ctx, bill.bil_id)!;
+  ctx.sql.run("DELETE FROM bill_discounts WHERE disc_bill_id = ?", bill.bil_id);
+  writeAudit(ctx, session, {
+    action: "dropDiscount",
+    billId: bill.bil_id,
+    changes: {
+      kind: row.disc_kind,
+      value: row.disc_value,
+      reason: row.disc_reason,
+      why: "the bill's lines changed and the discount came to more than was given or approved",
+    },
+    amountBefore: before.bil_totalnetamt + before.bil_totalround,
+    amountAfter: after.bil_totalnetamt + after.bil_totalround,
+  });
+}
+
 export function updateOrder(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   const given = param.billDets;
   if (!given || typeof given !== "object") return { data: "" };
   const billId = toId((given as Record<string, unknown>).bil_id);
   if (billId === null) throw badRequest("billDets has no bil_id");
-  const bill = requireOpenBill(ctx.sql, session.branchId, billId);
   const updated = ctx.sql.transaction(() => {
-    storeTotals(
-      ctx,
-      billId,
-      bill.bil_department_id ?? 0,
-      (param.billAddons ?? {}) as Record<string, unknown>,
-      storedLines(ctx.sql, billId),
-    );
+    admit(ctx, session, "updateOrder", billId);
+    storeOwed(ctx, session, billId, { addons: (param.billAddons ?? {}) as Record<string, unknown> });
     return billRow(ctx.sql, billId)!;
   });
   return {

@@ -5,7 +5,7 @@
 import type { BillTotals } from "../billing.ts";
 import type { Ctx } from "../context.ts";
 import { offers } from "../features.ts";
-import { type DiscountedTotals, discounted } from "./discount-math.ts";
+import { type DiscountedTotals, type DiscountTerms, discountAmount, discounted } from "./discount-math.ts";
 
 export interface DiscountRules {
   ceiling: number;
@@ -25,13 +25,30 @@ export interface DiscountRow {
   disc_value: number;
   disc_reason: string;
   disc_approved_by: number | null;
+  disc_given_kind: string;
+  disc_share: number | null;
 }
 
 export function storedDiscount(ctx: Pick<Ctx, "sql">, billId: number): DiscountRow | undefined {
   return ctx.sql.get<DiscountRow>(
-    "SELECT disc_kind, disc_value, disc_reason, disc_approved_by FROM bill_discounts WHERE disc_bill_id = ?",
+    `SELECT disc_kind, disc_value, disc_reason, disc_approved_by, disc_given_kind, disc_share
+       FROM bill_discounts WHERE disc_bill_id = ?`,
     billId,
   );
+}
+
+/** The discount's share of a gross amount, in percent. */
+export function discountShare(terms: DiscountTerms, gross: number): number {
+  return gross > 0 ? (discountAmount(terms, gross) / gross) * 100 : 0;
+}
+
+/**
+ * The highest share the discount may come to: the staff ceiling, or what a manager approved (an
+ * administrator's own discount counts as approved).
+ */
+export function shareAllowed(row: DiscountRow, ceiling: number): number {
+  const approved = row.disc_approved_by !== null || row.disc_given_kind === "Live";
+  return approved && row.disc_share !== null ? Math.max(ceiling, row.disc_share) : ceiling;
 }
 
 /**

@@ -10,12 +10,12 @@ import { verifyAdministrator } from "../auth.ts";
 import type { BillTotals } from "../billing.ts";
 import { type BillRow, computeBillTotals, storedLines } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
+import { admit } from "../door/door.ts";
 import { offers, requireFeature } from "../features.ts";
 import { badRequest, conflict, HttpError, notFound, toId } from "../wire.ts";
-import { type DiscountedTotals, type DiscountTerms, discountAmount, discounted } from "./discount-math.ts";
-import { discountRules, storedDiscount } from "./discount-rules.ts";
-import { amountInCents, hasPayments, paidCents } from "./payments.ts";
-import { isSplit } from "./split-state.ts";
+import { type DiscountedTotals, type DiscountTerms, discounted } from "./discount-math.ts";
+import { discountRules, discountShare, storedDiscount } from "./discount-rules.ts";
+import { amountInCents, billIdOf, hasPayments, paidCents } from "./payments.ts";
 import { splitMember } from "./splits.ts";
 
 /** The opened bill's member `billDiscount`: what the terminal needs to compute the same figures. */
@@ -38,27 +38,9 @@ export function billDiscountMember(ctx: Ctx, billId: number | null) {
   };
 }
 
-function openBill(ctx: Ctx, session: Session, value: unknown): BillRow {
-  const billId = toId(value);
-  if (billId === null) throw badRequest("billID is required");
-  const bill = ctx.sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId);
-  if (!bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown bill ${billId}`);
-  if (bill.bil_status !== "Open") throw conflict(`bill ${bill.bil_no} is already settled`);
-  if (hasPayments(ctx, bill.bil_id))
-    throw conflict(`bill ${bill.bil_no} has part payments: its amount is fixed`);
-  if (isSplit(ctx, bill.bil_id))
-    throw conflict(`bill ${bill.bil_no} is split into checks: its amount is fixed`);
-  return bill;
-}
-
 /** The bill's amounts from its stored lines, before any discount, with its round-off rate. */
 function lineTotals(ctx: Ctx, bill: BillRow): { totals: BillTotals; rate: number } {
-  const totals = computeBillTotals(
-    ctx.sql,
-    bill.bil_id,
-    bill.bil_department_id ?? 0,
-    storedLines(ctx.sql, bill.bil_id),
-  );
+  const totals = computeBillTotals(ctx.sql, bill, storedLines(ctx.sql, bill.bil_id));
   const rate =
     ctx.sql.get<{ branch_roundofrate: number }>(
       "SELECT branch_roundofrate FROM branches WHERE branch_id = ?",
@@ -136,26 +118,34 @@ export async function setDiscount(ctx: Ctx, session: Session, param: Record<stri
   if (reason.length > MAX_REASON) throw badRequest(`reason is longer than ${MAX_REASON} characters`);
   const approving = param.approverPassword !== undefined && param.approverPassword !== "";
   const approver = approving
-    ? await verifyAdministrator(ctx, session.branchId, param.approverID, String(param.approverPassword))
+    ? await verifyAdministrator(
+        ctx,
+        session.branchId,
+        param.approverID,
+        String(param.approverPassword),
+        session.address ?? "",
+      )
     : null;
   if (approving && !approver) throw new HttpError(403, "approval refused: wrong administrator or password");
   const billId = ctx.sql.transaction(() => {
-    const bill = openBill(ctx, session, param.billID);
+    const { bill } = admit(ctx, session, "setDiscount", billIdOf(param.billID));
     const { totals, rate } = lineTotals(ctx, bill);
     if (totals.bil_totalamt <= 0) throw conflict(`bill ${bill.bil_no} has no amount to discount`);
     if (terms.kind === "amount" && terms.value > totals.bil_totalamt + 1e-9)
       throw badRequest(`a discount of ${terms.value} exceeds the bill's amount ${totals.bil_totalamt}`);
-    const share = (discountAmount(terms, totals.bil_totalamt) / totals.bil_totalamt) * 100;
+    const share = discountShare(terms, totals.bil_totalamt);
     const { ceiling, beforeTax } = discountRules(ctx, bill.bil_branch_id);
     // An administrator's own discount needs no second approval.
     if (share > ceiling + 1e-9 && session.kind !== "Live" && !approver)
       throw new HttpError(403, `a discount above ${ceiling} % needs a manager's approval`);
     ctx.sql.run(
-      `INSERT INTO bill_discounts (disc_bill_id, disc_kind, disc_value, disc_reason, disc_given_kind, disc_given_id, disc_approved_by, disc_created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO bill_discounts (disc_bill_id, disc_kind, disc_value, disc_reason, disc_given_kind, disc_given_id, disc_approved_by,
+         disc_created_at, disc_share)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (disc_bill_id) DO UPDATE SET disc_kind = excluded.disc_kind, disc_value = excluded.disc_value,
          disc_reason = excluded.disc_reason, disc_given_kind = excluded.disc_given_kind, disc_given_id = excluded.disc_given_id,
-         disc_approved_by = excluded.disc_approved_by, disc_created_at = excluded.disc_created_at`,
+         disc_approved_by = excluded.disc_approved_by, disc_created_at = excluded.disc_created_at,
+         disc_share = excluded.disc_share`,
       bill.bil_id,
       terms.kind,
       terms.value,
@@ -164,6 +154,7 @@ export async function setDiscount(ctx: Ctx, session: Session, param: Record<stri
       session.subjectId,
       approver?.id ?? null,
       ctx.now(),
+      share,
     );
     const after = discounted(totals, terms, beforeTax, rate);
     storeAmounts(ctx, bill.bil_id, after);
@@ -187,7 +178,7 @@ export async function setDiscount(ctx: Ctx, session: Session, param: Record<stri
 export function removeDiscount(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   requireFeature(ctx, "discounts");
   const billId = ctx.sql.transaction(() => {
-    const bill = openBill(ctx, session, param.billID);
+    const { bill } = admit(ctx, session, "removeDiscount", billIdOf(param.billID));
     const removed = ctx.sql.run("DELETE FROM bill_discounts WHERE disc_bill_id = ?", bill.bil_id).changes;
     if (removed === 0) throw notFound(`bill ${bill.bil_no} has no discount`);
     const { totals } = lineTotals(ctx, bill);

@@ -9,10 +9,10 @@
 
 import { writeAudit } from "../audit.ts";
 import type { Ctx, Session } from "../context.ts";
+import { admit } from "../door/door.ts";
 import { requireFeature } from "../features.ts";
 import { openPeriod } from "../periods.ts";
-import { badRequest, conflict, notFound, toId } from "../wire.ts";
-import { isSplit } from "./split-state.ts";
+import { badRequest, conflict, isDecimalText, notFound, toId } from "../wire.ts";
 
 /** The largest amount one payment may name: far above any bill, far below a float's exact range. */
 const MAX_CENTS = 100_000_000_00;
@@ -39,10 +39,10 @@ const fromCents = (cents: number): number => cents / 100;
 
 /** An amount as a terminal sends it: a positive number (or numeric text) with at most two decimals. */
 export function amountInCents(value: unknown, what: string): number {
-  const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
-  const amount = Number(text);
-  if (text === "" || !Number.isFinite(amount))
-    throw badRequest(`${what} is not an amount: ${JSON.stringify(value)}`);
+  // Plain decimal text or a JSON number: "0x10", "1e2" and the like are no amounts a person types.
+  const text = typeof value === "string" ? value.trim() : "";
+  const amount = typeof value === "number" ? value : isDecimalText(text) ? Number(text) : Number.NaN;
+  if (!Number.isFinite(amount)) throw badRequest(`${what} is not an amount: ${JSON.stringify(value)}`);
   const cents = Math.round(amount * 100);
   if (Math.abs(amount * 100 - cents) > 1e-6) throw badRequest(`${what} has more than two decimals`);
   if (cents <= 0) throw badRequest(`${what} must be above 0`);
@@ -69,8 +69,7 @@ export function hasPayments(ctx: Pick<Ctx, "sql">, billId: number): boolean {
 }
 
 function billOf(ctx: Ctx, session: Session, value: unknown): PayBill {
-  const billId = toId(value);
-  if (billId === null) throw badRequest("billID is required");
+  const billId = billIdOf(value);
   const bill = ctx.sql.get<PayBill>(
     `SELECT bil_id, bil_no, bil_branch_id, bil_department_id, bil_status, bil_totalnetamt, bil_totalround
        FROM bills WHERE bil_id = ?`,
@@ -80,11 +79,11 @@ function billOf(ctx: Ctx, session: Session, value: unknown): PayBill {
   return bill;
 }
 
-/** An open bill that is paid as a whole: a split bill is paid check by check. */
-function requireOpen(ctx: Ctx, bill: PayBill): void {
-  if (bill.bil_status !== "Open") throw conflict(`bill ${bill.bil_no} is already settled`);
-  if (isSplit(ctx, bill.bil_id))
-    throw conflict(`bill ${bill.bil_no} is split into checks: each check is settled on its own`);
+/** The bill's id as a request names it. */
+export function billIdOf(value: unknown): number {
+  const billId = toId(value);
+  if (billId === null) throw badRequest("billID is required");
+  return billId;
 }
 
 /** The payment modes of the bill's department, as its payment sheet lists them. */
@@ -152,8 +151,7 @@ export function addPayment(ctx: Ctx, session: Session, param: Record<string, unk
   const mode = String(param.mode ?? "").trim();
   const tendered = amountInCents(param.tendered, "tendered");
   const outcome = ctx.sql.transaction(() => {
-    const bill = billOf(ctx, session, param.billID);
-    requireOpen(ctx, bill);
+    const { bill } = admit(ctx, session, "addPayment", billIdOf(param.billID));
     if (!openPeriod(ctx.sql, session.branchId)) throw conflict("no work period is open");
     if (!modesOf(ctx, bill).includes(mode))
       throw badRequest(`unknown payment mode ${JSON.stringify(mode)} for bill ${bill.bil_no}`);
@@ -216,8 +214,7 @@ export function removePayment(ctx: Ctx, session: Session, param: Record<string, 
   const payId = toId(param.paymentID);
   if (payId === null) throw badRequest("paymentID is required");
   const billId = ctx.sql.transaction(() => {
-    const bill = billOf(ctx, session, param.billID);
-    requireOpen(ctx, bill);
+    const { bill } = admit(ctx, session, "removePayment", billIdOf(param.billID));
     const row = ctx.sql.get<PaymentRow>(
       "SELECT pay_id, pay_mode, pay_cents, pay_tendered_cents FROM bill_payments WHERE pay_id = ? AND pay_bill_id = ?",
       payId,
@@ -236,34 +233,4 @@ export function removePayment(ctx: Ctx, session: Session, param: Record<string, 
     return bill.bil_id;
   });
   return answer(ctx, billId);
-}
-
-/**
- * Once a payment is recorded, or the bill is split into checks, the bill's amount is fixed: it takes
- * no new lines, no gift or void, and is not settled whole under one mode past its payments or
- * checks. It may still be printed again.
- */
-export function refusePaidBillChange(
-  ctx: Ctx,
-  session: Session,
-  resource: "saveKOT" | "saveBill",
-  param: Record<string, unknown>,
-): void {
-  const given = param.billDets;
-  if (!given || typeof given !== "object") return;
-  const billId = toId((given as Record<string, unknown>).bil_id);
-  if (billId === null) return;
-  const bill = ctx.sql.get<PayBill>("SELECT * FROM bills WHERE bil_id = ?", billId);
-  if (!bill || bill.bil_branch_id !== session.branchId) return;
-  const split = isSplit(ctx, billId);
-  if (!split && !hasPayments(ctx, billId)) return;
-  const lines = Array.isArray(param.kotItems) ? (param.kotItems as { kotitem_status?: unknown }[]) : [];
-  const changes = lines.some((line) => String(line.kotitem_status ?? "").startsWith("New"));
-  const reprint = resource === "saveBill" && param.type === "Ordered" && !changes;
-  if (!reprint)
-    throw conflict(
-      split
-        ? `bill ${bill.bil_no} is split into checks: it takes no new lines and is settled check by check`
-        : `bill ${bill.bil_no} has part payments: it takes no new lines and is settled by its payments`,
-    );
 }

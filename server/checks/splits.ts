@@ -13,6 +13,7 @@ import type { BillTotals } from "../billing.ts";
 import { isCounted } from "../billing.ts";
 import { type BillRow, billJob, computeBillTotals, storedLines } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
+import { admit } from "../door/door.ts";
 import { offers, requireFeature } from "../features.ts";
 import { openPeriod } from "../periods.ts";
 import { jobList } from "../printouts.ts";
@@ -20,6 +21,7 @@ import { badRequest, conflict, notFound, toId } from "../wire.ts";
 import { storedDiscount } from "./discount-rules.ts";
 import {
   amountInCents,
+  billIdOf,
   dueCents,
   hasPayments,
   isCash,
@@ -69,10 +71,6 @@ function billOf(ctx: Ctx, session: Session, value: unknown): BillRow {
   const bill = ctx.sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId);
   if (!bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown bill ${billId}`);
   return bill;
-}
-
-function requireOpen(bill: BillRow): void {
-  if (bill.bil_status !== "Open") throw conflict(`bill ${bill.bil_no} is already settled`);
 }
 
 export const checkLabel = (billNo: string, no: number) => `${billNo}-${no}`;
@@ -164,16 +162,12 @@ function itemsPlan(ctx: Ctx, bill: BillRow, value: unknown): PlannedCheck[] {
   const byId = new Map(lines.map((line) => [line.kotitem_id, line]));
   return checks.map((parts) => {
     const own = parts.map((part) => ({ ...byId.get(part.kotitem_id)!, kotitem_qty: part.qty }));
-    const totals = computeBillTotals(ctx.sql, bill.bil_id, bill.bil_department_id ?? 0, own);
+    const totals = computeBillTotals(ctx.sql, bill, own);
     return { totals, due: toCents(totals.bil_totalnetamt + totals.bil_totalround), parts };
   });
 }
 
 function requireSplittable(ctx: Ctx, bill: BillRow): void {
-  requireOpen(bill);
-  if (hasPayments(ctx, bill.bil_id))
-    throw conflict(`bill ${bill.bil_no} has part payments: it cannot be split`);
-  if (checksOf(ctx, bill.bil_id).length) throw conflict(`bill ${bill.bil_no} is split already`);
   const lines = storedLines(ctx.sql, bill.bil_id);
   if (lines.some((line) => line.kotitem_status === "New"))
     throw conflict(`bill ${bill.bil_no} has lines not sent to the kitchen`);
@@ -189,7 +183,7 @@ export function splitBill(ctx: Ctx, session: Session, param: Record<string, unkn
   requireFeature(ctx, "splitBill");
   const preview = param.preview === true || param.preview === "1";
   return ctx.sql.transaction(() => {
-    const bill = billOf(ctx, session, param.billID);
+    const { bill } = admit(ctx, session, "splitBill", billIdOf(param.billID));
     requireSplittable(ctx, bill);
     const plan = param.kind === "even" ? evenPlan(bill, param.count) : itemsPlan(ctx, bill, param.checks);
     const total = plan.reduce((sum, check) => sum + check.due, 0);
@@ -254,10 +248,8 @@ export function splitBill(ctx: Ctx, session: Session, param: Record<string, unkn
 export function unsplitBill(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   requireFeature(ctx, "splitBill");
   return ctx.sql.transaction(() => {
-    const bill = billOf(ctx, session, param.billID);
-    requireOpen(bill);
+    const { bill } = admit(ctx, session, "unsplitBill", billIdOf(param.billID));
     const checks = checksOf(ctx, bill.bil_id);
-    if (checks.length === 0) throw conflict(`bill ${bill.bil_no} is not split`);
     if (checks.some((check) => check.chk_status !== "Open"))
       throw conflict(`bill ${bill.bil_no} has a settled check: the split cannot be undone`);
     if (hasPayments(ctx, bill.bil_id))
@@ -290,7 +282,7 @@ function checkOf(ctx: Ctx, bill: BillRow, value: unknown): CheckRow {
 /** The check's printout: its own bill number and "Check 1 of 2", its lines and its amounts. */
 export function printCheck(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   requireFeature(ctx, "splitBill");
-  const bill = billOf(ctx, session, param.billID);
+  const { bill } = admit(ctx, session, "printCheck", billIdOf(param.billID));
   const check = checkOf(ctx, bill, param.check);
   const parts = new Map(partsOf(ctx, check.chk_id).map((part) => [part.kotitem_id, part.qty]));
   const job = billJob(
@@ -329,7 +321,7 @@ export function settleCheck(ctx: Ctx, session: Session, param: Record<string, un
   requireFeature(ctx, "splitBill");
   const mode = String(param.mode ?? "").trim();
   return ctx.sql.transaction(() => {
-    const bill = billOf(ctx, session, param.billID);
+    const { bill } = admit(ctx, session, "settleCheck", billIdOf(param.billID));
     const check = checkOf(ctx, bill, param.check);
     payCheck(ctx, session, bill, check, mode, null);
     return answer(ctx, bill.bil_id);
@@ -362,7 +354,6 @@ function payCheck(
   mode: string,
   tendered: number | null,
 ): number {
-  requireOpen(bill);
   const label = checkLabel(bill.bil_no, check.chk_no);
   if (check.chk_status !== "Open") throw conflict(`check ${label} is already settled`);
   if (!openPeriod(ctx.sql, session.branchId)) throw conflict("no work period is open");
@@ -463,7 +454,7 @@ export function addCheckPayment(ctx: Ctx, session: Session, param: Record<string
   const mode = String(param.mode ?? "").trim();
   const tendered = amountInCents(param.tendered, "tendered");
   const outcome = ctx.sql.transaction(() => {
-    const bill = billOf(ctx, session, param.billID);
+    const { bill } = admit(ctx, session, "addCheckPayment", billIdOf(param.billID));
     const check = checkOf(ctx, bill, param.check);
     return {
       billId: bill.bil_id,
@@ -481,8 +472,7 @@ export function removeCheckPayment(ctx: Ctx, session: Session, param: Record<str
   const payId = toId(param.paymentID);
   if (payId === null) throw badRequest("paymentID is required");
   const outcome = ctx.sql.transaction(() => {
-    const bill = billOf(ctx, session, param.billID);
-    requireOpen(bill);
+    const { bill } = admit(ctx, session, "removeCheckPayment", billIdOf(param.billID));
     const check = checkOf(ctx, bill, param.check);
     const label = checkLabel(bill.bil_no, check.chk_no);
     if (check.chk_status !== "Open") throw conflict(`check ${label} is already settled`);

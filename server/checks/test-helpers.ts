@@ -28,13 +28,18 @@ export class ChecksTerminal {
     return answer.body.data;
   }
 
-  /** A new line of the product at the department's price; `tags` as [name, price]. */
-  line(name: string, qty = 1, tags: [string, number][] = []): Rec {
+  /**
+   * A new line of the product at a department's price; `tags` as [name, price]. The price tag is the
+   * Main Hall's (1) unless another is named (the Rooftop's is 2).
+   */
+  line(name: string, qty = 1, tags: [string, number][] = [], priceTag = 1): Rec {
     const entry = this.master.productList.find((p: Rec) => p.item_name === name);
     if (!entry) throw new Error(`no product ${name}`);
-    // The option at the Main Hall's price tag, which the server prices the line by.
+    // The option at the department's price tag, which the server prices the line by.
     const option =
-      entry.itmOptionsList.find((o: Rec) => o.item_price_tag_id === 1) ?? entry.itmOptionsList[0];
+      entry.itmOptionsList.find((o: Rec) => o.item_price_tag_id === priceTag) ??
+      entry.itmOptionsList.find((o: Rec) => o.item_price_tag_id === 0) ??
+      entry.itmOptionsList[0];
     return {
       kotitem_id: Math.floor(Math.random() * 1000),
       kotitem_ref_id: "",
@@ -56,15 +61,38 @@ export class ChecksTerminal {
     const header = billing.billDets;
     return {
       billDets: header,
-      kotItems: lines,
+      kotItems: lines.map((line) => this.priced(line, this.departmentOf(billing))),
       periodID: 1,
       ifNewRows: 1,
       billAddons: header
         ? { ...header, billNotes: header.bil_notes }
         : { bil_table_id: billing.tableID, bil_type: "Dining", bil_stfid: "1" },
-      department: String(this.department),
+      department: String(this.departmentOf(billing)),
       UserID: "1",
     };
+  }
+
+  /** A new line at the department's price, as the order entry screen of that department prices it. */
+  priced(line: Rec, department: number): Rec {
+    if (line.kotitem_status !== "New") return line;
+    const tag =
+      (this.master.departmentList ?? []).find((d: Rec) => Number(d.department_id) === department)
+        ?.department_price_tag_id ?? 0;
+    const entry = this.master.productList.find((p: Rec) => p.item_id === line.kotitem_itm_id);
+    const options = (entry?.itmOptionsList ?? []).filter(
+      (o: Rec) => o.itm_option_id === line.kotitem_option_id,
+    );
+    const option =
+      options.find((o: Rec) => o.item_price_tag_id === tag) ??
+      options.find((o: Rec) => o.item_price_tag_id === 0);
+    return option ? { ...line, kotitem_rate: option.item_price_price } : line;
+  }
+
+  /** The department a bill's table belongs to, as the table map would have it selected. */
+  departmentOf(billing: Rec): number {
+    const tableId = Number(billing.billDets?.bil_table_id ?? billing.tableID);
+    const table = (this.master.tableList ?? []).find((t: Rec) => Number(t.table_id) === tableId);
+    return table ? Number(table.tableDeptID) : this.department;
   }
 
   /** Today's work report, as the work report screen asks it. */

@@ -4,10 +4,9 @@
  * with the kitchen tickets).
  */
 
-import { type BillRow, billing, billRow, requireOpenBill, storedLines, storeTotals } from "../bills/index.ts";
-import { hasPayments } from "../checks/payments.ts";
-import { isSplit } from "../checks/split-state.ts";
+import { type BillRow, billing, billRow, storeOwed } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
+import { admit } from "../door/door.ts";
 import { type Job, jobList } from "../printouts.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
@@ -18,37 +17,27 @@ export interface FloorTable {
   tableDeptID: number;
 }
 
-/**
- * A bill with part payments or split into checks cannot change table, since its payments and checks
- * name the table's bill.
- */
-export function hasPartPaymentsOrSplit(sql: Sql, billId: number): boolean {
-  return hasPayments({ sql }, billId) || isSplit({ sql }, billId);
-}
-
 export function requireId(value: unknown, member: string): number {
   const id = toId(value);
   if (id === null) throw badRequest(`${member} is required`);
   return id;
 }
 
-/** An open bill of the session's branch that stands at a table and may change table. */
-export function openTableBill(
-  sql: Sql,
+/** A bill of the session's branch that stands at a table and may take the operation. */
+export function tableBill(
+  ctx: Ctx,
   session: Session,
+  operation: "moveTable" | "mergeFrom" | "mergeInto",
   billId: number,
 ): BillRow & { bil_table_id: number } {
-  const bill = requireOpenBill(sql, session.branchId, billId);
+  const { bill } = admit(ctx, session, operation, billId);
   if (bill.bil_table_id === null) throw conflict(`bill #${bill.bil_no} is not a table's bill`);
-  if (hasPartPaymentsOrSplit(sql, bill.bil_id))
-    throw conflict(`bill #${bill.bil_no} has part payments or a split; settle those first`);
   return bill as BillRow & { bil_table_id: number };
 }
 
 /** Stores the amounts the server computes from the bill's lines with its own rules; no figure of a terminal is taken. */
-export function recomputeBill(ctx: Ctx, billId: number): void {
-  const bill = billRow(ctx.sql, billId)!;
-  storeTotals(ctx, billId, bill.bil_department_id ?? 0, {}, storedLines(ctx.sql, billId));
+export function recomputeBill(ctx: Ctx, session: Session, billId: number): void {
+  storeOwed(ctx, session, billId);
 }
 
 /** A table of the session's branch; a table of another branch is unknown here. */

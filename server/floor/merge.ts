@@ -13,10 +13,10 @@ import {
   due,
   floorAnswer,
   keepKotOrigins,
-  openTableBill,
   recomputeBill,
   recordChange,
   requireId,
+  tableBill,
 } from "./floor-bills.ts";
 import { floorJobs, kotPrinters } from "./tickets.ts";
 
@@ -28,8 +28,8 @@ export function mergeTables(ctx: Ctx, session: Session, param: Record<string, un
   const seenAt = toId(param.table_id);
   const { sql } = ctx;
   const merged = sql.transaction(() => {
-    const from = openTableBill(sql, session, fromId);
-    const into = openTableBill(sql, session, intoId);
+    const from = tableBill(ctx, session, "mergeFrom", fromId);
+    const into = tableBill(ctx, session, "mergeInto", intoId);
     const fromTable = branchTable(sql, session, from.bil_table_id);
     const intoTable = branchTable(sql, session, into.bil_table_id);
     // The terminal saw the bill at this table; another terminal may have moved it since.
@@ -59,7 +59,7 @@ export function mergeTables(ctx: Ctx, session: Session, param: Record<string, un
       ctx.now(),
       from.bil_id,
     );
-    recomputeBill(ctx, into.bil_id);
+    recomputeBill(ctx, session, into.bil_id);
     recordChange(ctx, session, {
       kind: "merge",
       from,

@@ -9,10 +9,10 @@ import {
   due,
   floorAnswer,
   keepKotOrigins,
-  openTableBill,
   recomputeBill,
   recordChange,
   requireId,
+  tableBill,
 } from "./floor-bills.ts";
 import { floorJobs, kotPrinters } from "./tickets.ts";
 
@@ -22,7 +22,7 @@ export function moveTable(ctx: Ctx, session: Session, param: Record<string, unkn
   const tableId = requireId(param.table_id, "table_id");
   const { sql } = ctx;
   const moved = sql.transaction(() => {
-    const bill = openTableBill(sql, session, billId);
+    const bill = tableBill(ctx, session, "moveTable", billId);
     const from = branchTable(sql, session, bill.bil_table_id);
     const to = branchTable(sql, session, tableId);
     if (to.table_id === from.table_id) throw conflict(`bill #${bill.bil_no} is already at ${to.table_name}`);
@@ -37,7 +37,7 @@ export function moveTable(ctx: Ctx, session: Session, param: Record<string, unkn
       to.tableDeptID,
       bill.bil_id,
     );
-    recomputeBill(ctx, bill.bil_id);
+    recomputeBill(ctx, session, bill.bil_id);
     recordChange(ctx, session, {
       kind: "move",
       from: bill,

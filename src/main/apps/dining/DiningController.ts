@@ -6,6 +6,7 @@ import { signOut } from "../../../core/sign-out.ts";
 import { type ClickSound, createClickSound } from "../../../platform/click-sound.ts";
 import { afterNextPaint } from "../../../platform/timers.ts";
 import { BillActions } from "./bill-actions.ts";
+import { discountTakenOff, linesSentWithDiscount } from "./checks/discount-watch.ts";
 import { type DraftSchedule, DraftStore } from "./drafts/draft-store.ts";
 import { draftPlace, restoreLines, unsentLines } from "./drafts/order-draft.ts";
 import { billDetsOf } from "./kot.ts";
@@ -34,6 +35,7 @@ import {
   stepDown,
   stepUp,
 } from "./lines/line-ops.ts";
+import { formatMoney } from "./money.ts";
 import type { OrderState } from "./order-state.ts";
 import { setPendingBill } from "./parcel.ts";
 import {
@@ -201,6 +203,9 @@ export class DiningController {
     if (told?.leftOut) notices.show(countText(told.leftOut, texts.draftLeftOutOne, texts.draftLeftOutMany));
     // The answer never came: the kitchen may have the lines already. Told until dismissed.
     if (told?.restored && told.mayHaveArrived) notices.show(texts.draftMayHaveArrived, undefined, 0);
+    const takenOff = discountTakenOff(this.billId(), this.state.discount);
+    if (takenOff)
+      notices.show(texts.discountTakenOff.replace("{amount}", formatMoney(takenOff.value)), undefined, 0);
     const unguard = this.deps.router.guardLeave((to) => this.beforeLeaving(to));
     const unwatch = effect(() => {
       void this.state.lines.value;
@@ -236,8 +241,14 @@ export class DiningController {
     };
   }
 
+  private billId(): Id | undefined {
+    const header = billDetsOf(this.state.billing);
+    return header ? header.bil_id : undefined;
+  }
+
   /** A KOT, bill print or settlement was stored: its lines leave the draft (a closed bill's all go). */
   private linesSent(lines: readonly KotLine[], billClosed: boolean): void {
+    if (!billClosed) linesSentWithDiscount(this.billId(), this.state.discount);
     for (const line of lines) this.sent.add(line);
     if (billClosed) this.drafts.drop();
     else this.drafts.sending(false, this.draftLines);

@@ -32,6 +32,8 @@ export const diningTexts = {
   extraCharges: "Extra Charges :",
   tax: "Tax :",
   discount: "Discount :",
+  discountTakenOff:
+    "The discount of {amount} is no longer on this bill: its lines changed. Give it again if it still applies.",
   balance: "Balance :",
   kot: "KOT",
   reprintKot: "Reprint KOT",

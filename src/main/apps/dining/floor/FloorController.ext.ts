@@ -135,6 +135,10 @@ export class FloorController {
     failed: ApiFailure,
   ): Promise<void> {
     log(`floor: ${choice.kind} failed (${failed?.reason ?? "?"} ${failed?.status ?? ""})`);
+    if (failed?.status === 409 && choice.kind === "merge" && refusedForDiscount(failed)) {
+      this.deps.notices.show(texts.discountFirst);
+      return;
+    }
     if (failed?.status === 409) {
       const table = choice.to.table_name;
       this.deps.notices.show(choice.kind === "move" ? texts.taken(table) : texts.changed(table));
@@ -158,4 +162,10 @@ export class FloorController {
     const next = this.ctrl.routeName === DINING_TABLE ? DINING_TABLE_TWIN : DINING_TABLE;
     return router.navigate(next);
   }
+}
+
+/** The server refuses to merge a bill that has a discount, since its approval covered that bill alone. */
+function refusedForDiscount(failed: ApiFailure): boolean {
+  const error = (failed.body as { error?: unknown } | null)?.error;
+  return typeof error === "string" && /discount/i.test(error);
 }

@@ -297,6 +297,24 @@ describe("the table picker", () => {
     expect(floor.sending.value).toBe(false);
   });
 
+  it("asks for the discount to be removed when the server refuses to merge a discounted bill", async () => {
+    const { floor, dialogs, deps, navigations } = picker({
+      "app.tableDets@get": tableDets([open(12, 9), open(14, 81)]),
+      "app.mergeTables@save": () =>
+        Promise.reject({
+          status: 409,
+          body: { error: "bill #81 has a discount: remove it before merging the tables" },
+          reason: "http",
+        }),
+    });
+    await floor.load();
+    const chosen = floor.choose(floor.map.value!.occupiedTables.value[1]);
+    dialogs.answer(true);
+    await chosen;
+    expect(notices(deps)).toEqual(["A bill with a discount cannot be merged: remove the discount first"]);
+    expect(navigations).toEqual([]);
+  });
+
   it("reports any other failure and stays", async () => {
     const { floor, dialogs, deps, navigations, printed } = picker({
       "app.tableDets@get": tableDets([open(12, 9), open(14, 81)]),

@@ -14,6 +14,7 @@ export const floorTexts = {
     `Merge bill #${billNo} of ${from} into bill #${intoNo} of ${to}? ${from} becomes free; the bill keeps number #${intoNo}.`,
   taken: (table: string) => `${table} was just taken; choose again`,
   changed: (table: string) => `${table} has just changed; choose again`,
+  discountFirst: "A bill with a discount cannot be merged: remove the discount first",
   moved: (billNo: string, to: string) => `Bill #${billNo} moved to ${to}`,
   merged: (billNo: string, intoNo: string) => `Bill #${billNo} merged into bill #${intoNo}`,
   heading: (billNo: string, table: string) =>
