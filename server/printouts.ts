@@ -1,4 +1,5 @@
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
+import type { PaperRows } from "./bills/charges.ts";
 import { localDate, localTime } from "./wire.ts";
 
 /** Characters on one line of an 80 mm receipt printer in its normal font. */
@@ -177,6 +178,8 @@ export interface BillPrint {
     round: number;
     net: number;
   };
+  /** The same figures rule by rule, in cents that add up to the total. */
+  paper?: PaperRows;
 }
 
 export function billPrint(bill: BillPrint): string {

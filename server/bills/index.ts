@@ -24,4 +24,4 @@ export {
   type WireLine,
 } from "./stored.ts";
 export { billJob, kotJobs, reprintKot } from "./tickets.ts";
-export { computeBillTotals, storeOwed, updateOrder } from "./totals.ts";
+export { computeBillCharges, computeBillTotals, storeOwed, updateOrder } from "./totals.ts";

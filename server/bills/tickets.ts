@@ -12,6 +12,7 @@ import {
 } from "../printouts.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, notFound, toId } from "../wire.ts";
+import { billPaper, type PaperRows } from "./charges.ts";
 import {
   type BillRow,
   billRow,
@@ -73,6 +74,10 @@ export function kotJobs(ctx: Ctx, bill: BillRow, kot: Kot, reprint: boolean): Jo
 export interface BillPart {
   caption: string;
   lines: (lines: StoredLine[]) => StoredLine[];
+  /** The part's own printed rows (a check of a bill split by items); the bill's when absent. */
+  paper?: PaperRows;
+  /** An even share: the whole bill is printed, then what this share of it pays. */
+  share?: { no: number; of: number; cents: number };
 }
 
 /** The bill's printout for the counter printer: its lines without voids, and its stored totals. */
@@ -108,15 +113,25 @@ export function billJob(ctx: Ctx, bill: BillRow, part?: BillPart): Job {
       waiterName: named.waiterName,
       printedAt: ctx.now(),
       lines: ticketLines(lines, tagsByLine(sql, bill.bil_id)),
-      totals: {
-        gross: bill.bil_totalamt,
-        extras: bill.bil_totextraamt,
-        tax: bill.bil_tottaxamt,
-        discount: bill.bil_totaldiscount,
-        round: bill.bil_totalround,
-        net: bill.bil_totalnetamt,
-      },
+      ...printedTotals(part?.paper ?? billPaper(sql, bill)),
     }),
+  };
+}
+
+/** The figures a bill printout shows, from rows that add up to the cent. */
+function printedTotals(paper: PaperRows) {
+  const added = paper.charges.filter((c) => c.kind === "tax" && !c.included);
+  const cents = (list: PaperRows["charges"]) => list.reduce((sum, c) => sum + c.cents, 0) / 100;
+  return {
+    totals: {
+      gross: paper.grossCents / 100,
+      extras: cents(paper.charges.filter((c) => c.kind === "extra")),
+      tax: cents(added),
+      discount: paper.discountCents / 100,
+      round: paper.roundCents / 100,
+      net: (paper.dueCents - paper.roundCents) / 100,
+    },
+    paper,
   };
 }
 

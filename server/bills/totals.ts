@@ -1,7 +1,15 @@
 /** The bill's amounts, always computed from its stored lines. */
 
 import { writeAudit } from "../audit.ts";
-import { type BillTotals, computeTotals, type ExtraRule, type TaxRule } from "../billing.ts";
+import {
+  type BillTotals,
+  type Charge,
+  computeCharges,
+  computeTotals,
+  type ExtraRule,
+  type PricedLine,
+  type TaxRule,
+} from "../billing.ts";
 import {
   discountRules,
   discountShare,
@@ -15,6 +23,7 @@ import { offers } from "../features.ts";
 import { extraMasterList, taxMasterList } from "../master.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, toId } from "../wire.ts";
+import { paperRows, storeCharges } from "./charges.ts";
 import {
   type BillRow,
   billRow,
@@ -42,30 +51,37 @@ const AMOUNTS = [
   "bil_totalround",
 ] as const;
 
+type BillKey = Pick<BillRow, "bil_id" | "bil_table_id" | "bil_department_id">;
+
+function pricedLines(sql: Sql, billId: number, lines: StoredLine[]): PricedLine[] {
+  const tags = tagsByLine(sql, billId);
+  return lines.map((line) => ({
+    status: line.kotitem_status,
+    qty: line.kotitem_qty,
+    rate: line.kotitem_rate,
+    catId: line.kotitem_cat_id,
+    itemId: line.kotitem_itm_id,
+    tagRates: (tags.get(line.kotitem_id) ?? []).map((tag) => tagRate(tag.kotitemtag_ordertag_rate)),
+  }));
+}
+
 /** The totals of the bill's stored lines under its own department's taxes and extras. */
-export function computeBillTotals(
-  sql: Sql,
-  bill: Pick<BillRow, "bil_id" | "bil_table_id" | "bil_department_id">,
-  lines: StoredLine[],
-): BillTotals {
-  const tags = tagsByLine(sql, bill.bil_id);
+export function computeBillTotals(sql: Sql, bill: BillKey, lines: StoredLine[]): BillTotals {
   const rate = sql.get<{ branch_roundofrate: number }>(
     "SELECT b.branch_roundofrate FROM bills x JOIN branches b ON b.branch_id = x.bil_branch_id WHERE x.bil_id = ?",
     bill.bil_id,
   )!.branch_roundofrate;
   return computeTotals(
-    lines.map((line) => ({
-      status: line.kotitem_status,
-      qty: line.kotitem_qty,
-      rate: line.kotitem_rate,
-      catId: line.kotitem_cat_id,
-      itemId: line.kotitem_itm_id,
-      tagRates: (tags.get(line.kotitem_id) ?? []).map((tag) => tagRate(tag.kotitemtag_ordertag_rate)),
-    })),
+    pricedLines(sql, bill.bil_id, lines),
     rules(sql),
     departmentOf(sql, bill) ?? 0,
     rate / 100,
   );
+}
+
+/** The bill's charges rule by rule (before any discount), as `computeBillTotals` adds them up. */
+export function computeBillCharges(sql: Sql, bill: BillKey, lines: StoredLine[]): Charge[] {
+  return computeCharges(pricedLines(sql, bill.bil_id, lines), rules(sql), departmentOf(sql, bill) ?? 0);
 }
 
 /** Floating-point noise between two computations of the same figure, far below a cent. */
@@ -132,6 +148,12 @@ export function storeOwed(ctx: Ctx, session: Session, billId: number, options: O
       `the bill's total would be negative: ${computed.bil_totalnetamt + computed.bil_totalround}`,
     );
   const totals = agreeingFigures(addons, computed) ?? computed;
+  const charges = computeBillCharges(ctx.sql, bill, lines);
+  storeCharges(
+    ctx.sql,
+    billId,
+    paperRows({ ...totals, bil_totaldiscount: computed.bil_totaldiscount }, charges).charges,
+  );
   ctx.sql.run(
     `UPDATE bills SET bil_totalamt = ?, bil_totextraamt = ?, bil_tottaxamt = ?, bil_totaltaxamt = ?, bil_totalqty = ?,
        bil_totalnetamt = ?, bil_totalround = ?, bil_totaldiscount = ? WHERE bil_id = ?`,

@@ -11,7 +11,15 @@
 import { writeAudit } from "../audit.ts";
 import type { BillTotals } from "../billing.ts";
 import { isCounted } from "../billing.ts";
-import { type BillRow, billJob, computeBillTotals, storedLines } from "../bills/index.ts";
+import { paperRows } from "../bills/charges.ts";
+import {
+  type BillRow,
+  billJob,
+  computeBillCharges,
+  computeBillTotals,
+  type StoredLine,
+  storedLines,
+} from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
 import { offers, requireFeature } from "../features.ts";
@@ -285,15 +293,19 @@ export function printCheck(ctx: Ctx, session: Session, param: Record<string, unk
   const { bill } = admit(ctx, session, "printCheck", billIdOf(param.billID));
   const check = checkOf(ctx, bill, param.check);
   const parts = new Map(partsOf(ctx, check.chk_id).map((part) => [part.kotitem_id, part.qty]));
+  const own = (lines: StoredLine[]) =>
+    lines
+      .filter((line) => parts.has(line.kotitem_id))
+      .map((line) => ({ ...line, kotitem_qty: parts.get(line.kotitem_id)! }));
+  const charges =
+    check.chk_kind === "items" ? computeBillCharges(ctx.sql, bill, own(storedLines(ctx.sql, bill.bil_id))) : [];
   const job = billJob(
     ctx,
     { ...bill, ...checkTotals(check), bil_no: checkLabel(bill.bil_no, check.chk_no), bil_totaldiscount: 0 },
     {
       caption: `Check ${check.chk_no} of ${check.chk_count}`,
-      lines: (lines) =>
-        lines
-          .filter((line) => parts.has(line.kotitem_id))
-          .map((line) => ({ ...line, kotitem_qty: parts.get(line.kotitem_id)! })),
+      lines: own,
+      paper: paperRows({ ...checkTotals(check), bil_totaldiscount: 0 }, charges),
     },
   );
   const prndata = jobList([job]);

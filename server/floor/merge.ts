@@ -59,6 +59,7 @@ export function mergeTables(ctx: Ctx, session: Session, param: Record<string, un
       ctx.now(),
       from.bil_id,
     );
+    sql.run("DELETE FROM bill_charges WHERE bc_bill_id = ?", from.bil_id);
     recomputeBill(ctx, session, into.bil_id);
     recordChange(ctx, session, {
       kind: "merge",
