@@ -19,6 +19,7 @@ export const FEATURE_NAMES = [
   "relaySessionAuth",
   "downloadCodes",
   "billSession",
+  "billWhereabouts",
 ] as const;
 
 export type Feature = (typeof FEATURE_NAMES)[number];
@@ -35,6 +36,7 @@ export const IMPLEMENTED: readonly Feature[] = [
   "downloadCodes",
   "offlineKot",
   "splitBill",
+  "billWhereabouts",
 ];
 
 /** Features that a setting of their own can also turn off. */

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Members the answer carries beside `error`, for a terminal that can act on them. */
+    readonly detail: Record<string, unknown> = {},
   ) {
     super(message);
   }

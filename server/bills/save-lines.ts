@@ -1,7 +1,7 @@
 /** Storing the bill as a terminal sends it with a KOT or a bill. */
 import type { Ctx, Session } from "../context.ts";
 import { type BillCase, caseOf } from "../door/bill-state.ts";
-import { admit, mayAny, type Operation, requireDepartment } from "../door/door.ts";
+import { admit, mayAny, type Operation, requireDepartment, requireSameTable } from "../door/door.ts";
 import { openPeriod } from "../periods.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
@@ -295,6 +295,7 @@ export function saveLines(
   const found: BillCase | undefined = bill ? caseOf(ctx, bill) : undefined;
   // A bill that may take none of what this request could ask is refused before its lines are read.
   if (found && !mayAny(found, MAY_ASK[purpose])) admit(ctx, session, MAY_ASK[purpose][0], found.bill);
+  if (found) requireSameTable(ctx, found.bill, head.tableId);
   const department = bill
     ? departmentOf(sql, bill)
     : head.tableId !== null

@@ -226,10 +226,66 @@ describe("a bill merged away", () => {
     expect(late.body.error).toBe(
       `bill #${away.billDets.bil_no} was merged into bill #${into.billDets.bil_no} at F2`,
     );
+    expect(late.body.billNow).toEqual({
+      state: "merged",
+      bil_id: into.billDets.bil_id,
+      bil_no: into.billDets.bil_no,
+      table_id: 18,
+      table_name: "F2",
+    });
     expect((await kiosk.open(18)).kotItmsDets.map((line: Rec) => line.item_name)).toEqual([
       "Masala Tea",
       "Masala Tea",
     ]);
+  });
+});
+
+describe("a bill moved away", () => {
+  const on = kioskOnServer();
+  const standard = kioskOnServer({ settings: { extensions: false } });
+
+  it("refuses a KOT from the table it left, and says where it went", async () => {
+    const { kiosk } = on;
+    const billing = await kiosk.sent(19, [kiosk.line("Masala Tea", 1)]);
+    expect((await kiosk.call("moveTable", { bil_id: billing.billDets.bil_id, table_id: 20 })).status).toBe(
+      200,
+    );
+    const late = await kiosk.call(
+      "saveKOT",
+      kiosk.bill(billing, [...billing.kotItmsDets, kiosk.line("Paneer Tikka")]),
+    );
+    expect(late.status).toBe(409);
+    expect(late.body).toEqual({
+      error: `bill #${billing.billDets.bil_no} was moved to F4`,
+      billNow: {
+        state: "moved",
+        bil_id: billing.billDets.bil_id,
+        bil_no: billing.billDets.bil_no,
+        table_id: 20,
+        table_name: "F4",
+      },
+    });
+    expect((await kiosk.open(20)).kotItmsDets).toHaveLength(1);
+  });
+
+  it("answers a standard terminal's refusal with the error alone", async () => {
+    const { kiosk } = standard;
+    const billing = await kiosk.sent(21, [kiosk.line("Masala Tea", 1)]);
+    expect(
+      (
+        await kiosk.call("saveBill", {
+          ...kiosk.bill(billing, billing.kotItmsDets),
+          type: "Cash",
+          printMode: "0",
+        })
+      ).status,
+    ).toBe(200);
+    const late = await kiosk.call(
+      "saveKOT",
+      kiosk.bill(billing, [...billing.kotItmsDets, kiosk.line("Paneer Tikka")]),
+    );
+    expect(late.status).toBe(409);
+    expect(Object.keys(late.body)).toEqual(["error"]);
   });
 });
 

@@ -23,7 +23,9 @@ export interface BillCase {
 
 /** Where a merged bill went: the bill it joined and that bill's table. */
 export interface MergedInto {
+  bil_id: number;
   bil_no: string;
+  table_id: number | null;
   table_name: string;
 }
 
@@ -52,7 +54,8 @@ export function loadBill(ctx: Pick<Ctx, "sql">, branchId: number, billId: number
 
 export function mergedInto(sql: Sql, billId: number): MergedInto | undefined {
   return sql.get<MergedInto>(
-    `SELECT b.bil_no, COALESCE(t.table_name, '') AS table_name FROM floor_changes c
+    `SELECT b.bil_id, b.bil_no, b.bil_table_id AS table_id, COALESCE(t.table_name, '') AS table_name
+       FROM floor_changes c
        JOIN bills b ON b.bil_id = c.change_into_bill_id
        LEFT JOIN dining_tables t ON t.table_id = b.bil_table_id
       WHERE c.change_kind = 'merge' AND c.change_from_bill_id = ? ORDER BY c.rowid DESC LIMIT 1`,

@@ -17,6 +17,7 @@ export const CAPABILITY_NAMES = [
   "relaySessionAuth",
   "downloadCodes",
   "billSession",
+  "billWhereabouts",
 ] as const;
 
 export type Capability = (typeof CAPABILITY_NAMES)[number];
