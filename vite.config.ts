@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { precompress } from "./scripts/precompress.ts";
 
 const WORKER_FILE = "sw.js";
 const SETTINGS_FILE = "env.json";
@@ -102,6 +103,24 @@ function shellWorker(): Plugin {
   };
 }
 
+/** Compressed copies of the build's text files, which the server sends as they are. */
+function precompressed(): Plugin {
+  let outDir = "";
+  return {
+    name: "dorvel-precompressed",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   build: {
@@ -126,6 +145,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [shellWorker(), extensionsApart()],
+  plugins: [shellWorker(), extensionsApart(), precompressed()],
   server: { port: 5173 },
 });

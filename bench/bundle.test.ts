@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
+import { precompress } from "../scripts/precompress.ts";
 import { composition, measureBundle } from "./bundle.ts";
 
 let dir = "";
@@ -64,8 +65,29 @@ describe("measureBundle", () => {
     );
     expect(bundle.orderScreenGzip).toBe(size(order));
     expect(bundle.extensionFiles).toEqual([
-      { name: "assets/sign-out.ext-f6.js", raw: extension.length, gzip: size(extension) },
+      {
+        name: "assets/sign-out.ext-f6.js",
+        raw: extension.length,
+        gzip: size(extension),
+        sent: size(extension),
+      },
     ]);
+    // Without the build's compressed copies, what is sent is what gzip makes of each file.
+    expect(bundle.entrySent).toBe(bundle.entryGzip);
+  });
+
+  it("counts the first load as the build's Brotli copies that the server sends", () => {
+    const entry = "console.log('entry');".repeat(40);
+    const out = build({
+      "index.html": '<script type="module" src="./assets/index-a1.js"></script>',
+      "assets/index-a1.js": entry,
+    });
+    precompress(out);
+    const bundle = measureBundle(out);
+    expect(bundle.entrySent).toBe(
+      brotliCompressSync(Buffer.from(entry), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    );
+    expect(bundle.entrySent).toBeLessThan(bundle.entryGzip);
   });
 });
 

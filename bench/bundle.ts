@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -6,6 +6,8 @@ export interface BundleFile {
   name: string;
   raw: number;
   gzip: number;
+  /** What the server sends a browser that takes Brotli: the build's compressed copy (gzip's size without one). */
+  sent: number;
 }
 
 export interface BundleSize {
@@ -14,6 +16,8 @@ export interface BundleSize {
   totalRaw: number;
   /** What index.html loads itself (its script, the modules it preloads, the style sheet): the first load. */
   entryGzip: number;
+  /** The first load as the server sends it (the build's Brotli copies). */
+  entrySent: number;
   entryFiles: BundleFile[];
   /** The order entry screen's code, loaded when a table's bill first opens. */
   orderScreenGzip: number;
@@ -36,15 +40,24 @@ export function measureBundle(distDir: string): BundleSize {
     .map((entry) => {
       const path = join(entry.parentPath, entry.name);
       const body = readFileSync(path);
-      return { name: relative(distDir, path), raw: body.length, gzip: gzipSync(body).length };
+      const gzip = gzipSync(body).length;
+      const brotli = `${path}.br`;
+      return {
+        name: relative(distDir, path),
+        raw: body.length,
+        gzip,
+        sent: existsSync(brotli) ? statSync(brotli).size : gzip,
+      };
     })
     .sort((a, b) => b.gzip - a.gzip);
-  const sum = (list: typeof files, key: "raw" | "gzip") => list.reduce((total, file) => total + file[key], 0);
+  const sum = (list: typeof files, key: "raw" | "gzip" | "sent") =>
+    list.reduce((total, file) => total + file[key], 0);
   const entryFiles = files.filter((file) => html.includes(file.name));
   return {
     totalGzip: sum(files, "gzip"),
     totalRaw: sum(files, "raw"),
     entryGzip: sum(entryFiles, "gzip"),
+    entrySent: sum(entryFiles, "sent"),
     entryFiles,
     orderScreenGzip: sum(
       files.filter((file) => ORDER_SCREEN.test(file.name)),

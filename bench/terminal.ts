@@ -119,12 +119,12 @@ async function main(): Promise<void> {
       const sources = composition(readable);
       figures.push({
         key: "bundle",
-        name: "JavaScript + CSS that index.html loads, minified, gzip",
+        name: "JavaScript + CSS that index.html loads, minified, as sent (Brotli)",
         unit: "KB",
-        summary: { runs: 1, median: bundle.entryGzip / KB, p95: bundle.entryGzip / KB },
+        summary: { runs: 1, median: bundle.entrySent / KB, p95: bundle.entrySent / KB },
         goal: { text: "< 60 KB", limit: 60, on: "median" },
         notes: [
-          `loaded by index.html: ${sizes(bundle.entryFiles)}`,
+          `loaded by index.html: ${sizes(bundle.entryFiles)}; ${(bundle.entryGzip / KB).toFixed(1)} KB with gzip at its default level`,
           `order entry screen, loaded when a bill first opens: ${(bundle.orderScreenGzip / KB).toFixed(1)} KB; extensions, each loaded when first needed: ${bundle.extensionFiles.length > 0 ? sizes(bundle.extensionFiles) : "none"}`,
           `all ${bundle.files.length} files (every screen, the extensions, the service worker): ${(bundle.totalGzip / KB).toFixed(1)} KB, ${(bundle.totalRaw / KB).toFixed(1)} KB before compression`,
           `largest files: ${sizes(bundle.files.slice(0, 4))}`,

@@ -468,9 +468,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get("/*", async (request, reply) => {
     const path = request.url.split("?")[0];
     if (path.startsWith("/api/")) throw notFound(`no such address: GET ${path}`);
-    const file = await terminalFile(distDir, path);
+    const file = await terminalFile(distDir, path, request.headers["accept-encoding"]);
     if (!file) throw notFound(`no such file: ${path}`);
-    return reply.header("Content-Type", file.type).header("Cache-Control", file.cache).send(file.body);
+    if (file.encoding) reply.header("Content-Encoding", file.encoding);
+    return reply
+      .header("Content-Type", file.type)
+      .header("Cache-Control", file.cache)
+      .header("Vary", "Accept-Encoding")
+      .send(file.body);
   });
 
   const address = await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });

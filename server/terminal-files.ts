@@ -18,12 +18,44 @@ const TYPES: Record<string, string> = {
 export interface TerminalFile {
   body: Buffer;
   type: string;
+  /** "br" or "gzip" when the body is the build's compressed copy of the file. */
+  encoding?: "br" | "gzip";
   /** Hashed assets never change under their name; everything else is checked on every load. */
   cache: string;
 }
 
-/** Reads a file of the built terminal; undefined for anything outside the folder or missing. */
-export async function terminalFile(distDir: string, urlPath: string): Promise<TerminalFile | undefined> {
+/** Whether an `Accept-Encoding` value takes the coding (a `q` of 0 refuses it). */
+export function accepts(acceptEncoding: string | undefined, coding: string): boolean {
+  return (acceptEncoding ?? "").split(",").some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return (name === coding || name === "*") && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+/** The build's compressed copy of a file, if it is there and not older than the file itself. */
+function compressedCopy(file: string, acceptEncoding: string | undefined) {
+  const made = statSync(file).mtimeMs;
+  for (const [coding, suffix] of [
+    ["br", ".br"],
+    ["gzip", ".gz"],
+  ] as const) {
+    const copy = file + suffix;
+    if (accepts(acceptEncoding, coding) && existsSync(copy) && statSync(copy).mtimeMs >= made)
+      return { coding, copy };
+  }
+  return undefined;
+}
+
+/**
+ * Reads a file of the built terminal, as its compressed copy where the browser takes one; undefined
+ * for anything outside the folder or missing.
+ */
+export async function terminalFile(
+  distDir: string,
+  urlPath: string,
+  acceptEncoding?: string,
+): Promise<TerminalFile | undefined> {
   const root = resolve(distDir);
   let decoded: string;
   try {
@@ -35,8 +67,10 @@ export async function terminalFile(distDir: string, urlPath: string): Promise<Te
   const file = resolve(join(root, decoded === "/" ? "index.html" : decoded));
   if (file !== root && !file.startsWith(root + sep)) return undefined;
   if (!existsSync(file) || !statSync(file).isFile()) return undefined;
+  const compressed = compressedCopy(file, acceptEncoding);
   return {
-    body: await readFile(file),
+    body: await readFile(compressed?.copy ?? file),
+    ...(compressed ? { encoding: compressed.coding } : {}),
     type: TYPES[extname(file)] ?? "application/octet-stream",
     cache: decoded.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
   };
