@@ -24,7 +24,7 @@ import {
 } from "../../../core/msApi.ts";
 import type { PersistedStore } from "../../../core/stores.ts";
 import type { TimerHandle } from "../../../platform/timers.ts";
-import { applyUnavailableMarks, priceProducts } from "./menu.ts";
+import { pricedMenu } from "./menu-cache.ts";
 import { type BranchSwitches, type CategoryTile, type DepartmentInfo, OrderState } from "./order-state.ts";
 import {
   addonsFromHeader,
@@ -47,6 +47,7 @@ import {
   sameId,
   type TaxRule,
   toNumber,
+  type UnavailableItem,
   type Waiter,
 } from "./records.ts";
 
@@ -124,17 +125,15 @@ function hasEntries(value: unknown): value is unknown[] {
 }
 
 /**
- * Writes the stock marks of the answer into the stored menu and stores it back with the new
- * synchronisation time. Gives the parsed list, so that the opening does not parse it twice. Writing a
- * large menu costs nearly as much as reading it, so a list that no mark changed is not written again.
+ * The answer's stock marks, with the new synchronisation time stored; the marks go into the stored
+ * menu when the opening reads it (`pricedMenu`). Writing a large menu costs nearly as much as reading
+ * it, so a list that no mark changed is not written again.
  */
-export function applyUnavailableItems(store: PersistedStore, billing: Billing): Product[] | undefined {
+function stockMarks(store: PersistedStore, billing: Billing): UnavailableItem[] | undefined {
   if (!hasEntries(billing.unavailableItms)) return undefined;
   // An answer without a time keeps the stored one rather than sending "[]" as the next synDate.
   if (billing.syncTime !== undefined) store.setJson("syncTime", billing.syncTime);
-  const products = readList<Product>(store, "productList");
-  if (applyUnavailableMarks(products, billing.unavailableItms)) store.setJson("productList", products);
-  return products;
+  return billing.unavailableItms as UnavailableItem[];
 }
 
 /** The printer-list timer's tick: asks the shared print relay client for its printer list. */
@@ -222,7 +221,7 @@ export function openBill(ctx: AppContext, billing: Billing): OrderState {
 
   ctx.print.ensurePrintClient();
 
-  const markedProducts = applyUnavailableItems(store, billing);
+  const marks = stockMarks(store, billing);
 
   const branch = readList<Partial<BranchSettings>>(store, "companyDets")[0];
   const switches = readSwitches(branch);
@@ -255,8 +254,7 @@ export function openBill(ctx: AppContext, billing: Billing): OrderState {
   categories.forEach((category, index) => {
     category.tileStyle = index % 4;
   });
-  const products = markedProducts ?? readList<Product>(store, "productList");
-  priceProducts(products, department.priceTag);
+  const products = pricedMenu(store, department.priceTag, marks);
 
   const customers = readList<Customer>(store, "customerList");
   const waiters = readList<Waiter>(store, "waiterList");
