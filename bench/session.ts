@@ -3,8 +3,19 @@ import { newTerminal, TABLET } from "../e2e/support/browser.ts";
 import { seedPersisted } from "../e2e/support/storage.ts";
 import { installProbe } from "./probe.ts";
 
-/** The processor slowed four times, as DevTools' CPU throttling does, for every page of the benchmark. */
-export const CPU_SLOWDOWN = 4;
+/**
+ * How much the processor is slowed (DevTools' CPU throttling) for every page of the benchmark: set
+ * once per run from the machine's speed (`calibrate`), so that every run emulates the same device.
+ */
+let cpuSlowdown = 4;
+
+export function setCpuSlowdown(rate: number): void {
+  cpuSlowdown = rate;
+}
+
+export function cpuSlowdownRate(): number {
+  return cpuSlowdown;
+}
 
 export interface Terminal {
   context: BrowserContext;
@@ -32,7 +43,7 @@ export async function openTerminal(
   await page.goto(`${site.url}/health`);
   await seedPersisted(page, { APILink: site.apiUrl });
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   await options.beforeStart?.(cdp);
   await page.goto(`${site.url}/`);
   return { context, page, cdp, logs };

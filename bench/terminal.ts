@@ -16,11 +16,12 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser.ts";
 import { readSettings } from "../server/settings.ts";
 import { type BundleFile, composition, measureBundle } from "./bundle.ts";
+import { type Calibration, calibrate, DEVICE } from "./calibrate.ts";
 import { measureDining } from "./dining-figures.ts";
 import { createLongBill } from "./long-bill.ts";
 import { measureOffline } from "./offline-figures.ts";
 import { recorder } from "./probe.ts";
-import { CPU_SLOWDOWN, openTerminal, type Terminal, waitSignInReady } from "./session.ts";
+import { cpuSlowdownRate, openTerminal, setCpuSlowdown, type Terminal, waitSignInReady } from "./session.ts";
 import { type Figure, formatTable, type Judged, judge, summarize } from "./stats.ts";
 import {
   type MasterFacts,
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
   const traces: TraceBreakdown[] = [];
   let stopSystem: (() => Promise<void>) | undefined;
   let browser: Browser | undefined;
+  let calibration: Calibration | undefined;
   try {
     const dist = join(work, "dist");
     console.log("Building the terminal ...");
@@ -150,6 +152,11 @@ async function main(): Promise<void> {
     const pin = readSettings().demoPin;
     const facts: MasterFacts = await masterFacts(site.apiUrl, pin);
     browser = await launchBrowser();
+    calibration = await calibrate(browser);
+    setCpuSlowdown(calibration.rate);
+    console.log(
+      `This machine's benchmark index: ${calibration.index} (runs ${calibration.runs.join(", ")}); the device, ${DEVICE.name}, scores ${DEVICE.index}: CPU slowed ${calibration.rate}×`,
+    );
     const traced = async <T>(key: string, terminal: Terminal, body: () => Promise<T>): Promise<T> => {
       if (options.trace === key) {
         const tracer = await startTrace(terminal.cdp);
@@ -290,13 +297,15 @@ async function main(): Promise<void> {
   }
   const judged: Judged[] = figures.map(judge);
   console.log(
-    `\nDorvel POS benchmark: Chromium, CPU slowed ${CPU_SLOWDOWN}×, reference server with the large demo data on loopback\n`,
+    `\nDorvel POS benchmark: Chromium emulating ${DEVICE.name} (index ${DEVICE.index}; this machine ${calibration?.index ?? "?"}, CPU slowed ${cpuSlowdownRate()}×), reference server with the large demo data on loopback\n`,
   );
   console.log(formatTable(judged));
   for (const figure of judged) for (const note of figure.notes ?? []) console.log(`  ${figure.key}: ${note}`);
   const results = {
     when: new Date().toISOString(),
-    cpuSlowdown: CPU_SLOWDOWN,
+    cpuSlowdown: cpuSlowdownRate(),
+    device: DEVICE,
+    calibration,
     seconds: Math.round((Date.now() - started) / 1000),
     figures: judged,
     ...extra,
