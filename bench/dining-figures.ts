@@ -3,6 +3,7 @@ import type { LongBill } from "./long-bill.ts";
 import { eventTimings, type Measured, measureAround } from "./probe.ts";
 import { fingerTap, liveHeapBytes, type Terminal } from "./session.ts";
 import { type Figure, summarize } from "./stats.ts";
+import { formatPhases, type PhaseSplit } from "./trace.ts";
 
 const MB = 1024 * 1024;
 
@@ -14,6 +15,8 @@ export interface DiningRuns {
   splitMoves: boolean;
   /** Runs the body, traced when the figure of that key is the one asked for. */
   trace: <T>(key: string, body: () => Promise<T>) => Promise<T>;
+  /** Runs the body under a trace and gives where the own work of its measured steps went. */
+  phases?: (body: () => Promise<unknown>) => Promise<PhaseSplit>;
 }
 
 /** The key strokes of one search: a text typed over the large menu, then erased key by key. */
@@ -404,6 +407,24 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
     }
     await exitToMap(page);
   }
+  // The same interactions once more under a trace, for where their time goes (the trace's own cost
+  // stays out of the figures above).
+  const split = new Map<string, PhaseSplit>();
+  if (runs.phases) {
+    await openLongBill(terminal, bill);
+    const traced = async (key: string, body: () => Promise<unknown>) =>
+      split.set(key, await runs.phases!(body));
+    if (runs.splitMoves) await traced("tap-split", () => moveSplitUnits(terminal, runs.tapsPerOpening));
+    await traced("tap-add", () => addProducts(terminal, runs.tapsPerOpening, runs.openings));
+    await traced("tap-plus", () => pressPlus(terminal, runs.tapsPerOpening));
+    await traced("tap-void", () => voidLines(terminal, runs.tapsPerOpening));
+    await traced("search", () => searchKeys(page));
+    await exitToMap(page);
+  }
+  const phaseNote = (key: string) => {
+    const found = split.get(key);
+    return found ? [formatPhases(found)] : [];
+  };
   const parse = await productListParse(page, 7);
   const parseSummary = summarize(parse.times);
   const ownSummary = summarize(ownWork);
@@ -414,7 +435,7 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
     unit: "ms",
     summary: summarize(samples.frames),
     goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
-    notes: [note, latencyView(samples.latency), browserView(samples.browser)],
+    notes: [note, ...phaseNote(key), latencyView(samples.latency), browserView(samples.browser)],
   });
   return [
     {
@@ -458,6 +479,7 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
         `median by stroke: ${[...byStroke.entries()]
           .map(([label, list]) => `${label} ${summarize(list).median.toFixed(0)} ms`)
           .join(", ")}`,
+        ...phaseNote("search"),
         latencyView(search.latency),
         browserView(search.browser),
       ],

@@ -256,6 +256,17 @@ async function main(): Promise<void> {
             tapsPerOpening: runs(8, 3),
             splitMoves: facts.features.includes("splitBill"),
             trace: (key, body) => traced(key, terminal, body),
+            phases: async (body) => {
+              const tracer = await startTrace(terminal.cdp);
+              const windows: NonNullable<typeof recorder.windows> = [];
+              recorder.windows = windows;
+              try {
+                await body();
+              } finally {
+                recorder.windows = null;
+              }
+              return tracer.stopPhases(terminal.page, windows);
+            },
           });
           figures.push(...dining.filter((figure) => wants(figure.key)));
         }

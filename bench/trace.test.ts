@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { breakdown, mergeBreakdowns, type TraceEvent } from "./trace.ts";
+import { breakdown, mergeBreakdowns, phaseSplit, type TraceEvent } from "./trace.ts";
 
 const PID = 1;
 const MAIN = 10;
@@ -156,5 +156,28 @@ describe("mergeBreakdowns", () => {
     expect(part.windows).toBe(2);
     expect(part.windowMs).toBeCloseTo(14, 6);
     expect(own(part.rows)).toEqual({ Paint: 6, "(main thread idle: waiting, or work off this thread)": 8 });
+  });
+});
+
+describe("phaseSplit", () => {
+  it("gives each phase's median own time over the windows, a task's leftover as other and idle left out", () => {
+    const tap = (at: number, script: number, style: number) => [
+      span("RunTask", at, at + 30),
+      span("EventDispatch", at, at + script),
+      span("UpdateLayoutTree", at + script, at + script + style),
+      span("Layout", at + 20, at + 22),
+      span("PrePaint", at + 22, at + 23),
+      span("Paint", at + 23, at + 25),
+      span("Commit", at + 25, at + 26),
+    ];
+    const events = [mark, ...tap(100, 6, 4), ...tap(200, 10, 2), ...tap(300, 8, 8)];
+    const split = phaseSplit(events, MARK_PAGE_TIME, [
+      window("click", 100, 140),
+      window("click", 200, 240),
+      window("click", 300, 340),
+    ]);
+    const rounded = Object.fromEntries(Object.entries(split).map(([key, ms]) => [key, Number(ms.toFixed(6))]));
+    // Each tap's task runs 30 ms: what its children leave (30 - script - style - 6) is the task's own.
+    expect(rounded).toEqual({ windows: 3, script: 8, style: 4, layout: 2, paint: 3, commit: 1, other: 12 });
   });
 });

@@ -72,6 +72,58 @@ const CLOCK_MARK = "dorvel-bench-clock";
 export interface Tracer {
   /** Ends the trace, keeps it in `file` (DevTools opens it), and sums it up over the windows. */
   stop(page: Page, windows: Window[], file: string): Promise<TraceBreakdown>;
+  /** Ends the trace and gives, phase by phase, the median over the windows of each one's own time. */
+  stopPhases(page: Page, windows: Window[]): Promise<PhaseSplit>;
+}
+
+export const PHASES = ["script", "style", "layout", "paint", "commit", "other"] as const;
+export type Phase = (typeof PHASES)[number];
+
+/** The median own time of each phase in one window, over the windows; `windows` is how many. */
+export type PhaseSplit = { windows: number } & Record<Phase, number>;
+
+const PHASE_OF: [RegExp, Phase][] = [
+  [
+    /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation|InvalidateLayout)$/,
+    "style",
+  ],
+  [/^(Layout|LayoutShift|IntersectionObserverController::computeIntersections)$/, "layout"],
+  [
+    /^(PrePaint|Paint|PaintImage|UpdateLayerTree|Decode Image|ImageDecodeTask|RasterTask|PaintSetup)$/,
+    "paint",
+  ],
+  [/^(Commit|Layerize|CompositeLayers|UpdateLayer|ActivateLayerTree)$/, "commit"],
+  [
+    /^(FunctionCall|EventDispatch|RunMicrotasks|TimerFire|FireAnimationFrame|EvaluateScript|v8\.|V8\.|MajorGC|MinorGC|GCEvent|BlinkGC|ParseHTML|HitTest|RequestAnimationFrame|XHRReadyStateChange)/,
+    "script",
+  ],
+];
+
+export function phaseOf(name: string): Phase {
+  return PHASE_OF.find(([pattern]) => pattern.test(name))?.[1] ?? "other";
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : 0;
+};
+
+/** Per window, the main thread's own time by phase (idle left out), then the median of each phase. */
+export function phaseSplit(events: TraceEvent[], markTime: number, windows: Window[]): PhaseSplit {
+  const perWindow = windows.map((window) => {
+    const part = breakdownPart(events, markTime, window.type, [window], new Map());
+    const split: Record<Phase, number> = { script: 0, style: 0, layout: 0, paint: 0, commit: 0, other: 0 };
+    for (const row of part.rows)
+      if (!row.name.startsWith("(main thread idle")) split[phaseOf(row.name)] += row.ms;
+    return split;
+  });
+  const result = { windows: windows.length } as PhaseSplit;
+  for (const phase of PHASES) result[phase] = median(perWindow.map((split) => split[phase]));
+  return result;
+}
+
+export function formatPhases(split: PhaseSplit): string {
+  return `where the own work goes, median of ${split.windows} traced runs: ${PHASES.map((phase) => `${phase} ${split[phase].toFixed(1)} ms`).join(", ")}`;
 }
 
 export async function startTrace(cdp: CDPSession): Promise<Tracer> {
@@ -82,14 +134,21 @@ export async function startTrace(cdp: CDPSession): Promise<Tracer> {
     traceConfig: { includedCategories: CATEGORIES, recordMode: "recordContinuously" },
     transferMode: "ReportEvents",
   });
+  const end = async (page: Page) => {
+    // A mark ties the page's clock to the trace's: its trace time less its page time is the offset.
+    const markTime = await page.evaluate((name) => performance.mark(name).startTime, CLOCK_MARK);
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", onData);
+    return markTime;
+  };
   return {
+    async stopPhases(page, windows) {
+      return phaseSplit(events, await end(page), windows);
+    },
     async stop(page, windows, file) {
-      // A mark ties the page's clock to the trace's: its trace time less its page time is the offset.
-      const markTime = await page.evaluate((name) => performance.mark(name).startTime, CLOCK_MARK);
-      const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-      await cdp.send("Tracing.end");
-      await complete;
-      cdp.off("Tracing.dataCollected", onData);
+      const markTime = await end(page);
       // The samples name scripts by id; the debugger lists every script of the page with its address.
       const scripts = new Map<string, string>();
       const onScript = (script: { scriptId: string; url: string }) => {
