@@ -176,8 +176,19 @@ describe("phaseSplit", () => {
       window("click", 200, 240),
       window("click", 300, 340),
     ]);
-    const rounded = Object.fromEntries(Object.entries(split).map(([key, ms]) => [key, Number(ms.toFixed(6))]));
+    const rounded = Object.fromEntries(
+      Object.entries(split).map(([key, ms]) => [key, Number(ms.toFixed(6))]),
+    );
     // Each tap's task runs 30 ms: what its children leave (30 - script - style - 6) is the task's own.
     expect(rounded).toEqual({ windows: 3, script: 8, style: 4, layout: 2, paint: 3, commit: 1, other: 12 });
+    // A press that did less than its release: the release's phases are the ones given.
+    const withPress = phaseSplit([...events, span("EventDispatch", 400, 401)], MARK_PAGE_TIME, [
+      window("pointerdown", 400, 405),
+      window("click", 100, 140),
+      window("click", 200, 240),
+      window("click", 300, 340),
+    ]);
+    expect(withPress.windows).toBe(3);
+    expect(withPress.script).toBeCloseTo(8, 6);
   });
 });

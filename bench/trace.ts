@@ -108,8 +108,28 @@ const median = (values: number[]) => {
   return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : 0;
 };
 
-/** Per window, the main thread's own time by phase (idle left out), then the median of each phase. */
+/**
+ * Per window, the main thread's own time by phase (idle left out), then the median of each phase over
+ * the windows of one step type: the type (a tap's press or its release) whose phases add up to the
+ * most, as the figure is the longer of the two.
+ */
 export function phaseSplit(events: TraceEvent[], markTime: number, windows: Window[]): PhaseSplit {
+  const types = [...new Set(windows.map((window) => window.type))];
+  const splits = types.map((type) =>
+    typeSplit(
+      events,
+      markTime,
+      windows.filter((window) => window.type === type),
+    ),
+  );
+  const total = (split: PhaseSplit) => PHASES.reduce((sum, phase) => sum + split[phase], 0);
+  return splits.reduce(
+    (largest, split) => (total(split) > total(largest) ? split : largest),
+    typeSplit(events, markTime, []),
+  );
+}
+
+function typeSplit(events: TraceEvent[], markTime: number, windows: Window[]): PhaseSplit {
   const perWindow = windows.map((window) => {
     const part = breakdownPart(events, markTime, window.type, [window], new Map());
     const split: Record<Phase, number> = { script: 0, style: 0, layout: 0, paint: 0, commit: 0, other: 0 };
@@ -123,7 +143,7 @@ export function phaseSplit(events: TraceEvent[], markTime: number, windows: Wind
 }
 
 export function formatPhases(split: PhaseSplit): string {
-  return `where the own work goes, median of ${split.windows} traced runs: ${PHASES.map((phase) => `${phase} ${split[phase].toFixed(1)} ms`).join(", ")}`;
+  return `where the own work goes, median of ${split.windows} traced steps (the longer of press and release): ${PHASES.map((phase) => `${phase} ${split[phase].toFixed(1)} ms`).join(", ")}`;
 }
 
 export async function startTrace(cdp: CDPSession): Promise<Tracer> {
