@@ -5,6 +5,8 @@ import { defineConfig, type Plugin } from "vite";
 import { precompress } from "./scripts/precompress.ts";
 
 const WORKER_FILE = "sw.js";
+/** Build files the worker keeps once a page has asked for them, rather than at install. */
+const ON_DEMAND = /\.woff2$/;
 const SETTINGS_FILE = "env.json";
 
 function publicFiles(dir: string): string[] {
@@ -88,10 +90,13 @@ function shellWorker(): Plugin {
           if (name === SETTINGS_FILE || name === WORKER_FILE || contents.has(name)) continue;
           contents.set(name, readFileSync(join(publicDir, name)));
         }
-        const files = [...contents.keys()].sort();
+        const all = [...contents.keys()].sort();
         const hash = createHash("sha256");
-        for (const name of files) hash.update(name).update("\0").update(contents.get(name)!).update("\0");
-        const build = { version: hash.digest("hex").slice(0, 16), files };
+        for (const name of all) hash.update(name).update("\0").update(contents.get(name)!).update("\0");
+        // Fonts are fetched when a page shows their characters, then kept: not at install.
+        const onDemand = all.filter((name) => ON_DEMAND.test(name));
+        const files = all.filter((name) => !ON_DEMAND.test(name));
+        const build = { version: hash.digest("hex").slice(0, 16), files, onDemand };
 
         const worker = bundle[WORKER_FILE];
         if (worker?.type !== "chunk" || !worker.code.includes("__SHELL_BUILD__"))

@@ -111,7 +111,7 @@ async function productListParse(page: Page, runs: number): Promise<{ times: numb
   }, runs);
 }
 
-async function openLongBill(terminal: Terminal, bill: LongBill): Promise<Measured> {
+export async function openLongBill(terminal: Terminal, bill: LongBill): Promise<Measured> {
   const { page } = terminal;
   // A free tile's text is the table's name alone; a busy one goes on with its amount and time.
   const tile = page.locator(".table-tile").filter({ hasText: new RegExp(`^${bill.tableName}(?![0-9])`) });
@@ -179,7 +179,7 @@ export async function addProducts(terminal: Terminal, taps: number, offset: numb
 }
 
 /** Selects the newest new line and presses Plus on it again and again. */
-async function pressPlus(terminal: Terminal, taps: number): Promise<Measured[]> {
+export async function pressPlus(terminal: Terminal, taps: number): Promise<Measured[]> {
   const { page } = terminal;
   const samples: Measured[] = [];
   const newest = page.locator(".order-group").last().locator(".line-button").first();
@@ -225,7 +225,7 @@ const unitsOnSecond = (page: Page) =>
  * the second, to the frame that draws it there (the server's amounts for the preview come later and
  * are not waited for). The sheet is closed without splitting, so every opening finds the same bill.
  */
-async function moveSplitUnits(terminal: Terminal, taps: number): Promise<Measured[]> {
+export async function moveSplitUnits(terminal: Terminal, taps: number): Promise<Measured[]> {
   const { page } = terminal;
   const samples: Measured[] = [];
   await page.getByRole("button", { name: "Menu" }).tap();
@@ -261,7 +261,7 @@ async function moveSplitUnits(terminal: Terminal, taps: number): Promise<Measure
 }
 
 /** Voids whole submitted lines, one after another, from the top of the oldest KOT's list. */
-async function voidLines(terminal: Terminal, taps: number): Promise<Measured[]> {
+export async function voidLines(terminal: Terminal, taps: number): Promise<Measured[]> {
   const { page } = terminal;
   const samples: Measured[] = [];
   const voidButton = page.locator(".action-bar button", { hasText: /^Void$/ });
@@ -294,7 +294,7 @@ async function voidLines(terminal: Terminal, taps: number): Promise<Measured[]> 
  * Key strokes in the search bar: each is measured from the key press and from its release to the next
  * frame after each, and the longer of the two counts, as the browser's interaction latency does.
  */
-async function searchKeys(page: Page): Promise<{ label: string; measured: Measured }[]> {
+export async function searchKeys(page: Page): Promise<{ label: string; measured: Measured }[]> {
   const samples: { label: string; measured: Measured }[] = [];
   await page.getByRole("button", { name: "Search", exact: true }).tap();
   const field = page.locator(".dining-search-field");

@@ -9,6 +9,7 @@ const step = (times: Partial<Step>): Step => ({
   frameStart: 130,
   end: 136,
   frames: 1,
+  handlersDone: null,
   ...times,
 });
 
@@ -20,6 +21,19 @@ describe("a step's own work", () => {
     { name: "a frame right after the task", times: { handled: 130 }, work: 26 },
     // the first frame did not show the change: the frames and waits until the one that did all count
     { name: "a change shown only by a later frame", times: { frames: 2 }, work: 26 },
+    // the browser ran the frame ahead of the end message: the handlers' end (at 116) marks the task's
+    {
+      name: "an end message held back behind the frame",
+      times: { handled: 136, handlersDone: 116 },
+      work: 12,
+    },
+    // handlers that ended after the frame began do not mark the task's end: all of it counts
+    {
+      name: "handlers still running when the frame began",
+      times: { handled: 136, handlersDone: 132 },
+      work: 26,
+    },
+    { name: "a later frame, whatever the handlers", times: { frames: 2, handlersDone: 116 }, work: 26 },
   ])("$name: $work ms", ({ times, work }) => {
     expect(ownWork(step(times))).toBe(work);
   });

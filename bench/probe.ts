@@ -48,6 +48,12 @@ export interface Step {
   dispatch: number;
   /** When the event's task (the page's handlers and what they queued as microtasks) was over. */
   handled: number;
+  /**
+   * When the last handlers of an event that ended before the frame began (this event's, or one that the
+   * same input gave, such as the input event of a key press) were done, with their microtasks; null
+   * when none ended then.
+   */
+  handlersDone: number | null;
   /** When the frame showing the change began (its animation frame callbacks ran). */
   frameStart: number;
   /** How many frames were checked until one showed the change (1: the first frame after the event). */
@@ -58,10 +64,18 @@ export interface Step {
  * The page's own work in a step: the event's task, and the rendering of the first frame after it when
  * that frame shows the change; the wait for that frame to begin is left out. A change that needs more
  * than one frame counts from the dispatch to the end, frames and waits included.
+ *
+ * After an input Chromium runs the next frame ahead of every task queued meanwhile, the message that
+ * marks the end of the event's task among them, even when the thread has waited idle for that frame.
+ * The end of the handlers then marks the end of the page's work; what the browser itself does after
+ * them in the same task (a hit test after a tap) is left out with the wait.
  */
 export function ownWork(step: Step): number {
-  if (step.frames === 1 && step.handled <= step.frameStart)
-    return step.handled - step.dispatch + (step.end - step.frameStart);
+  if (step.frames !== 1) return step.end - step.dispatch;
+  const render = step.end - step.frameStart;
+  if (step.handled <= step.frameStart) return step.handled - step.dispatch + render;
+  const done = step.handlersDone;
+  if (done !== null && done >= step.dispatch && done <= step.frameStart) return done - step.dispatch + render;
   return step.end - step.dispatch;
 }
 
@@ -79,6 +93,36 @@ declare global {
 
 /** The init script; serialised by Playwright, so it must not reach outside itself. */
 export function installProbe(options: { watchColdStart: boolean }): void {
+  // A listener on the window in the bubble phase runs after the event's other listeners, and after the
+  // microtasks they queued: the times at which recent events' handlers were done.
+  const handlersDone: number[] = [];
+  const handledTypes = [
+    "pointerdown",
+    "pointerup",
+    "touchstart",
+    "touchend",
+    "mousedown",
+    "mouseup",
+    "click",
+    "keydown",
+    "keypress",
+    "beforeinput",
+    "input",
+    "change",
+    "keyup",
+    "focusin",
+    "focusout",
+  ];
+  for (const type of handledTypes)
+    window.addEventListener(type, () => {
+      handlersDone.push(performance.now());
+      if (handlersDone.length > 64) handlersDone.shift();
+    });
+  const lastHandlersDone = (from: number, to: number): number | null => {
+    let last: number | null = null;
+    for (const time of handlersDone) if (time >= from && time <= to) last = time;
+    return last;
+  };
   const afterFrameWhen = (
     until: (() => boolean) | null | undefined,
     done: (time: number, frameStart: number, frames: number) => void,
@@ -133,6 +177,7 @@ export function installProbe(options: { watchColdStart: boolean }): void {
                     end,
                     dispatch,
                     handled: Math.min(handled, end),
+                    handlersDone: lastHandlersDone(dispatch, frameStart),
                     frameStart,
                     frames,
                   }),

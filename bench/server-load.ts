@@ -1,7 +1,9 @@
 // Load benchmark of the restaurant server: simulated terminals on loopback opening table bills,
 // sending KOTs, now and then moving a bill to another table and merging it back, and printing and
 // settling (whole with a discount now and then, in part payments, or split into two checks, printed
-// and settled check by check, one of them in parts), against the large seed.
+// and settled check by check, one of them in parts), against the large seed. Each terminal holds the
+// table map's event stream open ("tableEvents"); the time from a change on one terminal to its event on
+// another is a figure of its own.
 //   npm run bench:server -- --terminals 50 --seconds 30     (--quick: 10 terminals for 5 s)
 // Prints the table the terminal benchmark prints and writes bench/server-results.json.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -9,10 +11,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { readEventStream } from "../server/events/sse-reader.ts";
 import { type Figure, formatTable, judge, summarize } from "./stats.ts";
 
 /** Each request's answer time, as the terminals see it, is held against this at the 95th percentile. */
 const GOAL_MS = 20;
+/** A change on one terminal must reach another's table map within this, at the 95th percentile. */
+const EVENT_GOAL_MS = 1000;
+/** A change whose event has not arrived by then counts as one never told. */
+const EVENT_GIVE_UP_MS = 5000;
 const SERVER_RESULTS = "server-results.json";
 
 const { values } = parseArgs({
@@ -48,7 +55,12 @@ function startServer(dbFile: string): Promise<{ child: ChildProcess; api: string
       values.size ?? "large",
       "--quiet",
     ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+    {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "inherit"],
+      // Every simulated terminal streams from the same loopback address.
+      env: { ...process.env, DORVEL_STREAMS_PER_ADDRESS: String(TERMINALS + 10) },
+    },
   );
   return new Promise((resolve, reject) => {
     let output = "";
@@ -88,6 +100,69 @@ async function call(api: string, name: string, body: unknown): Promise<Json> {
   }
 }
 
+/** A table's tile as its event tells it. */
+type Tile = { table_id: number; tableDets: Loose[] };
+
+/**
+ * A change waiting for its event: when it was sent, which terminal's stream is to tell it (another
+ * one than the terminal that made it), and what the table's tile shows once it is done, so that no
+ * event of another change of the same table is taken for it.
+ */
+interface Awaited {
+  sentAt: number;
+  observer: number;
+  shows(tile: Tile): boolean;
+}
+
+const awaited = new Map<number, Awaited[]>();
+const eventLatencies: number[] = [];
+let streamsOpen = 0;
+
+/** A terminal is about to change a table: the event on the next terminal's stream that shows it ends the wait. */
+function expectEvent(tableId: number, byTerminal: number, shows: Awaited["shows"]): void {
+  if (!measuring) return;
+  const list = awaited.get(tableId) ?? [];
+  list.push({ sentAt: performance.now(), observer: (byTerminal + 1) % TERMINALS, shows });
+  awaited.set(tableId, list);
+}
+
+const free = (tile: Tile) => tile.tableDets.length === 0;
+const printed = (tile: Tile) => tile.tableDets.some((bill) => Number(bill.bil_print) === 1);
+const holding = (qty: number) => (tile: Tile) =>
+  tile.tableDets.some((bill) => Math.abs(Number(bill.bil_totalqty) - qty) < 1e-6);
+const holdingBill = (billId: unknown) => (tile: Tile) =>
+  tile.tableDets.some((bill) => bill.bil_id === billId);
+
+/** Holds a terminal's event stream open; its table events end the waits it is to tell. */
+async function holdStream(api: string, token: string, index: number, until: Promise<void>): Promise<void> {
+  const ticket = await call(api, "tableEvents", { param: { branchID: 1 }, aToken: token, page: "pos" });
+  const aborted = new AbortController();
+  const address = `${api}tableEvents?ticket=${encodeURIComponent(String(ticket.data?.ticket))}`;
+  const response = await fetch(address, { signal: aborted.signal });
+  if (!response.ok || !response.body) throw new Error(`stream ${index}: ${response.status}`);
+  void until.then(() => aborted.abort());
+  await readEventStream(response.body, {
+    onMessage: ({ event, data }) => {
+      if (event === "hello") streamsOpen++;
+      if (event !== "table") return;
+      // The tile's first member is its table: only the stream that is to tell a change reads the rest.
+      const tableId = Number(/^\{"table_id":(\d+)/.exec(data)?.[1]);
+      const list = awaited.get(tableId);
+      if (!list?.some((change) => change.observer === index)) return;
+      const tile = JSON.parse(data) as Tile;
+      const at = list.findIndex((change) => change.observer === index && change.shows(tile));
+      if (at < 0) return;
+      const [change] = list.splice(at, 1);
+      eventLatencies.push(performance.now() - change.sentAt);
+    },
+  }).catch((error: Error) => {
+    if (error.name !== "AbortError") throw error;
+  });
+}
+
+/** Changes whose event has not come. */
+const waitingChanges = () => [...awaited.values()].reduce((sum, list) => sum + list.length, 0);
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const think = () => pause(THINK_MS * (0.5 + Math.random()));
 
@@ -113,6 +188,16 @@ async function main(): Promise<void> {
         param: { mobileno: (t % 4) + 1, password: "1234" },
       });
       tokens.push(String(signIn.data!.status).split(":")[4]);
+    }
+    let endStreams = () => {};
+    const streamsEnd = new Promise<void>((resolve) => {
+      endStreams = resolve;
+    });
+    const streams = tokens.map((token, index) => holdStream(server.api, token, index, streamsEnd));
+    // Every stream says hello before the first change.
+    for (let waited = 0; streamsOpen < TERMINALS; waited += 20) {
+      if (waited > 10_000) throw new Error(`${streamsOpen} of ${TERMINALS} streams opened`);
+      await pause(20);
     }
     const newLine = (n: number) => {
       const product = products[Math.floor(Math.random() * products.length)];
@@ -212,9 +297,12 @@ async function main(): Promise<void> {
           branchID: 1,
           department: 1,
         };
+        const qty = lines.kotItems.reduce((sum: number, line: Loose) => sum + Number(line.kotitem_qty), 0);
+        expectEvent(tableId, index, holding(qty));
         const kot = await call(server.api, "saveKOT", envelope(lines, "pos"));
         await think();
         if (round % 4 === 1 && kot.data?.billID) {
+          expectEvent(spareTableId, index, holdingBill(kot.data.billID));
           const moved = await call(
             server.api,
             "moveTable",
@@ -224,6 +312,7 @@ async function main(): Promise<void> {
           await think();
         }
         if (round % 4 === 2 && kot.data?.billID && movedBillId !== undefined) {
+          expectEvent(spareTableId, index, free);
           await call(
             server.api,
             "mergeTables",
@@ -254,6 +343,7 @@ async function main(): Promise<void> {
           if (turn === 2) await splitAndSettle(envelope, billId, reopened.data!.kotItmsDets ?? []);
           else {
             if (turn === 0) await discount(envelope, billId);
+            expectEvent(tableId, index, printed);
             await call(
               server.api,
               "saveBill",
@@ -261,12 +351,14 @@ async function main(): Promise<void> {
             );
             await think();
             if (turn === 1) await payInParts(envelope, billId);
-            else
+            else {
+              expectEvent(tableId, index, free);
               await call(
                 server.api,
                 "saveBill",
                 envelope({ ...billed, type: "Cash", printMode: "0" }, "pos"),
               );
+            }
           }
           await think();
         }
@@ -276,8 +368,13 @@ async function main(): Promise<void> {
     const started = performance.now();
     const until = started + SECONDS * 1000;
     await Promise.all(Array.from({ length: TERMINALS }, (_, i) => terminal(i, until)));
-    measuring = false;
     const elapsed = (performance.now() - started) / 1000;
+    // The last changes' events may still be on their way.
+    for (let waited = 0; waitingChanges() > 0 && waited < EVENT_GIVE_UP_MS; waited += 50) await pause(50);
+    measuring = false;
+    const eventsMissed = waitingChanges();
+    endStreams();
+    await Promise.all(streams);
 
     const all = [...samples.values()].flat();
     const errorCount = [...errors.values()].reduce((sum, n) => sum + n, 0);
@@ -293,9 +390,20 @@ async function main(): Promise<void> {
       } satisfies Figure);
       return { ...judged, met: judged.met && errorsSeen === 0 };
     };
+    const events = judge({
+      key: "tableEvent",
+      name: "Table event at another terminal",
+      unit: "ms",
+      summary: summarize(eventLatencies.length ? eventLatencies : [Number.MAX_VALUE]),
+      goal: { text: `< ${EVENT_GOAL_MS} ms at p95, every change told`, limit: EVENT_GOAL_MS, on: "p95" },
+      notes: [
+        `${eventLatencies.length} changes told, ${eventsMissed} not told within ${EVENT_GIVE_UP_MS} ms, ${TERMINALS} streams open`,
+      ],
+    } satisfies Figure);
     const figures = [
       ...[...samples].map(([name, list]) => figure(name, list, errors.get(name) ?? 0)),
       figure("all", all, errorCount),
+      { ...events, met: events.met && eventsMissed === 0 },
     ];
     console.log(
       `\nDorvel POS server benchmark: ${TERMINALS} terminals for ${elapsed.toFixed(1)} s on loopback, think time ~${THINK_MS} ms, ${values.size} seed`,

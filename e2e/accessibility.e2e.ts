@@ -3,13 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Allowed, axeViolations } from "./support/axe.ts";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { focusIs } from "./support/focus.ts";
+import { type FrontedSystem, startFrontedSystem } from "./support/fronted-system.ts";
 import { payWholeWith } from "./support/settle.ts";
 import { setupLink, signInAdmin, signInKiosk, signInWaiter, splashGone } from "./support/signin.ts";
-import { type RunningSystem, startSystem } from "./support/system.ts";
+import { EXTENSIONS_ON, type RunningSystem, startSystem } from "./support/system.ts";
 import {
   addProduct,
   kotButton,
   notice,
+  occupiedTile,
   openBusyTable,
   openFreeTable,
   orderLine,
@@ -18,16 +20,7 @@ import {
 } from "./system/steps.ts";
 
 /** What axe cannot judge rightly on these screens; nothing else may be flagged. */
-const ALLOWED: Allowed[] = [
-  {
-    rule: "label-content-name-mismatch",
-    target: ".table-tile",
-    reason:
-      "an occupied table's name is its visible words in their order with the state, which the tile " +
-      'shows by colour only, told after the table\'s name ("G2, On Going, ₹ 118.00, 19:05"); the rule ' +
-      "wants the visible text as one unbroken run and takes the spoken state for a mismatch",
-  },
-];
+const ALLOWED: Allowed[] = [];
 
 const SIZES = [
   { name: "phone", viewport: PHONE },
@@ -127,7 +120,7 @@ describe("every screen passes the accessibility checker", () => {
         await waitForHash(page, "#/table");
         await page
           .getByRole("region", { name: "Occupied" })
-          .getByRole("button", { name: "G2, Billed" })
+          .getByRole("button", { name: occupiedTile("G2", "Billed") })
           .waitFor();
         await check("table map, billed table");
         await signOutButton(page).click();
@@ -163,6 +156,68 @@ describe("every screen passes the accessibility checker", () => {
         await page.getByRole("region", { name: "Sales" }).waitFor();
         await check("work report");
 
+        expect(found).toEqual({});
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+describe.skipIf(!EXTENSIONS_ON)("the screens of the extensions pass the accessibility checker", () => {
+  let fronted: FrontedSystem;
+  beforeAll(async () => {
+    fronted = await startFrontedSystem();
+  });
+  afterAll(async () => {
+    await fronted?.stop();
+  });
+
+  for (const [index, size] of SIZES.entries()) {
+    it(`the move picker and the offline map, on a ${size.name}`, async () => {
+      const { page, context } = await newTerminal(browser, size.viewport);
+      const [ordered, offline] = index === 0 ? ["G5", "G6"] : ["G7", "G8"];
+      const found: Record<string, unknown> = {};
+      const check = async (screen: string) => {
+        await screenshot(page, `a11y-${screen.toLowerCase().replace(/[^a-z]+/g, "-")}-${size.name}`);
+        const violations = await axeViolations(page, ALLOWED);
+        if (violations.length > 0) found[screen] = violations;
+      };
+      try {
+        await setupLink(page, fronted.url);
+        await signInWaiter(page);
+        await waitForHash(page, "#/table");
+        await openFreeTable(page, ordered);
+        await addProduct(page, "Starters", "Paneer Tikka");
+        await kotButton(page).click();
+        await notice(page, "Order Saved");
+        await waitForHash(page, "#/table");
+
+        await openBusyTable(page, ordered, "On Going");
+        await page.locator(".dining-header").getByRole("button", { name: "Menu" }).click();
+        await page.getByRole("button", { name: "Move / Merge Table" }).click();
+        const picker = page.getByRole("dialog", { name: "Move / Merge Table" });
+        await picker.getByRole("region", { name: "Select Table" }).waitFor();
+        await check("move picker");
+        await page.keyboard.press("Escape");
+        await picker.waitFor({ state: "detached" });
+        await page.getByRole("button", { name: "Exit" }).click();
+        await waitForHash(page, "#/table");
+
+        // The server out of reach: a KOT sent meanwhile takes the terminal offline, and the map shows
+        // the table it changed.
+        const down = fronted.server.fail(/^\/api\//, { kind: "stopped" });
+        try {
+          await openFreeTable(page, offline);
+          await addProduct(page, "Starters", "Paneer Tikka");
+          await kotButton(page).click();
+          await waitForHash(page, "#/table");
+          await page.locator(".offline-bar").waitFor();
+          await page.locator(".table-tile", { hasText: "Changed here" }).first().waitFor();
+          await check("offline map");
+        } finally {
+          down.remove();
+        }
         expect(found).toEqual({});
       } finally {
         await context.close();

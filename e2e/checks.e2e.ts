@@ -55,6 +55,14 @@ async function openOccupied(page: Page, name: string): Promise<void> {
 const cents = (text: string | null) => Math.round(Number((text ?? "").replace(/,/g, "")) * 100);
 const money = (value: number) => (value / 100).toFixed(2);
 
+/** The change stays in its dialog, over whatever screen the payment led to, until "Done". */
+async function changeDone(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole("alertdialog", { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
 describe("part payments", () => {
   it.each([
     ["phone", PHONE],
@@ -101,9 +109,9 @@ describe("part payments", () => {
       await sheet.getByText("Change : 50.00").waitFor();
       await screenshot(page, `part-payments-${size}`);
       await add.click();
-      await notice(page, "Change : 50.00");
       await notice(page, "Order Completed");
       await page.waitForFunction(() => location.hash === "#/table");
+      await changeDone(page, "Change : 50.00");
       await expect(page.getByRole("region", { name: "Occupied" }).getByRole("button").count()).resolves.toBe(
         0,
       );
@@ -148,7 +156,7 @@ describe("discounts", () => {
       await sheet.getByRole("button", { name: "Apply Discount" }).click();
       await notice(page, "Discount applied");
       await sheet.waitFor({ state: "detached" });
-      await expect(totalsRow(page, "Discount :")).resolves.toBe(money(gross / 10));
+      await expect(totalsRow(page, "Discount :")).resolves.toBe(`−${money(gross / 10)}`);
 
       // Above the staff limit the manager approves on the same terminal.
       await openMenuEntry(page, "Discount");
@@ -166,7 +174,7 @@ describe("discounts", () => {
       await screenshot(page, `discount-${size}`);
       await apply.click();
       await sheet.waitFor({ state: "detached" });
-      await expect(totalsRow(page, "Discount :")).resolves.toBe(money(gross / 4));
+      await expect(totalsRow(page, "Discount :")).resolves.toBe(`−${money(gross / 4)}`);
 
       const printsBefore = (await system.relay.jobs("Counter")).length;
       await page.locator(".totals").getByRole("button", { name: "Print Bill" }).click();
@@ -182,9 +190,14 @@ describe("discounts", () => {
       // The map shows the table again; its bill keeps the discount, which one tap removes.
       await page.waitForFunction(() => location.hash === "#/table");
       await openOccupied(page, table);
-      await expect(totalsRow(page, "Discount :")).resolves.toBe(money(gross / 4));
+      await expect(totalsRow(page, "Discount :")).resolves.toBe(`−${money(gross / 4)}`);
       await openMenuEntry(page, "Discount");
+      // A manager approved it: taking it off is asked first.
       await sheet.getByRole("button", { name: "Remove Discount" }).click();
+      await page
+        .getByRole("alertdialog", { name: "Remove the approved discount?" })
+        .getByRole("button", { name: "Remove" })
+        .click();
       await notice(page, "Discount removed");
       await expect(totalsRow(page, "Discount :")).resolves.toBeNull();
       expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
@@ -261,8 +274,8 @@ async function splitInTwoAndPrint(page: Page, size: "phone" | "tablet") {
   const two = cents(await sheet.getByTestId("split-amount-2").textContent());
   expect(one).toBeGreaterThan(two);
   expect(cents(await sum.textContent())).toBe(one + two);
-  // A check is priced on its own lines with its own round-off, so the sum is the bill's to the rupee.
-  expect(Math.abs(one + two - due)).toBeLessThan(100);
+  // The checks are cut from the bill, so they add up to what it owes to the paisa.
+  expect(one + two).toBe(due);
   await screenshot(page, `split-items-${size}`);
   await sheet.getByRole("button", { name: "Split Bill", exact: true }).click();
 
@@ -289,7 +302,9 @@ async function splitInTwoAndPrint(page: Page, size: "phone" | "tablet") {
 async function splitAndSettleFirstByCard(size: "phone" | "tablet", viewport: typeof PHONE, index: number) {
   const terminal = await kioskWithOrder(system, viewport, 3, index);
   const { sheet, billNo } = await splitInTwoAndPrint(terminal.page, size);
-  await sheet.getByRole("button", { name: `Card #${billNo}-1` }).click();
+  await sheet.getByRole("button", { name: `Pay #${billNo}-1` }).click();
+  await sheet.getByText("Card", { exact: true }).click();
+  await sheet.getByRole("button", { name: "Add Payment" }).click();
   await sheet.getByText("Settled: Card").waitFor();
   return { ...terminal, sheet, billNo };
 }
@@ -328,11 +343,13 @@ describe("split bills", () => {
       await page.goto(`${page.url().split("#")[0]}#/table`);
       await page
         .getByRole("region", { name: "Occupied" })
-        .getByRole("button", { name: new RegExp(`^${table}, .*, 1 check left$`) })
+        .getByRole("button", { name: new RegExp(`^${table}, .*, 1 check left, (On Going|Billed)$`) })
         .waitFor();
       await openOccupied(page, table);
       await openMenuEntry(page, "Split Bill");
-      await sheet.getByRole("button", { name: `Cash #${billNo}-2` }).click();
+      await sheet.getByRole("button", { name: `Pay #${billNo}-2` }).click();
+      await sheet.getByRole("button", { name: /^Cash, exact / }).click();
+      await sheet.getByRole("button", { name: "Add Payment" }).click();
       await tableFreed(page, table, logs);
       await context.close();
     },
@@ -351,7 +368,7 @@ describe("split bills", () => {
       );
 
       // The second check on the part-payment sheet: its balance prefilled; 10 by card, the rest cash with 50 over.
-      await sheet.getByRole("button", { name: `Pay in parts #${billNo}-2` }).click();
+      await sheet.getByRole("button", { name: `Pay #${billNo}-2` }).click();
       const balance = sheet.getByTestId("balance-due");
       await balance.waitFor();
       const due = cents(await balance.textContent());
@@ -376,8 +393,8 @@ describe("split bills", () => {
       await sheet.getByText("Change : 50.00").waitFor();
       await screenshot(page, `split-check-parts-${size}`);
       await add.click();
-      await notice(page, "Change : 50.00");
       await tableFreed(page, table, logs);
+      await changeDone(page, "Change : 50.00");
       await context.close();
     },
   );
@@ -420,6 +437,254 @@ describe("with the capabilities off", () => {
       await expect(
         page.locator(".menu-panel-open").getByRole("button", { name: entry }).count(),
       ).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+/** The figures of the split sheet: the bill's total, the checks' sum and what is said of a gap. */
+async function splitFigures(sheet: ReturnType<Page["getByRole"]>) {
+  return {
+    total: cents(await sheet.getByTestId("split-bill-total").textContent()),
+    sum: cents(await sheet.getByTestId("split-sum").textContent()),
+    gap: ((await sheet.locator(".split-gap").textContent()) ?? "").trim(),
+  };
+}
+
+describe("checks that add up, one sheet per check, and change that stays", () => {
+  it.each([
+    ["phone", PHONE, 10],
+    ["tablet", TABLET, 11],
+  ] as const)(
+    "a kiosk on a %s sees the checks' sum beside the bill's total, pays one check in cash with one tap for the amount and the other by card",
+    async (size, viewport, index) => {
+      const { page, context, logs, table } = await kioskWithOrder(system, viewport, 3, index);
+      const due = cents(await totalsRow(page, "Balance :"));
+      await openMenuEntry(page, "Split Bill");
+      const sheet = page.getByRole("dialog", { name: "Split Bill" });
+      await sheet.getByRole("region", { name: "Check 1" }).getByRole("button").first().click();
+      await page.waitForFunction(() =>
+        /\d/.test(document.querySelector("[data-testid=split-sum]")?.textContent ?? ""),
+      );
+      // The bill's own total stands beside the checks' sum; a gap between them is said in words.
+      const preview = await splitFigures(sheet);
+      expect(preview.total).toBe(due);
+      expect(preview.gap === "").toBe(preview.sum === preview.total);
+      if (preview.gap) expect(preview.gap).toMatch(/^The checks add up to /);
+      await screenshot(page, `split-sum-and-total-${size}`);
+      await sheet.getByRole("button", { name: "Split Bill", exact: true }).click();
+
+      // Each open check has "Print" and "Pay", and no button that settles it in one tap.
+      const pay = sheet.getByRole("button", { name: /^Pay #/ });
+      await pay.first().waitFor();
+      await expect(pay.count()).resolves.toBe(2);
+      await expect(sheet.getByRole("button", { name: /^(Cash|Card|UPI|Credit) #/ }).count()).resolves.toBe(0);
+      const stored = await splitFigures(sheet);
+      expect(stored.total).toBe(due);
+      await screenshot(page, `split-pay-buttons-${size}`);
+      const first = (await pay.first().getAttribute("aria-label"))!.replace("Pay #", "");
+
+      // The first check in cash: the next hundred in one tap, the change in a dialog until "Done".
+      await pay.first().click();
+      const balance = cents(await sheet.getByTestId("balance-due").textContent());
+      await expect(sheet.getByLabel("Amount").inputValue()).resolves.toBe(money(balance));
+      const handed = Math.ceil((balance + 1) / 10000) * 10000;
+      await sheet.getByRole("button", { name: `Cash ${money(handed)}` }).click();
+      await expect(sheet.getByLabel("Amount").inputValue()).resolves.toBe(money(handed));
+      await expect(sheet.getByRole("radio", { name: "Cash" }).isChecked()).resolves.toBe(true);
+      await sheet.getByText(`Change : ${money(handed - balance)}`).waitFor();
+      await screenshot(page, `split-check-cash-${size}`);
+      await sheet.getByRole("button", { name: "Add Payment" }).click();
+      const change = page.getByRole("alertdialog", { name: `Change : ${money(handed - balance)}` });
+      await change.waitFor();
+      await change
+        .getByText(`#${first} is settled. Give ${money(handed - balance)} back to the guest.`)
+        .waitFor();
+      await screenshot(page, `split-check-change-${size}`);
+      // It does not go away by itself.
+      await page.waitForTimeout(5000);
+      await expect(change.isVisible()).resolves.toBe(true);
+      await change.getByRole("button", { name: "Done" }).click();
+      await change.waitFor({ state: "detached" });
+      await sheet.getByText("Settled: Cash").waitFor();
+
+      // The other check by card: the balance as it stands, no change to give.
+      await sheet.getByRole("button", { name: /^Pay #/ }).click();
+      await sheet.getByText("Card", { exact: true }).click();
+      await sheet.getByRole("button", { name: "Add Payment" }).click();
+      await tableFreed(page, table, logs);
+      await expect(page.getByRole("alertdialog").count()).resolves.toBe(0);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ["phone", PHONE, 12],
+    ["tablet", TABLET, 13],
+  ] as const)(
+    "a kiosk on a %s settles a whole bill in cash with one tap for the amount; the change stays over the table map until Done",
+    async (size, viewport, index) => {
+      const { page, context, logs, table } = await kioskWithOrder(system, viewport, 3, index);
+      await page.getByRole("button", { name: "Settle" }).click();
+      const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
+      const balance = cents(await sheet.getByTestId("balance-due").textContent());
+      const quick = sheet.getByRole("group", { name: "Cash amounts" }).getByRole("button");
+      const names = await quick.evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label")));
+      expect(names[0]).toBe(`Cash, exact ${money(balance)}`);
+      expect(names.length).toBeGreaterThanOrEqual(2);
+      const handed = Math.ceil((balance + 1) / 10000) * 10000;
+      expect(names[1]).toBe(`Cash ${money(handed)}`);
+      await quick.nth(1).click();
+      await screenshot(page, `whole-bill-cash-${size}`);
+      await sheet.getByRole("button", { name: "Add Payment" }).click();
+      await tableFreed(page, table, logs);
+      const change = page.getByRole("alertdialog", { name: `Change : ${money(handed - balance)}` });
+      await change
+        .getByText(`The bill is settled. Give ${money(handed - balance)} back to the guest.`)
+        .waitFor();
+      await screenshot(page, `whole-bill-change-${size}`);
+      await expect(
+        change.getByRole("button", { name: "Done" }).evaluate((b) => b === document.activeElement),
+      ).resolves.toBe(true);
+      await page.keyboard.press("Enter");
+      await change.waitFor({ state: "detached" });
+      await context.close();
+    },
+  );
+});
+
+/** The element a field's `aria-describedby` names that says what is wrong, and the field's state. */
+async function fieldProblem(
+  field: ReturnType<Page["getByLabel"]>,
+): Promise<{ invalid: string | null; told: string }> {
+  return field.evaluate((input) => ({
+    invalid: input.getAttribute("aria-invalid"),
+    told: (input.getAttribute("aria-describedby") ?? "")
+      .split(" ")
+      .map((id) => document.getElementById(id))
+      .filter((element) => element?.getAttribute("role") === "alert")
+      .map((element) => element?.textContent ?? "")
+      .join(""),
+  }));
+}
+
+describe("a discount that reads as one", () => {
+  it.each([
+    ["phone", PHONE, 14],
+    ["tablet", TABLET, 15],
+  ] as const)(
+    "on a %s the sheet states the staff limit and tells problems at their fields; the totals show it taken off with its rate and reason",
+    async (size, viewport, index) => {
+      const { page, context, logs } = await kioskWithOrder(system, viewport, 3, index);
+      const gross = cents(await totalsRow(page, "Bill Amount :"));
+      await openMenuEntry(page, "Discount");
+      const sheet = page.getByRole("dialog", { name: "Discount" });
+      await sheet.getByText("Up to 10 % without a manager").waitFor();
+      const value = sheet.getByLabel(/Discount value/);
+      await expect(value.getAttribute("aria-describedby")).resolves.toContain("discount-ceiling");
+
+      await value.fill("12.345");
+      await expect(fieldProblem(value)).resolves.toEqual({
+        invalid: "true",
+        told: "Type an amount with at most two decimals.",
+      });
+      // A wrong manager's password is refused at the password field, not in a passing notice.
+      await value.fill("20");
+      await expect(fieldProblem(value)).resolves.toEqual({ invalid: "false", told: "" });
+      const password = sheet.getByLabel("Manager password");
+      await password.fill("not-the-password");
+      await sheet.getByRole("button", { name: "Apply Discount" }).click();
+      await sheet.getByText("Approval refused: wrong administrator or password").waitFor();
+      await expect(fieldProblem(password)).resolves.toEqual({
+        invalid: "true",
+        told: "Approval refused: wrong administrator or password",
+      });
+      await expect(page.locator(".notice-text", { hasText: /approval refused/i }).count()).resolves.toBe(0);
+      await screenshot(page, `discount-field-problem-${size}`);
+
+      await password.fill("dorvel-admin");
+      await expect(fieldProblem(password)).resolves.toEqual({ invalid: "false", told: "" });
+      await sheet.getByRole("button", { name: "Apply Discount" }).click();
+      await notice(page, "Discount applied");
+      await sheet.waitFor({ state: "detached" });
+      const row = page.locator(".totals-row", { hasText: "Discount :" });
+      await row.getByText("20 % · Regular guest · approved").waitFor();
+      await expect(totalsRow(page, "Discount :")).resolves.toBe(`−${money(gross / 5)}`);
+      await screenshot(page, `discount-totals-${size}`);
+
+      // Taking off an approved discount is asked first; keeping it changes nothing.
+      await openMenuEntry(page, "Discount");
+      await sheet.getByRole("button", { name: "Remove Discount" }).click();
+      const ask = page.getByRole("alertdialog", { name: "Remove the approved discount?" });
+      await ask.waitFor();
+      await screenshot(page, `discount-remove-asked-${size}`);
+      await ask.getByRole("button", { name: "Keep" }).click();
+      await ask.waitFor({ state: "detached" });
+      // The focus is back on the control that asked, and Escape closes the sheet.
+      await page.waitForFunction(() => document.activeElement?.textContent === "Remove Discount");
+      await page.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached" });
+      await expect(totalsRow(page, "Discount :")).resolves.toBe(`−${money(gross / 5)}`);
+      expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("against a server that announces nothing, the totals area shows only the specified rows", async () => {
+    const { page, context } = await kioskWithOrder(standard, PHONE, 1, 10);
+    const labels = await page
+      .locator(".totals .totals-row")
+      .evaluateAll((rows) => rows.map((row) => row.firstElementChild?.textContent));
+    expect(labels).toEqual(["Bill Amount :", "Extra Charges :", "Tax :", "Balance :"]);
+    await context.close();
+  });
+});
+
+describe("checks of a server that splits bills but takes no part payments", () => {
+  let wholeOnly: RunningSystem;
+  beforeAll(async () => {
+    // The server reads its capabilities once, as it starts.
+    process.env.DORVEL_FEATURES_OFF = "partPayments";
+    try {
+      wholeOnly = await startSystem({ extensions: true });
+    } finally {
+      delete process.env.DORVEL_FEATURES_OFF;
+    }
+  });
+  afterAll(async () => {
+    await wholeOnly?.stop();
+  });
+
+  it("settles each check whole on its sheet: the amount must cover it, and the change is told", async () => {
+    const { page, context, logs, table } = await kioskWithOrder(wholeOnly, PHONE, 2, 10);
+    await openMenuEntry(page, "Split Bill");
+    const sheet = page.getByRole("dialog", { name: "Split Bill" });
+    await sheet.getByText("Evenly", { exact: true }).click();
+    await page.waitForFunction(() =>
+      /\d/.test(document.querySelector("[data-testid=split-amount-2]")?.textContent ?? ""),
+    );
+    await sheet.getByRole("button", { name: "Split Bill", exact: true }).click();
+    const pay = sheet.getByRole("button", { name: /^Pay #/ });
+    await pay.first().click();
+    const settle = sheet.getByRole("button", { name: "Settle Check" });
+    const amount = sheet.getByLabel("Amount");
+    const balance = cents(await amount.inputValue());
+    await sheet.getByText("Card", { exact: true }).click();
+    await amount.fill(money(balance - 100));
+    await expect(fieldProblem(amount)).resolves.toEqual({
+      invalid: "true",
+      told: "This check is paid whole: the amount must cover its balance.",
+    });
+    await expect(settle.isDisabled()).resolves.toBe(true);
+    await screenshot(page, "split-check-whole-only-phone");
+    const handed = Math.ceil((balance + 1) / 10000) * 10000;
+    await sheet.getByRole("button", { name: `Cash ${money(handed)}` }).click();
+    await settle.click();
+    await changeDone(page, `Change : ${money(handed - balance)}`);
+    await sheet.getByText("Settled: Cash").waitFor();
+    await sheet.getByRole("button", { name: /^Pay #/ }).click();
+    await sheet.getByText("Card", { exact: true }).click();
+    await settle.click();
+    await tableFreed(page, table, logs);
     await context.close();
   });
 });

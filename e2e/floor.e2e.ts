@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { EXTENSIONS_ON, type RunningSystem, startSystem } from "./support/system.ts";
 import { DEMO_PIN, linkTerminal, signInWithPin } from "./support/tables-session.ts";
+import { occupiedTile } from "./system/steps.ts";
 
 let browser: Browser;
 let system: RunningSystem;
@@ -47,7 +48,7 @@ async function orderAt(page: Page, table: string): Promise<void> {
 
 async function openOccupied(page: Page, table: string): Promise<void> {
   await mapSection(page, "Occupied")
-    .getByRole("button", { name: `${table}, On Going` })
+    .getByRole("button", { name: occupiedTile(table, "On Going") })
     .click();
   await page.locator(".dining").waitFor();
 }
@@ -124,7 +125,7 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
     const number = await billNo(page);
 
     const picker = await openPicker(page);
-    const own = picker.getByRole("button", { name: /^G4, On Going/ });
+    const own = picker.getByRole("button", { name: occupiedTile("G4", "On Going") });
     await expect(own.isDisabled()).resolves.toBe(true);
     await expect(own.getAttribute("aria-label")).resolves.toMatch(/the bill's own table$/);
     await screenshot(page, "floor-picker-tablet");
@@ -146,7 +147,7 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
     await page.locator(".dining-header").getByRole("button", { name: "Exit" }).click();
     await page.waitForFunction(() => location.hash === "#/table");
     await mapSection(page, "Occupied")
-      .getByRole("button", { name: /^G7, On Going/ })
+      .getByRole("button", { name: occupiedTile("G7", "On Going") })
       .waitFor();
     await expect(
       mapSection(page, "Select Table").getByRole("button", { name: "G4", exact: true }).isVisible(),
@@ -172,7 +173,7 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
     const kitchenBefore = await jobCount("Kitchen");
     await picker
       .getByRole("region", { name: "Occupied" })
-      .getByRole("button", { name: /^G9, On Going/ })
+      .getByRole("button", { name: occupiedTile("G9", "On Going") })
       .click();
     await confirm(
       page,
@@ -194,7 +195,7 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
     await page.locator(".dining-header").getByRole("button", { name: "Exit" }).click();
     await page.waitForFunction(() => location.hash === "#/table");
     await mapSection(page, "Occupied")
-      .getByRole("button", { name: /^G9, On Going/ })
+      .getByRole("button", { name: occupiedTile("G9", "On Going") })
       .waitFor();
     await expect(
       mapSection(page, "Select Table").getByRole("button", { name: "G7", exact: true }).isVisible(),
@@ -225,6 +226,11 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
     await signInWithPin(page, "Waiter", "Arjun Mehta");
     await orderAt(page, "G12");
     await openOccupied(page, "G12");
+    // No table events reach this picker (as from a server without them, or a change not told yet):
+    // it still shows the table free when the waiter taps it.
+    await page.route(/\/api\/tableEvents/, (route) =>
+      route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"busy"}' }),
+    );
     const picker = await openPicker(page);
     await otherTerminalOrders(13);
     await picker
@@ -235,10 +241,47 @@ describe.skipIf(!EXTENSIONS_ON)("moving and merging tables", () => {
     await notice(page, "G13 was just taken; choose again");
     await picker
       .getByRole("region", { name: "Occupied" })
-      .getByRole("button", { name: /^G13, On Going/ })
+      .getByRole("button", { name: occupiedTile("G13", "On Going") })
       .waitFor();
     // The notice comes with the answer; the destination's screen follows once its bill is opened.
     await expect.poll(() => page.locator(".dining-title").textContent()).toContain("Table : G12");
+    await context.close();
+  });
+});
+
+describe.skipIf(!EXTENSIONS_ON)("the picker as other terminals change tables", () => {
+  it("draws a table another terminal takes while the waiter chooses, within a second", async () => {
+    const { page, context } = await newTerminal(browser, PHONE);
+    await linkTerminal(page, system.url);
+    await signInWithPin(page, "Waiter", "Arjun Mehta");
+    await orderAt(page, "G14");
+    await openOccupied(page, "G14");
+    const streams: string[] = [];
+    const reads: string[] = [];
+    page.on("request", (request) => {
+      if (/\/api\/tableEvents\?/.test(request.url())) streams.push(request.url());
+    });
+    page.on("response", (response) => {
+      if (/\/api\/tableDets\?/.test(response.url())) reads.push(response.url());
+    });
+    const picker = await openPicker(page);
+    // The picker's tables read, then its stream opened and the tables read once more.
+    await expect.poll(() => streams.length).toBe(1);
+    await expect.poll(() => reads.length).toBe(2);
+    await otherTerminalOrders(15);
+    const taken = Date.now();
+    await picker
+      .getByRole("region", { name: "Occupied" })
+      .getByRole("button", { name: occupiedTile("G15", "On Going") })
+      .waitFor({ timeout: 1000 });
+    expect(Date.now() - taken).toBeLessThan(1000);
+    await expect(
+      picker
+        .getByRole("region", { name: "Select Table" })
+        .getByRole("button", { name: "G15", exact: true })
+        .count(),
+    ).resolves.toBe(0);
+    await screenshot(page, "floor-picker-live-phone");
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
 import { EXTENSIONS_ON, type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
-import { addProducts, notice, openBusyTable, openFreeTable } from "./system/steps.ts";
+import { addProducts, notice, occupiedTile, openBusyTable, openFreeTable } from "./system/steps.ts";
 
 let browser: Browser;
 let system: RunningSystem;
@@ -63,7 +63,7 @@ describe("KOT, reprint and bill print", () => {
 
     const going = page
       .getByRole("region", { name: "Occupied" })
-      .getByRole("button", { name: "G5, On Going" });
+      .getByRole("button", { name: occupiedTile("G5", "On Going") });
     await expect(going.locator(".table-amount").textContent()).resolves.toBe(`₹ ${balance}`);
 
     // Reopened, the lines stand under their KOT heading; the heading turns the button into a reprint.
@@ -91,7 +91,7 @@ describe("KOT, reprint and bill print", () => {
     await page.waitForFunction(() => location.hash === "#/table");
     await page
       .getByRole("region", { name: "Occupied" })
-      .getByRole("button", { name: "G5, Billed" })
+      .getByRole("button", { name: occupiedTile("G5", "Billed") })
       .waitFor();
     await expect(jobsAfter("Counter", counterBefore).then((jobs) => jobs.length)).resolves.toBe(
       counterBefore + 1,

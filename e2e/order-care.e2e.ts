@@ -4,7 +4,14 @@ import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support
 import { splashGone } from "./support/signin.ts";
 import { EXTENSIONS_ON, type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
-import { addProducts, notice, openBusyTable, openFreeTable, pageErrors } from "./system/steps.ts";
+import {
+  addProducts,
+  notice,
+  occupiedTile,
+  openBusyTable,
+  openFreeTable,
+  pageErrors,
+} from "./system/steps.ts";
 
 let browser: Browser;
 let system: RunningSystem;
@@ -225,7 +232,9 @@ describe("payment sheet and billed bills", () => {
     await expect(page.locator(".dining-billed").count()).resolves.toBe(0);
     await page.locator(".totals").getByRole("button", { name: "Print Bill" }).click();
     await page.waitForFunction(() => location.hash === "#/table");
-    const tile = page.getByRole("region", { name: "Occupied" }).getByRole("button", { name: /^G12, Billed/ });
+    const tile = page
+      .getByRole("region", { name: "Occupied" })
+      .getByRole("button", { name: occupiedTile("G12", "Billed") });
     const billNo = ((await tile.locator(".table-extra").textContent()) ?? "").replace("#", "");
     expect(billNo).not.toBe("");
     await expect(tile.locator(".table-bill").textContent()).resolves.toBe(`Bill #${billNo}`);

@@ -4,6 +4,7 @@ import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support
 import { mainHallOption, type StoredProduct } from "./support/sales.ts";
 import { type RunningSystem, startSystem } from "./support/system.ts";
 import { linkTerminal, persistedWhen, signInWithPin } from "./support/tables-session.ts";
+import { occupiedTile } from "./system/steps.ts";
 
 let browser: Browser;
 let system: RunningSystem;
@@ -45,11 +46,19 @@ async function openBill(page: Page, tableId: number, printed: boolean): Promise<
   expect(response.status).toBe(200);
 }
 
-/** Table map reads made by the page, counted as they leave the browser. */
+/**
+ * Table map reads made by the page on entering the map, counted as they leave the browser. A map that
+ * follows the server's table events reads the map once more when its stream opens: that read is not
+ * one of them.
+ */
 function countTableReads(page: Page): () => number {
   let reads = 0;
+  let afterStream = false;
   page.on("request", (request) => {
-    if (new URL(request.url()).pathname.endsWith("/api/tableDets")) reads++;
+    const path = new URL(request.url()).pathname;
+    if (!path.includes("/api/")) return;
+    if (path.endsWith("/api/tableDets") && !afterStream) reads++;
+    afterStream = request.method() === "GET" && path.endsWith("/api/tableEvents");
   });
   return () => reads;
 }
@@ -96,8 +105,8 @@ describe("table map", () => {
     expect(tableReads()).toBe(readsBefore + 1);
     await expect(page.getByRole("tab", { name: /Ground Floor/ }).textContent()).resolves.toMatch(/2$/);
 
-    const going = occupied.getByRole("button", { name: /^G2, On Going/ });
-    const billed = occupied.getByRole("button", { name: /^G3, Billed/ });
+    const going = occupied.getByRole("button", { name: occupiedTile("G2", "On Going") });
+    const billed = occupied.getByRole("button", { name: occupiedTile("G3", "Billed") });
     for (const [tile, table] of [
       [going, 2],
       [billed, 3],

@@ -2,33 +2,50 @@ import { randomBytes } from "node:crypto";
 import { chmod, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 
+/** Paper widths in characters of the normal font: 58 mm paper, 80 mm, 80 mm printers that fit more. */
+export const PAPER_COLUMNS = [32, 42, 48] as const;
+export const DEFAULT_COLUMNS = 42;
+
+interface PrinterPaper {
+  /** Characters on one line of the printer's paper; 42 when not given. */
+  columns?: (typeof PAPER_COLUMNS)[number];
+  /**
+   * False for a printer that prints no pictures (ESC/POS raster images): the job viewer marks a line
+   * sent to it as a picture, which it would lose. The server, which composes the jobs, has the same
+   * setting per printer. True when not given.
+   */
+  raster?: boolean;
+}
+
 /** One printer the relay knows by name, and where its jobs go. */
-export type PrinterConfig =
-  | {
-      name: string;
-      type: "spool";
-      /** Folder of the job files; relative to the data folder. Default: `spool/<name>`. */
-      dir?: string;
-      default?: boolean;
-    }
-  | {
-      name: string;
-      type: "socket";
-      /** `host:port` of a raw network printer (`[v6 address]:port` for IPv6); the port defaults to 9100. */
-      address: string;
-      /** Longest wait for connecting and for sending a job. Default 10000 ms. */
-      timeoutMs?: number;
-      /** How long the printer must stay quiet after the job, before and after our side closes, to count it as taken. Default 200 ms. */
-      settleMs?: number;
-      default?: boolean;
-    }
-  | {
-      name: string;
-      type: "lp";
-      /** The system print queue (`lp -d <queue> -o raw`). */
-      queue: string;
-      default?: boolean;
-    };
+export type PrinterConfig = PrinterPaper &
+  (
+    | {
+        name: string;
+        type: "spool";
+        /** Folder of the job files; relative to the data folder. Default: `spool/<name>`. */
+        dir?: string;
+        default?: boolean;
+      }
+    | {
+        name: string;
+        type: "socket";
+        /** `host:port` of a raw network printer (`[v6 address]:port` for IPv6); the port defaults to 9100. */
+        address: string;
+        /** Longest wait for connecting and for sending a job. Default 10000 ms. */
+        timeoutMs?: number;
+        /** How long the printer must stay quiet after the job, before and after our side closes, to count it as taken. Default 200 ms. */
+        settleMs?: number;
+        default?: boolean;
+      }
+    | {
+        name: string;
+        type: "lp";
+        /** The system print queue (`lp -d <queue> -o raw`). */
+        queue: string;
+        default?: boolean;
+      }
+  );
 
 export const DEMO_PRINTERS: PrinterConfig[] = [
   { name: "Kitchen", type: "spool" },
@@ -65,6 +82,10 @@ export function validatePrinters(printers: unknown): PrinterConfig[] {
     if (seen.has(name)) throw new Error(`printer name ${name} is given twice`);
     seen.add(name);
     const fields = printer as Record<string, unknown>;
+    if (fields.columns !== undefined && !PAPER_COLUMNS.includes(fields.columns as 42))
+      throw new Error(`printer ${name} has an invalid "columns": give ${PAPER_COLUMNS.join(", ")}`);
+    if (fields.raster !== undefined && typeof fields.raster !== "boolean")
+      throw new Error(`printer ${name} has an invalid "raster": give true or false`);
     switch (type) {
       case "spool":
         if (fields.dir === undefined && !isPlainName(name))

@@ -19,11 +19,21 @@ export type Piece =
 
 export type Align = "left" | "center" | "right";
 
+/** A raster image as printed: one bit a dot, rows of `ceil(width / 8)` bytes, the leftmost dot highest. */
+export interface RasterImage {
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+}
+
 export type ReceiptLine =
   | { kind: "text"; align: Align; pieces: Piece[] }
   | { kind: "cut"; partial: boolean }
-  /** Something printed that is not text: a barcode, a QR code, an image, a drawer kick. */
-  | { kind: "note"; align: Align; text: string };
+  /**
+   * Something printed that is not text: a barcode, a QR code, an image, a drawer kick. A raster image
+   * (`GS v 0`) comes with its dots, at the size it prints.
+   */
+  | { kind: "note"; align: Align; text: string; image?: RasterImage };
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -132,9 +142,9 @@ export function decodeEscPos(input: Uint8Array): ReceiptLine[] {
   const flush = () => {
     if (pieces.length > 0) endLine();
   };
-  const note = (text: string) => {
+  const note = (text: string, image?: RasterImage) => {
     flush();
-    lines.push({ kind: "note", align, text });
+    lines.push(image ? { kind: "note", align, text, image } : { kind: "note", align, text });
     afterNote = true;
   };
   /** True when `count` parameter bytes follow the command's `size` bytes at `i`. */
@@ -275,7 +285,13 @@ export function decodeEscPos(input: Uint8Array): ReceiptLine[] {
         const widthBytes = input[i + 4] + input[i + 5] * 256;
         const height = input[i + 6] + input[i + 7] * 256;
         if (!needs(6 + widthBytes * height)) continue;
-        note(`image ${widthBytes * 8} × ${height} dots`);
+        const image = scaled(
+          input.subarray(i + 8, i + 8 + widthBytes * height),
+          widthBytes,
+          height,
+          input[i + 3],
+        );
+        note(`image ${image.width} × ${image.height} dots`, image);
         i += 8 + widthBytes * height;
       } else if (command in GS_IGNORED) {
         if (!needs(GS_IGNORED[command])) continue;
@@ -309,6 +325,29 @@ export function decodeEscPos(input: Uint8Array): ReceiptLine[] {
   return lines;
 }
 
+/** A raster image at its printed size: mode 1 and 3 double its width, 2 and 3 its height. */
+function scaled(dots: Uint8Array, widthBytes: number, height: number, mode: number): RasterImage {
+  const wide = mode === 1 || mode === 3 || mode === 0x31 || mode === 0x33 ? 2 : 1;
+  const tall = mode === 2 || mode === 3 || mode === 0x32 || mode === 0x33 ? 2 : 1;
+  if (wide === 1 && tall === 1) return { width: widthBytes * 8, height, bytes: dots.slice() };
+  const width = widthBytes * 8 * wide;
+  const rowBytes = Math.ceil(width / 8);
+  const bytes = new Uint8Array(rowBytes * height * tall);
+  for (let y = 0; y < height * tall; y++)
+    for (let x = 0; x < width; x++) {
+      const from = Math.floor(y / tall) * widthBytes + (Math.floor(x / wide) >> 3);
+      if (dots[from] & (0x80 >> (Math.floor(x / wide) & 7)))
+        bytes[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  return { width, height: height * tall, bytes };
+}
+
+/** Whether the dot at (x, y) of a raster image is printed. */
+export function dotAt(image: RasterImage, x: number, y: number): boolean {
+  if (x < 0 || y < 0 || x >= image.width || y >= image.height) return false;
+  return (image.bytes[y * Math.ceil(image.width / 8) + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
+}
+
 function textOf(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => (byte >= 0x20 && byte < 0x7f ? String.fromCharCode(byte) : "?")).join(
     "",
@@ -335,4 +374,14 @@ export function receiptText(lines: ReceiptLine[]): string {
       return line.pieces.map((piece) => (piece.kind === "text" ? piece.text : `<${piece.hex}>`)).join("");
     })
     .join("\n");
+}
+
+/** The columns a decoded line takes on paper: a double-width character takes two; commands take none. */
+export function lineColumns(line: ReceiptLine): number {
+  if (line.kind !== "text") return 0;
+  return line.pieces.reduce(
+    (sum, piece) =>
+      piece.kind === "text" ? sum + [...piece.text].length * (piece.style.doubleWidth ? 2 : 1) : sum,
+    0,
+  );
 }

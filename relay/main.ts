@@ -46,6 +46,11 @@ try {
       : "Access value taken from RELAY_AUTH",
   );
   if (!relay.plainPrint) console.log("Printing only with the passes of sign-ins (RELAY_PLAIN_PRINT=off)");
+  if (relay.features.includes("kitchen"))
+    console.log(
+      `Kitchen screens: ${relay.url}/kitchen (kitchen code ${relay.kitchenCodeFile ? `in ${relay.kitchenCodeFile}` : "from RELAY_KITCHEN_CODE"})`,
+    );
+  if (relay.features.length === 0) console.log("Standard requests only (RELAY_EXTENSIONS=off)");
   const stop = () => {
     relay.close().then(
       () => process.exit(0),

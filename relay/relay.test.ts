@@ -60,9 +60,16 @@ describe("print relay protocol", () => {
     expect(answer.cookie).not.toBe(ACCESS);
   });
 
-  it("lists its printers", async () => {
+  it("lists its printers, with the paper of each beside the list", async () => {
     const { answer } = await post(relay, { a: "listprinters", ...good });
-    expect(answer).toEqual({ printers: ["Kitchen", "Bar", "Counter"] });
+    expect(answer).toEqual({
+      printers: ["Kitchen", "Bar", "Counter"],
+      paper: [
+        { name: "Kitchen", columns: 42 },
+        { name: "Bar", columns: 42 },
+        { name: "Counter", columns: 42 },
+      ],
+    });
   });
 
   it("prints raw bytes unchanged on the named printer, and on the first printer when none is named", async () => {
@@ -277,7 +284,7 @@ describe("relay start-up", () => {
           join(dir, "printers.json"),
           JSON.stringify({
             printers: [
-              { name: "Grill", type: "spool" },
+              { name: "Grill", type: "spool", columns: 32 },
               { name: "Pass", type: "spool", dir: "out/pass", default: true },
             ],
           }),
@@ -285,11 +292,24 @@ describe("relay start-up", () => {
       async (relay, dir) => {
         const cookie = relay.accessValue;
         const origin = "http://localhost:8750";
-        expect((await post(relay, { a: "listprinters", origin, cookie })).answer.printers).toEqual([
-          "Grill",
-          "Pass",
-        ]);
+        expect((await post(relay, { a: "listprinters", origin, cookie })).answer).toEqual({
+          printers: ["Grill", "Pass"],
+          paper: [
+            { name: "Grill", columns: 32 },
+            { name: "Pass", columns: 42 },
+          ],
+        });
         await post(relay, { a: "printraw", data: b64("to default"), origin, cookie });
+        // The viewer shows a job on its printer's paper, and marks a line the paper cannot hold.
+        const slip = `\x1b@${"x".repeat(32)}\n${"y".repeat(33)}\n`;
+        await post(relay, { a: "printraw", printer: "Grill", data: b64(slip), origin, cookie });
+        const page = await (await fetch(`${relay.url}/jobs`)).text();
+        expect(page).toContain("Grill · 32 columns");
+        expect(page).toContain('<div class="receipt paper32">');
+        expect(page).toContain(`<div class="line">${"x".repeat(32)}</div>`);
+        expect(page).toContain(`<div class="line over">${"y".repeat(33)}</div>`);
+        expect(page).toContain("wider than the paper: 33 of 32 columns");
+        expect(page).not.toContain("wider than the paper: 32");
         const [job] = await readdir(join(dir, "out/pass"));
         expect(await readFile(join(dir, "out/pass", job), "utf8")).toBe("to default");
         expect(
@@ -313,6 +333,7 @@ describe("relay start-up", () => {
       /invalid printer address/,
     ],
     ["a queue that looks like an option", '[{"name":"A","type":"lp","queue":"-h"}]', /invalid "queue"/],
+    ["a paper width no printer has", '[{"name":"A","type":"spool","columns":40}]', /invalid "columns"/],
   ])("refuses to start with a printers.json that has %s", async (_case, text, message) => {
     const dir = await mkdtemp(join(tmpdir(), "relay-config-"));
     await writeFile(join(dir, "printers.json"), text);

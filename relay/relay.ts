@@ -3,6 +3,7 @@ import { mkdir } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
+  DEFAULT_COLUMNS,
   DEFAULT_ORIGINS,
   DEMO_PRINTERS,
   loadPrintersFile,
@@ -13,6 +14,7 @@ import {
 } from "./config.ts";
 import { hostNamesServed } from "./host-names.ts";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json-depth.ts";
+import { createKitchen, KitchenRequestError } from "./kitchen/index.ts";
 import { createOutput, type PrinterOutput, SpoolOutput } from "./outputs.ts";
 import { checkPrintPass, greetingValue } from "./session-auth.ts";
 import { isLoopbackHost, type JobRecord, pageNumber, renderJobsPage } from "./viewer.ts";
@@ -49,6 +51,15 @@ export interface RelayOptions {
   hostNames?: string[];
   /** Receives one line per request and event; the access value never appears in them. */
   log?: (line: string) => void;
+  /**
+   * Whether the relay offers more than the standard requests (job ids, the kitchen screens, "ready"
+   * for the terminals) and announces it in its greeting; falls back to RELAY_EXTENSIONS, on by default.
+   */
+  extensions?: boolean;
+  /** The code that opens the kitchen screens; falls back to RELAY_KITCHEN_CODE, else `<data>/kitchen-code`. */
+  kitchenCode?: string;
+  /** How long a terminal's "ready" poll is held when there is no news; 20 s by default. */
+  readyWaitMs?: number;
 }
 
 export interface RunningRelay {
@@ -60,6 +71,11 @@ export interface RunningRelay {
   /** Whether the plain access value prints (see `RelayOptions.plainPrint`). */
   plainPrint: boolean;
   printers: string[];
+  /** What the greeting announces beyond the standard answer; empty with the extensions off. */
+  features: string[];
+  /** The code that opens the kitchen screens (with the extensions on), and its file when generated. */
+  kitchenCode?: string;
+  kitchenCodeFile?: string;
   close(): Promise<void>;
 }
 
@@ -117,13 +133,21 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     options.hostNames ?? parseOrigins(process.env.RELAY_HOST_NAMES) ?? [],
     host,
   );
-  const configs = validatePrinters(
-    options.printers ?? (await loadPrintersFile(options.dataDir)) ?? DEMO_PRINTERS,
-  );
+  const givenPrinters = options.printers ?? (await loadPrintersFile(options.dataDir));
+  const configs = validatePrinters(givenPrinters ?? DEMO_PRINTERS);
   const queues = new Map<string, PrinterQueue>();
   for (const config of configs)
     queues.set(config.name, new PrinterQueue(createOutput(options.dataDir, config)));
   const defaultPrinter = (configs.find((config) => config.default) ?? configs[0])?.name;
+  const kitchen = await createKitchen({
+    dataDir: options.dataDir,
+    printers: configs,
+    demo: givenPrinters === undefined,
+    enabled: options.extensions ?? !/^(0|off|false|no)$/i.test(process.env.RELAY_EXTENSIONS ?? ""),
+    code: options.kitchenCode,
+    readyWaitMs: options.readyWaitMs,
+    log,
+  });
   // Handed out by the handshake for the terminal to keep; it grants nothing, unlike the access value.
   const sessionCookie = randomBytes(12).toString("base64url");
 
@@ -171,10 +195,9 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   }
 
   /** The plain access value, the greeting value or a print pass: what each may do is checked here. */
-  function checkValue(action: string, cookie: unknown): string | undefined {
+  function checkValue(action: string, cookie: unknown, prints = action === "printraw"): string | undefined {
     if (typeof cookie !== "string") return "Access denied: wrong access value";
     const given = digest(cookie);
-    const prints = action === "printraw";
     if (timingSafeEqual(given, accessDigest)) return prints && !plainPrint ? NO_PRINTING : undefined;
     if (timingSafeEqual(given, greetingDigest)) return prints ? NO_PRINTING : undefined;
     const pass = checkPrintPass(access.accessValue, cookie, Date.now());
@@ -184,7 +207,11 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   }
 
   function checkAccess(req: IncomingMessage, request: Record<string, unknown>): string | undefined {
-    const denied = checkValue(String(request.a), request.cookie);
+    const denied = checkValue(
+      String(request.a),
+      request.cookie,
+      request.a === "printraw" || kitchen.needsPrintAccess(request),
+    );
     if (denied) return denied;
     const { origin } = request;
     if (typeof origin !== "string" || !origins.has(origin))
@@ -247,7 +274,8 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     if (Object.values(fields).some((value) => typeof value === "string" && /\p{Surrogate}/u.test(value)))
       throw new BadRequest("Request holds text that is not valid Unicode");
     if (typeof fields.a !== "string") throw new BadRequest("Missing member: a");
-    if (!ACTIONS.has(fields.a)) throw new BadRequest(`Unknown action: ${fields.a.slice(0, 40)}`);
+    if (!ACTIONS.has(fields.a) && !kitchen.handles(fields.a))
+      throw new BadRequest(`Unknown action: ${fields.a.slice(0, 40)}`);
     const denied = checkAccess(req, fields);
     if (denied) {
       log(`${fields.a}: ${denied}`);
@@ -257,13 +285,24 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     switch (fields.a) {
       case "init":
         log("init: ready");
-        send(req, res, 200, { ready: true, cookie: sessionCookie });
+        send(req, res, 200, {
+          ready: true,
+          cookie: sessionCookie,
+          ...(kitchen.features.length > 0 ? { features: kitchen.features } : {}),
+        });
         return;
       case "listprinters":
-        send(req, res, 200, { printers: [...queues.keys()] });
+        // `printers` is the list every client reads; `paper` is extra, for clients that lay out jobs.
+        send(req, res, 200, {
+          printers: [...queues.keys()],
+          paper: configs.map((config) => ({ name: config.name, columns: config.columns ?? DEFAULT_COLUMNS })),
+        });
+        return;
+      case "printraw":
+        send(req, res, 200, await kitchen.printJob(fields, defaultPrinter, () => printRaw(fields)));
         return;
       default:
-        send(req, res, 200, await printRaw(fields));
+        send(req, res, 200, await kitchen.answer(fields, req));
     }
   }
 
@@ -292,7 +331,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     res.writeHead(200, {
       "Content-Type": "text/html; charset=utf-8",
       "Cache-Control": "no-store",
-      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
       "X-Content-Type-Options": "nosniff",
     });
     res.end(html);
@@ -340,14 +379,16 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
           return;
         }
         if (path === "/jobs" && (req.method === "GET" || req.method === "HEAD")) return jobsPage(req, res);
+        if (await kitchen.serve(req, res, path)) return;
         req.resume();
         if (path === "/") send(req, res, 405, { error: "Only POST is answered here" });
         else send(req, res, 404, { error: "Not found" });
       };
       handle().catch((error: unknown) => {
-        const status = error instanceof BadRequest ? error.status : 500;
-        const message = error instanceof BadRequest ? error.message : "Relay error";
-        if (!(error instanceof BadRequest)) log(`internal error: ${(error as Error)?.message ?? error}`);
+        const refused = error instanceof BadRequest || error instanceof KitchenRequestError;
+        const status = refused ? error.status : 500;
+        const message = refused ? error.message : "Relay error";
+        if (!refused) log(`internal error: ${(error as Error)?.message ?? error}`);
         else log(`rejected request: ${message}`);
         if (!res.headersSent) send(req, res, status, { error: message });
         else res.destroy();
@@ -370,10 +411,16 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     accessValueFile: access.file,
     plainPrint,
     printers: [...queues.keys()],
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    features: kitchen.features,
+    kitchenCode: kitchen.code,
+    kitchenCodeFile: kitchen.codeFile,
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      // The jobs under way are written down before another relay may open the same data folder.
+      await kitchen.close();
+    },
   };
 }

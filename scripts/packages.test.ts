@@ -1,5 +1,7 @@
 // The workspaces keep apart: the server and the relay run with their own runtime dependencies alone
-// (`npm ci --omit=dev -w server`), and the terminal's code reaches into neither.
+// (`npm ci --omit=dev -w server`), and the terminal's code reaches into neither. The printouts package
+// (tickets/), which both the server and the terminal compose their tickets with, reaches into none
+// of them and runs in a browser as well as in Node.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -26,7 +28,7 @@ function importsOf(file: string): string[] {
 const packageName = (specifier: string) =>
   specifier.startsWith("@") ? specifier.split("/").slice(0, 2).join("/") : specifier.split("/")[0];
 
-describe.each(["server", "relay"])("the %s package", (name) => {
+describe.each(["server", "relay", "tickets"])("the %s package", (name) => {
   const manifest = JSON.parse(readFileSync(join(root, name, "package.json"), "utf8"));
   it("depends at run time on every package its modules import", () => {
     const runtime = new Set(Object.keys(manifest.dependencies ?? {}));
@@ -53,21 +55,36 @@ describe.each(["server", "relay"])("the %s package", (name) => {
   });
 });
 
+describe("the printouts package", () => {
+  it("imports nothing of the server, the relay or the terminal, and nothing of Node", () => {
+    const crossing = modules("tickets").flatMap((file) =>
+      importsOf(file)
+        .filter((specifier) => !specifier.startsWith("./") || specifier.startsWith("node:"))
+        .map((specifier) => `${file}: ${specifier}`),
+    );
+    expect(crossing).toEqual([]);
+  });
+});
+
 describe("the terminal", () => {
   it("imports nothing of the server or the relay", () => {
     const manifest = (name: string) => JSON.parse(readFileSync(join(root, name, "package.json"), "utf8"));
-    const theirs = new Set([
-      ...Object.keys(manifest("server").dependencies),
-      ...Object.keys(manifest("relay").dependencies),
-    ]);
+    const top = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+    // Packages the terminal depends on itself (the printouts package) are its own to import.
+    const ours = new Set(Object.keys(top.dependencies));
+    const theirs = new Set(
+      [
+        ...Object.keys(manifest("server").dependencies),
+        ...Object.keys(manifest("relay").dependencies),
+      ].filter((name) => !ours.has(name)),
+    );
     const crossing = modules("src").flatMap((file) =>
       importsOf(file)
         .filter((specifier) => /(^|\/)(server|relay)\//.test(specifier) || theirs.has(packageName(specifier)))
         .map((specifier) => `${file}: ${specifier}`),
     );
     expect(crossing).toEqual([]);
-    const top = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
-    expect(top.workspaces).toEqual(["server", "relay"]);
+    expect(top.workspaces).toEqual(["server", "relay", "tickets"]);
     expect(top.engines.node).toBe(">=20");
   });
 });

@@ -450,8 +450,13 @@ describe("a table's bill from first KOT to settlement", () => {
       bil_no: expect.any(String),
       orderTime: expect.stringMatching(/^\d\d:\d\d$/),
     });
+    // (and, where "kotSender" is offered, who sent it: server/bills/kot-sender.test.ts)
     expect(reopened.kotDets).toEqual([
-      { kot_id: answer.body.data.kotID, kot_no: expect.any(String), kot_date: expect.any(String) },
+      expect.objectContaining({
+        kot_id: answer.body.data.kotID,
+        kot_no: expect.any(String),
+        kot_date: expect.any(String),
+      }),
     ]);
     expect(
       reopened.kotItmsDets.map((l: Rec) => [l.item_name, l.kotitem_qty, l.kotitem_status, l.kotitem_kot_id]),
@@ -1147,9 +1152,10 @@ describe("work periods and the report", () => {
     expect(pdfText).toEqual(expect.arrayContaining(["Dorvel Kitchen", "Work Period Report", "Amount (₹)"]));
     expect(pdfText.some((text) => text.startsWith("Paneer Tikka"))).toBe(true);
     const csv = await (await fetch(`${server.apiUrl}wprCSVExport/1/${first}/${second}${code}`)).text();
-    const rows = csv.trim().split("\r\n");
-    expect(rows[0]).toBe("Section,Item,Value");
-    expect(rows).toContain(`Sales,Nett Total,${data.workReportSales.sm_nett.toFixed(2)}`);
+    const rows = csvCells(csv.replace(/^\uFEFF/, ""));
+    expect(rows[0].join()).toBe("Section,Item,Count,By,Date,Type,Rate,Base Amount,Value");
+    const nett = rows.find((row) => row[0] === "Sales" && row[1] === "Nett Total");
+    expect(nett?.at(-1)).toBe(data.workReportSales.sm_nett.toFixed(2));
     const items = await fetch(`${server.apiUrl}salesItmsPDFExport/1/${first}/${second}${code}`);
     const listed = await pdfPieces(Buffer.from(await items.arrayBuffer()));
     expect(listed.pieces.some((piece) => piece.text.startsWith("Butter Chicken"))).toBe(true);
@@ -1264,9 +1270,15 @@ describe("the work report as a CSV download", () => {
       const bytes = new Uint8Array(await response.arrayBuffer());
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const rows = csvCells(spreadsheetText(bytes));
-      expect(rows[0]).toEqual(["Section", "Item", "Value"]);
-      const kitchenNotes = rows.filter((row) => row[0] === "Kitchen Note List").map((row) => row[1]);
-      expect(kitchenNotes.sort()).toEqual(["'-1+cmd|' /C calc'!A0 (1)", "दाल शोरबा ₹0 (1)"]);
+      expect(rows[0].join()).toBe("Section,Item,Count,By,Date,Type,Rate,Base Amount,Value");
+      const kitchenNotes = rows
+        .filter((row) => row[0] === "Kitchen Note List")
+        .map((row) => [row[1], row[2]])
+        .sort();
+      expect(kitchenNotes).toEqual([
+        ["'-1+cmd|' /C calc'!A0", "1"],
+        ["दाल शोरबा ₹0", "1"],
+      ]);
     } finally {
       await server.close();
     }

@@ -29,6 +29,7 @@ import { withChecksLeft } from "./checks/splits.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { isSeeded, openDatabase } from "./db.ts";
 import { addressForLog, requireDownloadCode, withDownloadCode } from "./download-codes.ts";
+import { registerTableEvents } from "./events/routes.ts";
 import { csvExport, letterhead, reportPdf, salesItemsPdf } from "./exports.ts";
 import { type Feature, offers, requireFeature } from "./features.ts";
 import { withKotOrigins } from "./floor/floor-bills.ts";
@@ -41,7 +42,7 @@ import { logoPng } from "./logo.ts";
 import { userList, waiterList } from "./master.ts";
 import { periodDets, saveEnd, saveStart } from "./periods.ts";
 import { relayValueForSignInScreen } from "./relay-pass.ts";
-import { printReport, reportForPeriods, workReportDets } from "./report.ts";
+import { documentForPeriods, printReport, workReportDets } from "./report.ts";
 import { branchQuery, schemas } from "./schemas.ts";
 import { type SeedSize, seed } from "./seed.ts";
 import { readSettings, type Settings } from "./settings.ts";
@@ -333,6 +334,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signedIn(EVERYONE, (s, p) => withCheckMembers(ctx, saveBill(ctx, s, p))),
   );
   registerCheckRoutes({ ctx, post, signedIn, everyone: EVERYONE });
+  registerTableEvents({ app, ctx, post, everyone: EVERYONE });
 
   post(
     "signOut",
@@ -401,7 +403,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const { branch, first, second } = request.params as ExportParams;
     const report = { branch: Number(branch), first: Number(first), second: Number(second) };
     requireDownloadCode(ctx, (request.query as { code?: unknown }).code, report);
-    return reportForPeriods(ctx, report.branch, report.first, report.second);
+    return documentForPeriods(ctx, report.branch, report.first, report.second);
   };
   const download = (reply: FastifyReply, type: string, name: string, body: Buffer | string) =>
     reply

@@ -53,9 +53,9 @@ export function withDownloadCode<T extends { data: { branchID?: unknown; workPer
   return { ...answer, data: { ...answer.data, downloadCode: code } };
 }
 
-/** A request address as the log shows it: a download code is left out. */
+/** A request address as the log shows it: a download code or a stream ticket is left out. */
 export function addressForLog(url: string): string {
-  return url.replace(/([?&]code=)[^&#]*/g, "$1(not logged)");
+  return url.replace(/([?&](?:code|ticket)=)[^&#]*/g, "$1(not logged)");
 }
 
 /** The route guard of the downloads: without codes offered every download is served as before. */

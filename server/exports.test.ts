@@ -48,11 +48,22 @@ describe("the work report as a PDF", () => {
     const inTables = pieces.filter(
       (piece) => /^-?[\d,]+\.\d\d$/.test(piece.text) && (piece.page > 1 || piece.y < sales.y),
     );
-    const headers = pieces.filter((piece) => piece.text === "Amount (₹)");
+    const headers = pieces.filter((piece) => ["Amount (₹)", "Tax (₹)"].includes(piece.text));
+    const bases = pieces.filter((piece) => ["Taxable Amount (₹)", "Charged On (₹)"].includes(piece.text));
     expect(headers.length).toBeGreaterThanOrEqual(10);
     const edge = headers[0].right;
-    expect(inTables.length).toBeGreaterThan(60);
-    for (const piece of [...inTables, ...headers]) expect(piece.right).toBeCloseTo(edge, 0);
+    for (const piece of headers) expect(piece.right).toBeCloseTo(edge, 0);
+    // Every figure stands at the right of its column: the amounts at the table's edge, the taxable
+    // amounts under their title.
+    const atEdge = inTables.filter((piece) => Math.abs(piece.right - edge) < 0.5);
+    expect(atEdge.length).toBeGreaterThan(60);
+    for (const piece of inTables.filter((p) => !atEdge.includes(p))) {
+      const above = bases.filter((base) => base.page === piece.page && base.y > piece.y);
+      const title = above.sort((a, b) => a.y - b.y)[0];
+      expect(title, piece.text).toBeDefined();
+      expect(piece.right).toBeCloseTo(title!.right, 0);
+    }
+    expect(inTables.length - atEdge.length).toBe(4);
     for (const heading of ["Sales", "Cash Flow", "Income", "Billed Items", "Kitchen Note List"])
       expect(pieces.map((piece) => piece.text)).toContain(heading);
     expect(pieces.map((piece) => piece.text)).toContain("Orders/KOTs · Order Count 41");
@@ -97,37 +108,91 @@ describe("the work report as CSV", () => {
     workOrderTags: names.map((name) => ({ kotitemtag_ordertag_name: name, orderCount: 1, orderAmt: 0 })),
     workReportExpenses: [{ achead_name: "Refund", amount: -12.5 }],
   });
-  const noteCell = (csv: string) =>
-    csvCells(csv.replace(/^\uFEFF/, "")).find((row) => row[0] === "Kitchen Note List")!;
+  const cells = (csv: string) => csvCells(csv.replace(/^\uFEFF/, ""));
+  const noteCell = (csv: string) => cells(csv).find((row) => row[0] === "Kitchen Note List")!;
 
   it.each([
-    ["a command after a minus and a digit", "-1+cmd|' /C calc'!A0", `"'-1+cmd|' /C calc'!A0 (1)"`],
-    ["an equals sign", '=HYPERLINK("http://x.example","x")', `"'=HYPERLINK(""http://x.example"",""x"") (1)"`],
-    ["a plus sign", "+1+1", `"'+1+1 (1)"`],
-    ["an at sign", "@SUM(A1)", `"'@SUM(A1) (1)"`],
-    ["a tab", "\t=1", `"'\t=1 (1)"`],
-    ["a carriage return", "\r=1", `"'\r=1 (1)"`],
-    ["a lone minus", "- less oil", `"'- less oil (1)"`],
-    ["plain text", "Less spicy", "Less spicy (1)"],
+    ["a command after a minus and a digit", "-1+cmd|' /C calc'!A0", `"'-1+cmd|' /C calc'!A0"`],
+    ["an equals sign", '=HYPERLINK("http://x.example","x")', `"'=HYPERLINK(""http://x.example"",""x"")"`],
+    ["a plus sign", "+1+1", `"'+1+1"`],
+    ["an at sign", "@SUM(A1)", `"'@SUM(A1)"`],
+    ["a tab", "\t=1", `"'\t=1"`],
+    ["a carriage return", "\r=1", `"'\r=1"`],
+    ["a lone minus", "- less oil", `"'- less oil"`],
+    ["plain text", "Less spicy", "Less spicy"],
   ])("neutralises a kitchen note beginning with %s", (_case, name, written) => {
     const csv = csvExport(withNotes(name));
-    expect(csv.split("\r\n")).toContain(`Kitchen Note List,${written},0.00`);
+    expect(csv.split("\r\n")).toContain(`Kitchen Note List,${written},1,,,,,,0.00`);
     // Read back, the note keeps every character it was typed with.
-    expect(noteCell(csv)[1].replace(/^'/, "")).toBe(`${name} (1)`);
+    expect(noteCell(csv)[1].replace(/^'/, "")).toBe(name);
   });
 
   it("leaves plain numbers, negative ones too, as numbers and no other cell as a formula", () => {
     const csv = csvExport(withNotes("-1+cmd|' /C calc'!A0", "=1+1", "@x", "+2"));
-    expect(csv.split("\r\n")).toContain("Other Expenses,Refund,-12.50");
-    const cells = csvCells(csv.replace(/^\uFEFF/, "")).flat();
-    const risky = cells.filter((cell) => /^[=+\-@\t\r]/.test(cell));
-    expect(risky).toEqual(["-12.50"]);
+    expect(csv.split("\r\n")).toContain("Other Expenses,Refund,,,,,,,-12.50");
+    const risky = cells(csv)
+      .flat()
+      .filter((cell) => /^[=+\-@\t\r]/.test(cell));
+    expect(risky.sort()).toEqual(["-12.50", "-250.00"]);
   });
 
   it("starts with a byte order mark, so that a spreadsheet reads ₹ and Devanagari as UTF-8", () => {
     const bytes = Buffer.from(csvExport(withNotes("दाल शोरबा ₹20")), "utf8");
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(spreadsheetText(bytes)).toContain("दाल शोरबा ₹20 (1)");
+    expect(spreadsheetText(bytes)).toContain("दाल शोरबा ₹20,1,");
+  });
+
+  it("gives quantities, counts, names, dates, rates and base amounts columns of their own", () => {
+    const report = {
+      ...sampleReport(2),
+      workReportCancelBills: [
+        { bil_no: "17", bil_date: "2026-12-23", bil_type: "Dine In", bil_totalnetamt: 0 },
+      ],
+      workReportBillVoidItems: [
+        {
+          kotitem_itm_id: 9,
+          item_name: "Brownie with Vanilla Ice Cream",
+          itm_option_name: "Normal",
+          kotitem_qty: 3,
+          kotitem_totat: 627,
+          usr_name: "प्रिया नायर",
+        },
+      ],
+    };
+    const rows = cells(csvExport(report));
+    expect(rows[0]).toEqual([
+      "Section",
+      "Item",
+      "Count",
+      "By",
+      "Date",
+      "Type",
+      "Rate",
+      "Base Amount",
+      "Value",
+    ]);
+    for (const row of rows.slice(0, -1)) expect(row).toHaveLength(9);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        ["Sales", "Extra Charges", "", "", "", "", "", "", "6250.00"],
+        ["Sales", "Discount Total", "", "", "", "", "", "", "-250.00"],
+        ["Sales", "Round Off", "", "", "", "", "", "", "0.50"],
+        ["Sales", "Nett Total", "", "", "", "", "", "", "137563.00"],
+        ["Extra Charges", "Service Charge", "", "", "", "Percentage", "5", "125000.00", "6250.00"],
+        ["Taxes", "CGST 2.5%", "", "", "", "Exclusive", "2.5", "131250.00", "3281.25"],
+        ["Taxes", "Tax Total", "", "", "", "", "", "", "6562.50"],
+        ["Taxes Included in Prices", "Cess (incl.)", "", "", "", "Inclusive", "1", "2000.00", "20.00"],
+        ["Petty Cash", "Closing Petty Cash", "", "", "2026-12-24 02:00", "", "", "", "1150.00"],
+        ["Orders/KOTs", "Order Count", "41", "", "", "", "", "", ""],
+        ["Tickets/Bills Status", "Settled", "40", "", "", "", "", "", "137563.00"],
+        ["Tickets/Bills Payments", "Total", "", "", "", "", "", "", "137563.00"],
+        ["Cancelled Tickets/Bills", "#17", "", "", "2026-12-23", "Dine In", "", "", "0.00"],
+        ["Bill Category List", "Total", "", "", "", "", "", "", "123456.50"],
+        ["Void Items", "Brownie with Vanilla Ice Cream", "3", "प्रिया नायर", "", "", "", "", "627.00"],
+        ["Billed Items", "Dish 2 - Half", "2", "", "", "", "", "", "105.25"],
+        ["Kitchen Note List", "Less spicy", "3", "", "", "", "", "", "0.00"],
+      ]),
+    );
   });
 });
 

@@ -1,16 +1,20 @@
 import type { Ctx } from "./context.ts";
 import { type Chart, type Column, type Letterhead, reportDocument, type Table } from "./pdf.ts";
-import { type Report, reportSections } from "./report.ts";
+import type { Report, ReportDocument } from "./report.ts";
+import {
+  AMOUNT_TITLE,
+  caption,
+  FIELDS,
+  type Field,
+  quantity,
+  reportSections,
+  type SectionRow,
+  shownValue,
+} from "./report-sections.ts";
 import { localDateTime, money } from "./wire.ts";
 
 const NONE = "No record found";
-const AMOUNT: Column = { title: "Amount (₹)", width: 1.4, figure: true };
-
-type Item = { item_name: string; itm_option_name: string };
-const caption = (item: Item) =>
-  item.itm_option_name && item.itm_option_name !== "Normal"
-    ? `${item.item_name} - ${item.itm_option_name}`
-    : item.item_name;
+const AMOUNT: Column = { title: AMOUNT_TITLE, width: 1.4, figure: true };
 const cents = (n: number) => Math.round(n * 100) / 100;
 
 /** The restaurant, branch and period named at the top of every page. */
@@ -54,76 +58,71 @@ function charts(report: Report): Chart[] {
 const text = (title: string, width = 4): Column => ({ title, width });
 const count = (title: string): Column => ({ title, width: 1, figure: true });
 
-/** Each section of the report as a table; the columns follow what its rows hold. */
-function tables(report: Report): Table[] {
-  const simple = reportSections(report);
-  const rowsOf = (heading: string) => simple.find((section) => section.heading === heading)?.rows ?? [];
-  const figures = (heading: string, first: string, totals?: number[]): Table => ({
-    heading,
-    columns: [text(first), AMOUNT],
-    rows: rowsOf(heading).map(([label, value]) => [label, value]),
-    totals,
-    empty: NONE,
+/** The share of a table's width each kind of column takes. */
+const WIDTHS: Record<Field, number> = {
+  label: 4,
+  date: 1.8,
+  type: 1.4,
+  rate: 0.9,
+  count: 1,
+  by: 1.8,
+  base: 1.8,
+  amount: 1.4,
+};
+const FIGURES: ReadonlySet<Field> = new Set(["rate", "count", "base", "amount"]);
+
+const rate = (row: SectionRow) =>
+  row.rate === undefined ? "" : row.rate.percent ? `${row.rate.value} %` : `₹${money(row.rate.value)}`;
+
+function cell(row: SectionRow, field: Field): string {
+  switch (field) {
+    case "label":
+      return row.label;
+    case "date":
+      return row.date ?? "";
+    case "type":
+      return row.type ?? "";
+    case "rate":
+      return rate(row);
+    case "count":
+      return row.count === undefined ? "" : quantity(row.count);
+    case "by":
+      return row.by ?? "";
+    case "base":
+      return row.base === undefined ? "" : money(row.base);
+    case "amount":
+      return shownValue(row);
+  }
+}
+
+/** Each section of the report as a table of the columns it has titles for. */
+function tables(report: ReportDocument): Table[] {
+  return reportSections(report).map((section) => {
+    const fields = FIELDS.filter((field) => section.titles[field] !== undefined);
+    const rows = section.rows.map((row) => fields.map((field) => cell(row, field)));
+    return {
+      // The count of a section goes into its heading, leaving the amount column to amounts.
+      heading: section.tally
+        ? `${section.heading} · ${section.tally.label} ${section.tally.count}`
+        : section.heading,
+      columns: fields.map((field) => ({
+        title: section.titles[field] ?? "",
+        width: WIDTHS[field],
+        figure: FIGURES.has(field),
+      })),
+      rows,
+      totals: section.rows.flatMap((row, index) => (row.total ? [index] : [])),
+      empty: NONE,
+    };
   });
-  // The count of a section goes into its heading, leaving the amount column to amounts.
-  const counted = (table: Table): Table => {
-    const [first, ...rest] = table.rows;
-    return { ...table, heading: `${table.heading} · ${first[0]} ${first[1]}`, rows: rest };
-  };
-  const items = (heading: string, rows: Report["workReportBillVoidItems"]): Table => ({
-    heading,
-    columns: [text("Product", 3.2), count("Qty"), text("By", 1.6), AMOUNT],
-    rows: rows.map((r) => [caption(r), String(r.kotitem_qty), r.usr_name, money(r.kotitem_totat)]),
-    empty: NONE,
-  });
-  return [
-    figures("Sales", "Figure", [3]),
-    figures("Cash Flow", "Figure", [3]),
-    figures("Income", "Bill type"),
-    figures("Other Income", "Account"),
-    figures("Other Expenses", "Account"),
-    counted(figures("Orders/KOTs", "KOT status")),
-    {
-      heading: "Tickets/Bills Status",
-      columns: [text("Status"), count("Bills"), AMOUNT],
-      rows: report.workReportStatuBills.map((r) => [r.bil_status, String(r.billCnt), money(r.billAmt)]),
-      empty: NONE,
-    },
-    counted(figures("Tickets/Bills Payments", "Payment")),
-    {
-      heading: "Cancelled Tickets/Bills",
-      columns: [text("Bill", 1.2), text("Date", 1.6), text("Type", 1.6), AMOUNT],
-      rows: report.workReportCancelBills.map((r) => [
-        `#${r.bil_no}`,
-        r.bil_date,
-        r.bil_type,
-        money(r.bil_totalnetamt),
-      ]),
-      empty: NONE,
-    },
-    figures("Bill Category List", "Category"),
-    items("Void Items", report.workReportBillVoidItems),
-    items("Gifted Items", report.workReportBillGiftItems),
-    billedItems(report, false),
-    {
-      heading: "Kitchen Note List",
-      columns: [text("Kitchen note"), count("Orders"), AMOUNT],
-      rows: report.workOrderTags.map((r) => [
-        r.kotitemtag_ordertag_name,
-        String(r.orderCount),
-        money(r.orderAmt),
-      ]),
-      empty: NONE,
-    },
-  ];
 }
 
 function billedItems(report: Report, withTotal: boolean): Table {
-  const rows = report.workReportBillItems.map((r) => [caption(r), String(r.bitm_qty), money(r.bitm_total)]);
+  const rows = report.workReportBillItems.map((r) => [caption(r), quantity(r.bitm_qty), money(r.bitm_total)]);
   if (withTotal && rows.length > 0) {
     const qty = report.workReportBillItems.reduce((sum, r) => sum + r.bitm_qty, 0);
     const amount = report.workReportBillItems.reduce((sum, r) => sum + r.bitm_total, 0);
-    rows.push(["Total", String(cents(qty)), money(cents(amount))]);
+    rows.push(["Total", quantity(qty), money(cents(amount))]);
   }
   return {
     heading: "Billed Items",
@@ -134,7 +133,7 @@ function billedItems(report: Report, withTotal: boolean): Table {
   };
 }
 
-export function reportPdf(report: Report, letterhead: Omit<Letterhead, "title">): Promise<Buffer> {
+export function reportPdf(report: ReportDocument, letterhead: Omit<Letterhead, "title">): Promise<Buffer> {
   const head = { ...letterhead, title: "Work Period Report" };
   return reportDocument(
     head,
@@ -161,17 +160,53 @@ function csvCell(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
+const CSV_FIELDS: [Field, string][] = [
+  ["label", "Item"],
+  ["count", "Count"],
+  ["by", "By"],
+  ["date", "Date"],
+  ["type", "Type"],
+  ["rate", "Rate"],
+  ["base", "Base Amount"],
+  ["amount", "Value"],
+];
+const plain = (n: number | undefined) => (n === undefined ? "" : money(n).replace(/,/g, ""));
+
+function csvValue(row: SectionRow, field: Field): string {
+  switch (field) {
+    case "count":
+      return row.count === undefined ? "" : quantity(row.count);
+    case "rate":
+      return row.rate === undefined ? "" : String(row.rate.value);
+    case "base":
+      return plain(row.base);
+    case "amount":
+      return row.amount === undefined ? (row.note ?? "") : plain(row.amount);
+    default:
+      return row[field] ?? "";
+  }
+}
+
 /**
- * One CSV row per figure: section, label, value. It starts with a byte order mark: without one, a
- * spreadsheet reads the file in the Windows code page and garbles "₹" and Devanagari names.
+ * One CSV row per figure, its section first; quantities, counts, names, dates, rates and base
+ * amounts stand in columns of their own, so that a spreadsheet adds them up. It starts with a byte
+ * order mark: without one, a spreadsheet reads the file in the Windows code page and garbles "₹" and
+ * Devanagari names.
  */
-export function csvExport(report: Report): string {
-  const rows: string[][] = [["Section", "Item", "Value"]];
-  rows.push(["Report", "Work Periods", report.workPeriodIDs], ["Report", "Period", report.workPeriodLabel]);
+export function csvExport(report: ReportDocument): string {
+  const width = CSV_FIELDS.length + 1;
+  const line = (...cells: string[]) => [...cells, ...Array(width - cells.length).fill("")];
+  const rows: string[][] = [["Section", ...CSV_FIELDS.map(([, title]) => title)]];
+  rows.push(
+    line("Report", "Work Periods", "", "", "", "", "", "", report.workPeriodIDs),
+    line("Report", "Period", "", "", "", "", "", "", report.workPeriodLabel),
+  );
   if (report.workPeriodIDs)
     for (const section of reportSections(report)) {
-      if (section.rows.length === 0) rows.push([section.heading, NONE, ""]);
-      for (const [label, value] of section.rows) rows.push([section.heading, label, value.replace(/,/g, "")]);
+      if (section.tally) rows.push(line(section.heading, section.tally.label, String(section.tally.count)));
+      if (section.rows.length === 0) rows.push(line(section.heading, NONE));
+      for (const row of section.rows)
+        rows.push([section.heading, ...CSV_FIELDS.map(([field]) => csvValue(row, field))]);
     }
   return `\uFEFF${rows.map((r) => r.map(csvCell).join(",")).join("\r\n")}\r\n`;
 }

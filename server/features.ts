@@ -20,6 +20,9 @@ export const FEATURE_NAMES = [
   "downloadCodes",
   "billSession",
   "billWhereabouts",
+  "kotSender",
+  "tableEvents",
+  "kitchenTickets",
 ] as const;
 
 export type Feature = (typeof FEATURE_NAMES)[number];
@@ -37,6 +40,9 @@ export const IMPLEMENTED: readonly Feature[] = [
   "offlineKot",
   "splitBill",
   "billWhereabouts",
+  "kotSender",
+  "tableEvents",
+  "kitchenTickets",
 ];
 
 /** Features that a setting of their own can also turn off. */

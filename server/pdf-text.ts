@@ -7,6 +7,8 @@ export interface Piece {
   left: number;
   right: number;
   y: number;
+  /** The font size, in points. */
+  size: number;
   page: number;
 }
 
@@ -18,8 +20,15 @@ export async function pdfPieces(pdf: Buffer): Promise<{ pages: number; pieces: P
     const content = await page.getTextContent();
     for (const item of content.items) {
       if (!("str" in item) || item.str === "") continue;
-      const [, , , , x, y] = item.transform as number[];
-      pieces.push({ text: item.str, left: x, right: x + item.width, y, page: number });
+      const [a, b, , , x, y] = item.transform as number[];
+      pieces.push({
+        text: item.str,
+        left: x,
+        right: x + item.width,
+        y,
+        size: Math.hypot(a, b),
+        page: number,
+      });
     }
   }
   const pages = document.numPages;

@@ -1,6 +1,9 @@
 import type { Ctx, Session } from "./context.ts";
 import { nextStockSeq } from "./master.ts";
+import { printerPaper } from "./printers.ts";
 import { singleJob, summaryPrint } from "./printouts.ts";
+import { documentForPeriods } from "./report.ts";
+import { printedSections } from "./report-sections.ts";
 import type { Sql } from "./sql.ts";
 import { conflict, localDate, localDateTime, localTime, money, toDecimal, toId } from "./wire.ts";
 
@@ -124,33 +127,31 @@ export function saveEnd(
     );
     return { ...period, workperiod_end_at: endedAt, workperiod_end_amount: amount };
   });
-  const sales = ctx.sql.get<{ bills: number; due: number }>(
-    `SELECT COUNT(*) AS bills, COALESCE(SUM(bil_totalnetamt + bil_totalround), 0) AS due
-       FROM bills WHERE bil_period_id = ? AND bil_status = 'Settled'`,
-    closed.workperiod_id,
-  ) ?? { bills: 0, due: 0 };
+  const report = documentForPeriods(ctx, session.branchId, closed.workperiod_id, closed.workperiod_id);
   const counter = ctx.sql.get<{ counter_printer: string }>(
     "SELECT counter_printer FROM branches WHERE branch_id = ?",
     session.branchId,
   );
-  const printout = summaryPrint("WORK PERIOD END", `Period ${closed.workperiod_id}`, [
-    {
-      heading: "Work Period",
-      rows: [
-        ["Started", localDateTime(closed.workperiod_start_at)],
-        ["Ended", localDateTime(closed.workperiod_end_at)],
-        ["Opening Petty Cash", money(closed.workperiod_start_amount)],
-        ["Closing Petty Cash", money(amount)],
-      ],
-    },
-    {
-      heading: "Sales",
-      rows: [
-        ["Settled Bills", String(sales.bills)],
-        ["Sales Total", money(sales.due)],
-      ],
-    },
-  ]);
+  // A receipt's value column is narrow: the date goes with the label, the time is the value.
+  const when = (label: string, at: number): [string, string] => [`${label} ${localDate(at)}`, localTime(at)];
+  const sales = printedSections(report).find((section) => section.heading === "Sales")?.rows ?? [];
+  const printout = summaryPrint(
+    "WORK PERIOD END",
+    `Period ${closed.workperiod_id}`,
+    [
+      {
+        heading: "Work Period",
+        rows: [
+          when("Started", closed.workperiod_start_at),
+          when("Ended", closed.workperiod_end_at),
+          ["Opening Petty Cash", money(closed.workperiod_start_amount)],
+          ["Closing Petty Cash", money(amount)],
+        ],
+      },
+      { heading: "Sales", rows: [["Settled Bills", String(report.ledger.bills)], ...sales] },
+    ],
+    printerPaper(ctx.sql, counter?.counter_printer ?? "Counter"),
+  );
   return {
     data: { workperiod_id: closed.workperiod_id, workperiod_status: 0 },
     prndata: singleJob(printout, counter?.counter_printer ?? "Counter"),

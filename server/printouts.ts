@@ -1,84 +1,58 @@
-import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import type { PaperRows } from "./bills/charges.ts";
+/**
+ * The server's printouts: kitchen tickets, bills and checks, the closing printout and the work report,
+ * each laid out for the paper of the printer it goes to. Lines of plain code-page text print as text;
+ * a line with text beyond the code page prints as a picture on a printer that takes pictures, and is
+ * spelled in Latin letters on one that does not.
+ */
+import { kotTicket as composeKot, type KotOrder } from "dorvel-tickets/kot";
+import { jobField, type Layout } from "dorvel-tickets/layout";
+import { COLUMNS, type Paper, paperOf } from "dorvel-tickets/paper";
+import { receipt as compose } from "dorvel-tickets/receipt";
+import type { Slip } from "dorvel-tickets/slip";
+import { apportion, type PaperCharge, type PaperRows } from "./bills/charges.ts";
+import type { KitchenTicket } from "./kitchen/tickets.ts";
+import { printoutPainter } from "./printout-painter.ts";
 import { localDate, localTime } from "./wire.ts";
 
-/** Characters on one line of an 80 mm receipt printer in its normal font. */
-export const COLUMNS = 42;
+export { KOT_HEADINGS } from "dorvel-tickets/kot";
+export { columns, labelled, printable, wrap, wrapIndented } from "dorvel-tickets/layout";
+export { COLUMNS, PAPER_COLUMNS, type Paper, paperColumns } from "dorvel-tickets/paper";
+
+type Build = (slip: Slip, layout: Layout) => void;
 
 /**
- * Job lists separate jobs with "::" and fields with "~" and know no escaping, so no text of a
- * printout may hold either. Control characters would be taken as printer commands.
+ * Composes a printout for a printer's paper (a width alone: a printer that takes pictures) as text of
+ * one character a byte, the form print jobs carry.
  */
-export function printable(text: unknown): string {
-  return [...String(text ?? "")]
-    .map((char) => (char.charCodeAt(0) < 32 || char.charCodeAt(0) === 127 ? " " : char))
-    .join("")
-    .replace(/~/g, "-")
-    .replace(/:{2,}/g, ":");
-}
-
-type Build = (encoder: ReceiptPrinterEncoder) => void;
-
-/** Encodes ESC/POS and gives it as text of one character per byte, the form print jobs carry. */
-export function receipt(build: Build): string {
-  const encoder = new ReceiptPrinterEncoder({ language: "esc-pos", columns: COLUMNS });
-  encoder.initialize().codepage("windows1252");
-  build(encoder);
-  encoder.newline(3).cut("partial");
-  const bytes = Buffer.from(encoder.encode()).toString("latin1");
-  // Texts are cleaned before encoding; this also covers two texts meeting as "::" and any byte of a
-  // command, so that a job can never break the list it travels in.
-  return bytes.replace(/~/g, "-").replace(/::/g, ":.");
+export function receipt(build: Build, paper: Paper | number = COLUMNS): string {
+  const { columns, raster } = paperOf(paper);
+  return compose(columns, raster ? printoutPainter(columns) : null, build);
 }
 
 export interface Job {
   data: string;
   flag: 0 | 1;
   printer: string;
+  /** The ticket as data, for the station screens (`kitchenTickets`); not part of the job list. */
+  kitchen?: KitchenTicket;
 }
 
 export function jobList(jobs: Job[]): string {
-  return jobs.map((job) => `${job.data}~${job.flag}~${printable(job.printer)}`).join("::");
+  return jobs.map((job) => `${job.data}~${job.flag}~${jobField(job.printer)}`).join("::");
 }
 
 export function singleJob(data: string, printer: string): string {
-  return `${data}~${printable(printer)}`;
+  return `${data}~${jobField(printer)}`;
 }
 
 const amount = (n: number) => n.toFixed(2);
 
-type Cell = [text: string, width: number, align?: "left" | "right"];
-
-/**
- * One printed line of columns. Lines are laid out here rather than with the encoder's tables: the
- * encoder converts every piece of text on its own, and a receipt is printed with every KOT.
- */
-export function columns(...cells: Cell[]): string {
-  return cells
-    .map(([text, width, align]) => {
-      const cut = printable(text).slice(0, width);
-      return align === "right" ? cut.padStart(width) : cut.padEnd(width);
-    })
-    .join("")
-    .trimEnd();
+/** Whole cents as printed: "1234.50", "-0.35". */
+export function centsText(cents: number): string {
+  const whole = Math.round(cents);
+  const size = Math.abs(whole);
+  return `${whole < 0 ? "-" : ""}${Math.floor(size / 100)}.${String(size % 100).padStart(2, "0")}`;
 }
-
-/** Splits a text into lines of at most `width` characters, at spaces where it can. */
-export function wrap(text: string, width: number): string[] {
-  const lines: string[] = [];
-  let rest = printable(text).trim();
-  while (rest.length > width) {
-    const space = rest.lastIndexOf(" ", width);
-    const at = space > 0 ? space : width;
-    lines.push(rest.slice(0, at));
-    rest = rest.slice(at).trimStart();
-  }
-  lines.push(rest);
-  return lines;
-}
-
-const RULE = "-".repeat(COLUMNS);
-const HALF = COLUMNS / 2;
 
 export interface TicketLine {
   name: string;
@@ -89,70 +63,18 @@ export interface TicketLine {
   tags: { name: string; rate: number }[];
 }
 
-export interface KotTicket {
-  kotNo: string;
-  billNo: string;
-  tableName: string;
-  waiterName: string;
-  billType: string;
-  createdAt: number;
-  reprint: boolean;
+export interface KotTicket extends Omit<KotOrder, "lines"> {
   lines: TicketLine[];
 }
-
-/**
- * The fixed texts of a kitchen ticket. Terminals that print a KOT themselves while the server cannot
- * be reached receive them at sign-in, so that their tickets read as the server's do.
- */
-export const KOT_HEADINGS = {
-  title: "KOT",
-  reprintTitle: "KOT REPRINT",
-  defaultType: "Dining",
-  order: "Ord.NO",
-  bill: "Bill",
-  table: "Table",
-  waiter: "Waiter",
-  cancel: "CANCEL",
-  gift: "GIFT",
-} as const;
 
 const caption = (line: TicketLine) =>
   line.option && line.option !== "Normal" ? `${line.name} (${line.option})` : line.name;
 
-export function kotTicket(ticket: KotTicket, printer: string): string {
-  const h = KOT_HEADINGS;
-  return receipt((e) => {
-    e.align("center").bold(true).size(2, 2);
-    e.line(printable(ticket.reprint ? h.reprintTitle : h.title));
-    e.size(1, 1).line(printable(`${printer} - ${ticket.billType || h.defaultType}`));
-    e.bold(false).align("left");
-    const when = `${localDate(ticket.createdAt)} ${localTime(ticket.createdAt)}`;
-    const head = [
-      columns([`${h.order}: ${ticket.kotNo}`, HALF], [`${h.bill}: ${ticket.billNo}`, HALF, "right"]),
-      columns(
-        [ticket.tableName ? `${h.table}: ${ticket.tableName}` : ticket.billType, HALF],
-        [when, HALF, "right"],
-      ),
-    ];
-    if (ticket.waiterName) head.push(printable(`${h.waiter}: ${ticket.waiterName}`).slice(0, COLUMNS));
-    e.text([...head, RULE].join("\n")).newline();
-    for (const line of ticket.lines) {
-      const mark = line.status.endsWith("Void")
-        ? `${h.cancel} `
-        : line.status.endsWith("Gift")
-          ? `${h.gift} `
-          : "";
-      const [first, ...more] = wrap(mark + caption(line), COLUMNS - 5);
-      const rows = [
-        columns([String(line.qty), 5], [first, COLUMNS - 5]),
-        ...more.map((text) => `     ${text}`),
-      ];
-      e.bold(true).text(rows.join("\n")).bold(false).newline();
-      const notes = line.tags.filter((tag) => tag.name).flatMap((tag) => wrap(`* ${tag.name}`, COLUMNS - 7));
-      if (notes.length) e.text(notes.map((note) => `       ${note}`).join("\n")).newline();
-    }
-    e.text(RULE).newline();
-  });
+/** The KOT for one kitchen printer, laid out for its paper. */
+export function kotTicket(ticket: KotTicket, printer: string, paper: Paper | number = COLUMNS): string {
+  const { columns, raster } = paperOf(paper);
+  const lines = ticket.lines.map((line) => ({ ...line, notes: line.tags.map((tag) => tag.name) }));
+  return composeKot({ ...ticket, lines }, printer, columns, raster ? printoutPainter(columns) : null);
 }
 
 export interface BillPrint {
@@ -170,6 +92,7 @@ export interface BillPrint {
   waiterName: string;
   printedAt: number;
   lines: TicketLine[];
+  /** The bill's figures as stored; printed only where `paper` is missing. */
   totals: {
     gross: number;
     extras: number;
@@ -180,75 +103,190 @@ export interface BillPrint {
   };
   /** The same figures rule by rule, in cents that add up to the total. */
   paper?: PaperRows;
+  /** The discount as it was given: a percentage (`kind` "percent") or an amount, and its reason. */
+  discount?: { kind: string; value: number; reason: string };
+  /** An even share of the bill: the whole bill is printed, then what this share of it pays. */
+  share?: { no: number; of: number; cents: number };
 }
 
-export function billPrint(bill: BillPrint): string {
-  return receipt((e) => {
-    e.align("center")
-      .bold(true)
-      .size(2, 2)
-      .line(printable(bill.restaurant).slice(0, HALF))
-      .size(1, 1)
-      .bold(false);
+/** The rows of a bill that has no per-rule figures: its stored sums, one row each. */
+function paperOfTotals(totals: BillPrint["totals"]): PaperRows {
+  const cents = (n: number) => Math.round(n * 100);
+  const row = (kind: "extra" | "tax", name: string, value: number) => ({
+    kind,
+    ruleId: 0,
+    name,
+    rate: 0,
+    type: kind === "tax" ? "Exclusive" : "Amount",
+    included: false,
+    baseCents: 0,
+    cents: cents(value),
+  });
+  return {
+    grossCents: cents(totals.gross),
+    charges: [row("extra", "Extra Charges", totals.extras), row("tax", "Tax", totals.tax)],
+    discountCents: cents(totals.discount),
+    roundCents: cents(totals.round),
+    dueCents: cents(totals.net + totals.round),
+  };
+}
+
+const rateText = (rate: number) => String(Number(rate.toFixed(3)));
+
+/** A charge's name with its rate, unless the name shows it already ("CGST 2.5%"). */
+function chargeLabel(charge: PaperCharge): string {
+  const percent = charge.kind === "tax" || charge.type === "Percentage";
+  if (!percent || !(charge.rate > 0)) return charge.name;
+  const rate = rateText(charge.rate);
+  const shown = new RegExp(`(^|[^0-9.])${rate.replace(".", "\\.")}\\s*%`).test(charge.name);
+  return shown ? charge.name : `${charge.name} ${rate}%`;
+}
+
+/**
+ * Each line's amount in cents. Rounded one by one they can miss the bill amount by a cent or two:
+ * within that, the cents are moved where rounding moved a line the most, so that the rows add up.
+ */
+function lineCents(values: number[], grossCents: number): number[] {
+  const rounded = values.map((value) => Math.round(value * 100));
+  const missing = grossCents - rounded.reduce((sum, c) => sum + c, 0);
+  return missing !== 0 && Math.abs(missing) <= Math.ceil(values.length / 2)
+    ? apportion(values, grossCents)
+    : rounded;
+}
+
+/** Item columns of a bill on paper wide enough for a table: item, qty, rate, amount. */
+const ITEM_TABLE: Record<number, [item: number, qty: number, rate: number, amount: number]> = {
+  42: [20, 5, 8, 9],
+  48: [24, 6, 9, 9],
+};
+
+function itemRows(
+  t: Layout,
+  bill: BillPrint,
+  paper: number,
+  grossCents: number,
+): { heading: string; rows: string[] } {
+  const priced = bill.lines.map((line) => ({ line, free: line.status.endsWith("Gift") }));
+  const values = priced.flatMap(({ line, free }) =>
+    free ? [] : [line.qty * line.rate, ...line.tags.filter((tag) => tag.rate).map((tag) => tag.rate)],
+  );
+  const cents = lineCents(values, grossCents);
+  let next = 0;
+  const table = ITEM_TABLE[paper];
+  const rows: string[] = [];
+  for (const { line, free } of priced) {
+    const name = (free ? "GIFT " : "") + caption(line);
+    const qty = t.printable(String(line.qty));
+    const rate = amount(line.rate);
+    const total = free ? "0.00" : centsText(cents[next++]);
+    // The item column keeps a space before the quantity; rate and amount need one of their own.
+    if (table && qty.length <= table[1] && rate.length < table[2] && total.length < table[3]) {
+      const [first, ...more] = t.wrap(name, table[0] - 1);
+      rows.push(
+        t.columns(
+          [first, table[0]],
+          [qty, table[1], "right"],
+          [rate, table[2], "right"],
+          [total, table[3], "right"],
+        ),
+        ...more.map((text) => `  ${text}`),
+      );
+    } else {
+      // On narrow paper, or with figures too long for the table: the name, then its figures below.
+      rows.push(
+        ...t.wrapIndented(name, paper, "  "),
+        ...t.labelled(`  ${qty} x ${rate}`, total, paper, "  "),
+      );
+    }
+    for (const tag of line.tags) {
+      if (!tag.name && !tag.rate) continue;
+      const figure = free || !tag.rate ? "" : centsText(cents[next++]);
+      rows.push(...t.labelled(`  + ${tag.name}`, figure, paper, "    "));
+    }
+  }
+  const heading = table
+    ? t.columns(
+        ["Item", table[0]],
+        ["Qty", table[1], "right"],
+        ["Rate", table[2], "right"],
+        ["Amount", table[3], "right"],
+      )
+    : t.labelled("Item (Qty x Rate)", "Amount", paper)[0];
+  return { heading, rows };
+}
+
+/** The bill's printout, laid out for the paper of its printer (`width` characters). */
+export function billPrint(bill: BillPrint, printer: Paper | number = COLUMNS): string {
+  const paper = paperOf(printer).columns;
+  const rule = "-".repeat(paper);
+  const rows = bill.paper ?? paperOfTotals(bill.totals);
+  return receipt((e, t) => {
+    e.align("center").bold(true).size(2, 2);
+    for (const text of t.wrap(bill.restaurant, Math.floor(paper / 2))) e.line(text);
+    e.size(1, 1).bold(false);
+    const gstin = t.printable(bill.gstin).trim();
     const about = [
       bill.branchName,
       bill.address,
       bill.phone && `Phone: ${bill.phone}`,
-      bill.gstin && `GSTIN: ${bill.gstin}`,
+      gstin && `GSTIN: ${gstin}`,
     ];
     e.text(
       about
         .filter(Boolean)
-        .flatMap((text) => wrap(text, COLUMNS))
+        .flatMap((text) => t.wrap(text, paper))
         .join("\n"),
     ).newline();
     e.align("left");
     const head = [
-      RULE,
-      columns([`Bill No: ${bill.billNo}`, HALF], [`Date: ${localDate(bill.printedAt)}`, HALF, "right"]),
-      columns(
-        [bill.tableName ? `Table: ${bill.tableName}` : bill.billType, HALF],
-        [`Time: ${localTime(bill.printedAt)}`, HALF, "right"],
+      rule,
+      ...t.labelled(`Bill No: ${bill.billNo}`, `Date: ${localDate(bill.printedAt)}`, paper),
+      ...t.labelled(
+        bill.tableName ? `Table: ${bill.tableName}` : bill.billType,
+        `Time: ${localTime(bill.printedAt)}`,
+        paper,
       ),
     ];
-    if (bill.caption) head.push(printable(bill.caption).slice(0, COLUMNS));
-    if (bill.customerName) head.push(printable(`Customer: ${bill.customerName}`).slice(0, COLUMNS));
-    if (bill.waiterName) head.push(printable(`Waiter: ${bill.waiterName}`).slice(0, COLUMNS));
-    head.push(RULE);
+    if (bill.caption) head.push(...t.wrapIndented(bill.caption, paper, "  "));
+    if (bill.customerName) head.push(...t.wrapIndented(`Customer: ${bill.customerName}`, paper, "  "));
+    if (bill.waiterName) head.push(...t.wrapIndented(`Waiter: ${bill.waiterName}`, paper, "  "));
+    head.push(rule);
     e.text(head.join("\n")).newline();
-    const row = (item: string, qty: string, rate: string, total: string) =>
-      columns([item, 20], [qty, 5, "right"], [rate, 8, "right"], [total, 9, "right"]);
-    e.bold(true)
-      .text(row("Item", "Qty", "Rate", "Amount"))
-      .bold(false)
-      .newline();
-    const body: string[] = [];
-    for (const line of bill.lines) {
-      const free = line.status.endsWith("Gift");
-      const [first, ...more] = wrap((free ? "GIFT " : "") + caption(line), 19);
-      body.push(
-        row(first, String(line.qty), amount(line.rate), free ? "0.00" : amount(line.qty * line.rate)),
-      );
-      body.push(...more.map((text) => `  ${text}`));
-      for (const tag of line.tags) {
-        if (tag.name || tag.rate) body.push(row(`  + ${tag.name}`, "", "", tag.rate ? amount(tag.rate) : ""));
-      }
+    const items = itemRows(t, bill, paper, rows.grossCents);
+    e.bold(true).text(items.heading).bold(false).newline();
+    const sum = (label: string, cents: number) => t.labelled(label, centsText(cents), paper, "  ");
+    const body = [...items.rows, rule, ...sum("Bill Amount", rows.grossCents)];
+    for (const charge of rows.charges)
+      if (!charge.included && charge.cents !== 0) body.push(...sum(chargeLabel(charge), charge.cents));
+    if (rows.discountCents) {
+      const given = bill.discount;
+      const rate = given?.kind === "percent" ? ` ${rateText(given.value)}%` : "";
+      body.push(...sum(`Discount${rate}`, -rows.discountCents));
+      if (given?.reason) body.push(...t.wrapIndented(`  Reason: ${given.reason}`, paper, "    "));
     }
-    const sum = (label: string, value: number) => columns([label, 30], [amount(value), 12, "right"]);
-    body.push(RULE, sum("Bill Amount", bill.totals.gross));
-    if (bill.totals.extras) body.push(sum("Extra Charges", bill.totals.extras));
-    if (bill.totals.tax) body.push(sum("Tax", bill.totals.tax));
-    if (bill.totals.discount) body.push(sum("Discount", -bill.totals.discount));
-    if (bill.totals.round) body.push(sum("Round Off", bill.totals.round));
+    if (rows.roundCents) body.push(...sum("Round Off", rows.roundCents));
     e.text(body.join("\n")).newline();
-    e.bold(true)
-      .size(1, 2)
-      .text(sum("TOTAL Rs.", bill.totals.net + bill.totals.round))
-      .size(1, 1)
-      .bold(false)
-      .newline();
-    e.text(RULE).newline().align("center").line("Thank you, visit again!");
-  });
+    e.bold(true).size(1, 2).text(sum("TOTAL Rs.", rows.dueCents).join("\n")).size(1, 1).bold(false).newline();
+    // Taxes inside the prices are part of the amounts above: told, not added.
+    const inside = rows.charges
+      .filter((charge) => charge.included && charge.cents !== 0)
+      .flatMap((charge) => {
+        const label = chargeLabel(charge);
+        return t.wrapIndented(
+          `${/incl/i.test(label) ? label : `incl. ${label}`}: ${centsText(charge.cents)}`,
+          paper,
+          "  ",
+        );
+      });
+    if (inside.length) e.text(inside.join("\n")).newline();
+    if (bill.share) {
+      const { no, of, cents } = bill.share;
+      const about = `Share ${no} of ${of} of bill #${bill.billNo}, total ${centsText(rows.dueCents)}`;
+      e.text([rule, ...t.wrapIndented(about, paper, "  ")].join("\n")).newline();
+      e.bold(true).size(1, 2).text(sum("SHARE Rs.", cents).join("\n")).size(1, 1).bold(false).newline();
+    }
+    e.text(rule).newline().align("center").line("Thank you, visit again!");
+  }, printer);
 }
 
 /** A titled list of label/value rows: the closing printout and the work report. */
@@ -256,18 +294,25 @@ export function summaryPrint(
   title: string,
   subtitle: string,
   sections: { heading: string; rows: [string, string][] }[],
+  printer: Paper | number = COLUMNS,
 ): string {
-  return receipt((e) => {
-    e.align("center").bold(true).size(2, 2).line(printable(title).slice(0, HALF)).size(1, 1).bold(false);
-    if (subtitle) e.line(printable(subtitle).slice(0, COLUMNS));
+  const paper = paperOf(printer).columns;
+  const rule = "-".repeat(paper);
+  return receipt((e, t) => {
+    e.align("center").bold(true).size(2, 2);
+    for (const text of t.wrap(title, Math.floor(paper / 2))) e.line(text);
+    e.size(1, 1).bold(false);
+    if (subtitle) for (const text of t.wrap(subtitle, paper)) e.line(text);
     e.align("left");
     for (const section of sections) {
-      e.text(RULE).newline().bold(true).line(printable(section.heading).slice(0, COLUMNS)).bold(false);
+      e.text(rule).newline().bold(true);
+      for (const text of t.wrap(section.heading, paper)) e.line(text);
+      e.bold(false);
       const rows = section.rows.length
-        ? section.rows.map(([label, value]) => columns([label, COLUMNS - 14], [value, 14, "right"]))
+        ? section.rows.flatMap(([label, value]) => t.labelled(label, value, paper, "  "))
         : ["No record found"];
       e.text(rows.join("\n")).newline();
     }
-    e.text(RULE).newline();
-  });
+    e.text(rule).newline();
+  }, printer);
 }

@@ -1,9 +1,13 @@
+import { billPaper, toCents } from "./bills/charges.ts";
+import type { BillRow } from "./bills/stored.ts";
 import type { Ctx, Session } from "./context.ts";
 import { offers } from "./features.ts";
 import { NOT_MERGED_AWAY, type ReportMerge, reportMerges } from "./floor/report.ts";
 import type { PeriodRow } from "./periods.ts";
+import { printerPaper } from "./printers.ts";
 import { singleJob, summaryPrint } from "./printouts.ts";
-import { badRequest, localDate, localDateTime, money } from "./wire.ts";
+import { printedSections } from "./report-sections.ts";
+import { badRequest, localDate, localDateTime } from "./wire.ts";
 
 export interface Report {
   branchID: number;
@@ -61,6 +65,8 @@ const STATUS = `CASE WHEN b.bil_status = 'Open' THEN 'Open'
 const IN_RANGE = `b.bil_branch_id = ? AND b.bil_period_id BETWEEN ? AND ? AND ${NOT_MERGED_AWAY}`;
 const SETTLED = `${IN_RANGE} AND b.bil_status = 'Settled'`;
 const COUNTED = "k.kotitem_status = 'Submitted' AND k.kotitem_qty > 0";
+// What a bill was due, in the whole cents its printout shows.
+const DUE_CENTS = "CAST(ROUND((b.bil_totalnetamt + b.bil_totalround) * 100) AS INTEGER)";
 
 function emptyReport(branchId: number): Report {
   return {
@@ -89,8 +95,167 @@ function emptyReport(branchId: number): Report {
   };
 }
 
-/** The report of the branch's periods with ids from `first` to `last`, computed from the stored bills. */
+/** A tax rule or extra charge summed over the settled bills of a report, as the bills printed it. */
+export interface ChargeTotal {
+  kind: "extra" | "tax";
+  ruleId: number;
+  name: string;
+  rate: number;
+  type: string;
+  /** An inclusive tax lies inside the prices: reported, never added. */
+  included: boolean;
+  baseCents: number;
+  cents: number;
+}
+
+/** A work period of the report with the petty cash typed at its start and end. */
+export interface PeriodCash {
+  id: number;
+  startedAt: number;
+  endedAt: number | null;
+  opening: number;
+  closing: number | null;
+}
+
+/**
+ * The settled bills' printed rows added up, in whole cents: gross + extras + exclusive taxes −
+ * discount + round-off = due, exactly, because every bill's rows add up to its due.
+ */
+export interface Ledger {
+  bills: number;
+  grossCents: number;
+  extraCents: number;
+  taxCents: number;
+  discountCents: number;
+  roundCents: number;
+  dueCents: number;
+  charges: ChargeTotal[];
+  periods: PeriodCash[];
+}
+
+/** The report with what the printout and the downloads show beyond the screen's sections. */
+export interface ReportDocument extends Report {
+  ledger: Ledger;
+}
+
+const emptyLedger = (): Ledger => ({
+  bills: 0,
+  grossCents: 0,
+  extraCents: 0,
+  taxCents: 0,
+  discountCents: 0,
+  roundCents: 0,
+  dueCents: 0,
+  charges: [],
+  periods: [],
+});
+
+interface ChargeRow {
+  bc_kind: "extra" | "tax";
+  bc_rule_id: number;
+  bc_name: string;
+  bc_rate: number;
+  bc_type: string;
+  bc_included: number;
+  bc_base_cents: number;
+  bc_cents: number;
+}
+
+const CHARGES_KEPT = "012_bill_charges.sql";
+
+/**
+ * The rows the settled bills printed, summed. Charges are grouped by rule, name, rate and type, so
+ * that a rule renamed or changed during the range shows each form on its own row and an inclusive
+ * tax never adds into an exclusive one. A bill stored before charges were kept has them computed from
+ * its lines, as its reprint would.
+ */
+function ledgerOf(sql: Ctx["sql"], range: number[], periods: PeriodRow[]): Ledger {
+  // A bill opened since charges are kept has them stored with every change of its lines, so one without
+  // any charged nothing; only an older one may lack them.
+  const bills = sql.all<BillRow & { kept: number }>(
+    `SELECT b.*, EXISTS (SELECT 1 FROM bill_charges c WHERE c.bc_bill_id = b.bil_id)
+              OR b.bil_created_at >= COALESCE((SELECT applied_at FROM schema_migrations WHERE version = ?), 0) AS kept
+       FROM bills b WHERE ${SETTLED} ORDER BY b.bil_id`,
+    CHARGES_KEPT,
+    ...range,
+  );
+  const charges = new Map<string, ChargeTotal>();
+  const add = (charge: Omit<ChargeTotal, "baseCents" | "cents">, baseCents: number, cents: number) => {
+    const key = JSON.stringify([
+      charge.kind,
+      charge.ruleId,
+      charge.name,
+      charge.rate,
+      charge.type,
+      charge.included,
+    ]);
+    const total = charges.get(key) ?? { ...charge, baseCents: 0, cents: 0 };
+    total.baseCents += baseCents;
+    total.cents += cents;
+    charges.set(key, total);
+  };
+  const kept = sql.all<ChargeRow>(
+    `SELECT c.bc_kind, c.bc_rule_id, c.bc_name, c.bc_rate, c.bc_type, c.bc_included,
+            SUM(c.bc_base_cents) AS bc_base_cents, SUM(c.bc_cents) AS bc_cents
+       FROM bill_charges c JOIN bills b ON b.bil_id = c.bc_bill_id WHERE ${SETTLED}
+      GROUP BY c.bc_kind, c.bc_rule_id, c.bc_name, c.bc_rate, c.bc_type, c.bc_included`,
+    ...range,
+  );
+  for (const row of kept)
+    add(
+      {
+        kind: row.bc_kind,
+        ruleId: row.bc_rule_id,
+        name: row.bc_name,
+        rate: row.bc_rate,
+        type: row.bc_type,
+        included: row.bc_included === 1,
+      },
+      row.bc_base_cents,
+      row.bc_cents,
+    );
+  const ledger = { ...emptyLedger(), bills: bills.length };
+  for (const bill of bills) {
+    ledger.grossCents += toCents(bill.bil_totalamt);
+    ledger.discountCents += toCents(bill.bil_totaldiscount);
+    ledger.dueCents += toCents(bill.bil_totalnetamt + bill.bil_totalround);
+    if (bill.kept) continue;
+    for (const { baseCents, cents, ...charge } of billPaper(sql, bill).charges) add(charge, baseCents, cents);
+  }
+  ledger.charges = [...charges.values()].sort(
+    (a, b) =>
+      Number(a.kind === "tax") - Number(b.kind === "tax") ||
+      Number(a.included) - Number(b.included) ||
+      a.ruleId - b.ruleId ||
+      a.name.localeCompare(b.name) ||
+      a.rate - b.rate,
+  );
+  const sum = (list: ChargeTotal[]) => list.reduce((total, charge) => total + charge.cents, 0);
+  ledger.extraCents = sum(ledger.charges.filter((c) => c.kind === "extra"));
+  ledger.taxCents = sum(ledger.charges.filter((c) => c.kind === "tax" && !c.included));
+  // Each bill's round-off is what its due leaves once its other printed rows are taken: so are theirs summed.
+  ledger.roundCents =
+    ledger.dueCents - ledger.grossCents - ledger.extraCents - ledger.taxCents + ledger.discountCents;
+  ledger.periods = periods.map((period) => ({
+    id: period.workperiod_id,
+    startedAt: period.workperiod_start_at,
+    endedAt: period.workperiod_end_at,
+    opening: period.workperiod_start_amount,
+    closing: period.workperiod_end_amount,
+  }));
+  return ledger;
+}
+
+const fromCents = (cents: number) => cents / 100;
+
+/** The report of the branch's periods with ids from `first` to `last`, as the screen gets it. */
 export function reportForPeriods(ctx: Ctx, branchId: number, first: number, last: number): Report {
+  const { ledger: _ledger, ...report } = documentForPeriods(ctx, branchId, first, last);
+  return report;
+}
+
+/** The report of the branch's periods with ids from `first` to `last`, computed from the stored bills. */
+export function documentForPeriods(ctx: Ctx, branchId: number, first: number, last: number): ReportDocument {
   const { sql } = ctx;
   const [low, high] = first <= last ? [first, last] : [last, first];
   const periods = sql.all<PeriodRow>(
@@ -99,15 +264,17 @@ export function reportForPeriods(ctx: Ctx, branchId: number, first: number, last
     low,
     high,
   );
-  if (periods.length === 0) return emptyReport(branchId);
+  if (periods.length === 0) return { ...emptyReport(branchId), ledger: emptyLedger() };
   const range = [branchId, low, high];
-  const sales = sql.get<Report["workReportSales"]>(
-    `SELECT COALESCE(SUM(b.bil_totalamt + b.bil_totextraamt), 0) AS sm_gross, COALESCE(SUM(b.bil_tottaxamt), 0) AS sm_tax,
-            COALESCE(SUM(b.bil_totaldiscount), 0) AS sm_discount, COALESCE(-SUM(b.bil_totalround), 0) AS sm_round,
-            COALESCE(SUM(b.bil_totalnetamt + b.bil_totalround), 0) AS sm_nett
-       FROM bills b WHERE ${SETTLED}`,
-    ...range,
-  )!;
+  const ledger = ledgerOf(sql, range, periods);
+  // The screen's figures are the bills' printed ones: its Sales Total holds the extra charges.
+  const sales: Report["workReportSales"] = {
+    sm_gross: fromCents(ledger.grossCents + ledger.extraCents),
+    sm_tax: fromCents(ledger.taxCents),
+    sm_discount: fromCents(ledger.discountCents),
+    sm_round: fromCents(0 - ledger.roundCents),
+    sm_nett: fromCents(ledger.dueCents),
+  };
   const pettyCash = periods.reduce((sum, period) => sum + period.workperiod_start_amount, 0);
   const incomes = [{ achead_name: "Opening Petty Cash", amount: pettyCash }];
   const expenses: Report["workReportExpenses"] = [];
@@ -115,8 +282,8 @@ export function reportForPeriods(ctx: Ctx, branchId: number, first: number, last
   const totalExpenses = expenses.reduce((sum, entry) => sum + entry.amount, 0);
   const lastPeriod = periods[periods.length - 1];
   const byStatus = sql.all<Report["workReportStatuBills"][number]>(
-    `SELECT status AS bil_status, COUNT(*) AS billCnt, SUM(due) AS billAmt FROM
-       (SELECT ${STATUS} AS status, b.bil_totalnetamt + b.bil_totalround AS due FROM bills b WHERE ${IN_RANGE})
+    `SELECT status AS bil_status, COUNT(*) AS billCnt, SUM(due) / 100.0 AS billAmt FROM
+       (SELECT ${STATUS} AS status, ${DUE_CENTS} AS due FROM bills b WHERE ${IN_RANGE})
       GROUP BY status ORDER BY status`,
     ...range,
   );
@@ -147,7 +314,7 @@ export function reportForPeriods(ctx: Ctx, branchId: number, first: number, last
     workReportTotalCash: sales.sm_nett + totalIncomes - totalExpenses,
     workReportIncome: sql.all(
       `SELECT CASE b.bil_type WHEN '' THEN 'Other' ELSE b.bil_type END AS bill_type,
-              SUM(b.bil_totalnetamt + b.bil_totalround) AS bill_amount
+              SUM(${DUE_CENTS}) / 100.0 AS bill_amount
          FROM bills b WHERE ${SETTLED} GROUP BY bill_type ORDER BY bill_type`,
       ...range,
     ),
@@ -170,12 +337,12 @@ export function reportForPeriods(ctx: Ctx, branchId: number, first: number, last
       .reduce((sum, row) => sum + row.billCnt, 0),
     // A bill paid in parts counts under each of its modes with what was paid by it.
     workReportBills: sql.all(
-      `SELECT bil_paystatus, SUM(amount) AS billAmt FROM (
+      `SELECT bil_paystatus, SUM(cents) / 100.0 AS billAmt FROM (
          SELECT CASE b.bil_paystatus WHEN '' THEN 'Not Specified' ELSE b.bil_paystatus END AS bil_paystatus,
-                b.bil_totalnetamt + b.bil_totalround AS amount
+                ${DUE_CENTS} AS cents
            FROM bills b WHERE ${SETTLED} AND NOT EXISTS (SELECT 1 FROM bill_payments p WHERE p.pay_bill_id = b.bil_id)
          UNION ALL
-         SELECT p.pay_mode, p.pay_cents / 100.0 FROM bill_payments p JOIN bills b ON b.bil_id = p.pay_bill_id
+         SELECT p.pay_mode, p.pay_cents FROM bill_payments p JOIN bills b ON b.bil_id = p.pay_bill_id
           WHERE ${SETTLED})
         GROUP BY 1 ORDER BY 1`,
       ...range,
@@ -227,6 +394,7 @@ export function reportForPeriods(ctx: Ctx, branchId: number, first: number, last
       ...range,
     ),
     ...(offers(ctx, "mergeTables") ? { workReportMerges: reportMerges(sql, branchId, low, high) } : {}),
+    ledger,
   };
 }
 
@@ -260,110 +428,9 @@ export function workReportDets(
   return { data: reportForPeriods(ctx, session.branchId, ids[0], ids[ids.length - 1]) };
 }
 
-/** Label/value sections shared by the printout and the downloads. */
-export function reportSections(report: Report): { heading: string; rows: [string, string][] }[] {
-  const s = report.workReportSales;
-  const caption = (name: string, option: string) =>
-    option && option !== "Normal" ? `${name} - ${option}` : name;
-  return [
-    {
-      heading: "Sales",
-      rows: [
-        ["Sales Total", money(s.sm_gross)],
-        ["Tax Total", money(s.sm_tax)],
-        ["Discount Total", money(s.sm_discount + s.sm_round)],
-        ["Nett Total", money(s.sm_nett)],
-      ],
-    },
-    {
-      heading: "Cash Flow",
-      rows: [
-        ["Total Sales", money(report.workReportSalesNett)],
-        ["Total Income", money(report.workReportTotalIncomes)],
-        ["Total Expenses", money(report.workReportTotalExpenses)],
-        ["Nett Total", money(report.workReportTotalCash)],
-      ],
-    },
-    { heading: "Income", rows: report.workReportIncome.map((r) => [r.bill_type, money(r.bill_amount)]) },
-    { heading: "Other Income", rows: report.workReportIncomes.map((r) => [r.achead_name, money(r.amount)]) },
-    {
-      heading: "Other Expenses",
-      rows: report.workReportExpenses.map((r) => [r.achead_name, money(r.amount)]),
-    },
-    {
-      heading: "Orders/KOTs",
-      rows: [
-        ["Order Count", String(report.workReportOrdersCount)],
-        ...report.workReportOrders.map((r): [string, string] => [r.kot_status, money(r.orderAmt)]),
-      ],
-    },
-    {
-      heading: "Tickets/Bills Status",
-      rows: report.workReportStatuBills.map((r) => [`${r.bil_status} (${r.billCnt})`, money(r.billAmt)]),
-    },
-    {
-      heading: "Tickets/Bills Payments",
-      rows: [
-        ["Order Count", String(report.workReportBillsCount)],
-        ...report.workReportBills.map((r): [string, string] => [r.bil_paystatus, money(r.billAmt)]),
-      ],
-    },
-    {
-      heading: "Cancelled Tickets/Bills",
-      rows: report.workReportCancelBills.map((r) => [
-        `#${r.bil_no} ${r.bil_date} ${r.bil_type}`,
-        money(r.bil_totalnetamt),
-      ]),
-    },
-    {
-      heading: "Bill Category List",
-      rows: report.workReportBillCats.map((r) => [r.category_name, money(r.kotitem_totat)]),
-    },
-    {
-      heading: "Void Items",
-      rows: report.workReportBillVoidItems.map((r) => [
-        `${caption(r.item_name, r.itm_option_name)} x${r.kotitem_qty} (${r.usr_name})`,
-        money(r.kotitem_totat),
-      ]),
-    },
-    {
-      heading: "Gifted Items",
-      rows: report.workReportBillGiftItems.map((r) => [
-        `${caption(r.item_name, r.itm_option_name)} x${r.kotitem_qty} (${r.usr_name})`,
-        money(r.kotitem_totat),
-      ]),
-    },
-    {
-      heading: "Billed Items",
-      rows: report.workReportBillItems.map((r) => [
-        `${caption(r.item_name, r.itm_option_name)} x${r.bitm_qty}`,
-        money(r.bitm_total),
-      ]),
-    },
-    {
-      heading: "Kitchen Note List",
-      rows: report.workOrderTags.map((r) => [
-        `${r.kotitemtag_ordertag_name} (${r.orderCount})`,
-        money(r.orderAmt),
-      ]),
-    },
-    ...(report.workReportMerges
-      ? [
-          {
-            heading: "Merged Tables",
-            rows: report.workReportMerges.map((r): [string, string] => [
-              `#${r.merge_from_bil_no} ${r.merge_from_table} > #${r.merge_into_bil_no} ${r.merge_into_table}`,
-              money(r.merge_amount),
-            ]),
-          },
-        ]
-      : []),
-  ];
-}
-
 export function printReport(ctx: Ctx, session: Session, periodIDs: string) {
   const [first, second] = periodIDs.split("|").map(Number);
-  const report = reportForPeriods(ctx, session.branchId, first, second);
+  const report = documentForPeriods(ctx, session.branchId, first, second);
   const counter = ctx.sql.get<{ counter_printer: string }>(
     "SELECT counter_printer FROM branches WHERE branch_id = ?",
     session.branchId,
@@ -371,7 +438,12 @@ export function printReport(ctx: Ctx, session: Session, periodIDs: string) {
   return {
     data: { workPeriodIDs: report.workPeriodIDs },
     prndata: singleJob(
-      summaryPrint("WORK PERIOD REPORT", report.workPeriodLabel, reportSections(report)),
+      summaryPrint(
+        "WORK PERIOD REPORT",
+        report.workPeriodLabel,
+        printedSections(report),
+        printerPaper(ctx.sql, counter?.counter_printer ?? "Counter"),
+      ),
       counter?.counter_printer ?? "Counter",
     ),
   };

@@ -42,6 +42,12 @@ export interface Settings {
   extensions: boolean;
   /** Capabilities this server carries but does not offer (`DORVEL_FEATURES_OFF=offlineKot,discounts`). */
   withheldFeatures: string[];
+  /** Table map event streams ("tableEvents") one client address may hold open. */
+  streamsPerAddress: number;
+  /** Seconds between two heartbeats of an event stream, so that proxies do not cut it while quiet. */
+  streamHeartbeatSeconds: number;
+  /** Minutes after which an event stream is closed and the terminal asked to open a new one. */
+  streamMinutes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -82,5 +88,8 @@ export function readSettings(env: Env = process.env): Settings {
     extensions: flag(env.DORVEL_EXTENSIONS, true),
     relaySessionAuth: flag(env.DORVEL_RELAY_SESSION_AUTH, true),
     withheldFeatures: list(env.DORVEL_FEATURES_OFF),
+    streamsPerAddress: positive(env.DORVEL_STREAMS_PER_ADDRESS, 64),
+    streamHeartbeatSeconds: positive(env.DORVEL_STREAM_HEARTBEAT_SECONDS, 15),
+    streamMinutes: positive(env.DORVEL_STREAM_MINUTES, 30),
   };
 }

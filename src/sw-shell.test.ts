@@ -141,6 +141,29 @@ describe("shell worker", () => {
     await expect(text(new Request(`${SCOPE}assets/TableScreen-def.js`))).resolves.toBe("tables v2");
   });
 
+  it("fetches a font only when a page asks for it, then serves it without the network", async () => {
+    const font = "assets/devanagari-400.woff2";
+    const { site, caches, worker, text } = setUp({ [font]: "font bytes" });
+    const build = { ...BUILD, onDemand: [font] };
+    const lazy = createShellWorker({
+      build,
+      scope: SCOPE,
+      caches: caches as unknown as CacheStorage,
+      fetch: site.fetch,
+      skipWaiting: async () => undefined,
+      wait: async () => undefined,
+    });
+    await lazy.install();
+    expect(site.seen.some((request) => request.url.endsWith(".woff2"))).toBe(false);
+    await expect((await lazy.respond(new Request(`${SCOPE}${font}`)))?.text()).resolves.toBe("font bytes");
+    site.down = true;
+    await expect((await lazy.respond(new Request(`${SCOPE}${font}`)))?.text()).resolves.toBe("font bytes");
+    // A worker of a build without the font leaves it to the network.
+    site.down = false;
+    await worker.install();
+    await expect(text(new Request(`${SCOPE}${font}`))).resolves.toBeNull();
+  });
+
   it("fails the install when a shell file is missing, so a half shell never becomes active", async () => {
     const { site, worker } = setUp();
     delete site.files["assets/TableScreen-def.js"];

@@ -9,6 +9,11 @@ export interface ShellBuild {
   /** Changes whenever a shell file changes; names the build's cache. */
   version: string;
   files: string[];
+  /**
+   * Files of the build the browser asks for only when a page needs them (the Devanagari web font):
+   * not fetched at install, kept in the build's cache once fetched, so that they serve offline too.
+   */
+  onDemand?: string[];
 }
 
 export const SHELL_CACHE_PREFIX = "dorvel-shell-";
@@ -61,7 +66,8 @@ export interface ShellWorker {
 export function createShellWorker(deps: WorkerDeps): ShellWorker {
   const { build, scope } = deps;
   const shellCache = SHELL_CACHE_PREFIX + build.version;
-  const files = new Set(build.files);
+  const onDemand = new Set(build.onDemand ?? []);
+  const files = new Set([...build.files, ...onDemand]);
   const settingsUrl = new URL(SETTINGS_FILE, scope).href;
   const pageUrl = new URL("index.html", scope).href;
 
@@ -95,7 +101,12 @@ export function createShellWorker(deps: WorkerDeps): ShellWorker {
 
   async function fromShell(request: Request, key: string): Promise<Response> {
     const cache = await deps.caches.open(shellCache);
-    return (await cache.match(key)) ?? deps.fetch(request);
+    const cached = await cache.match(key);
+    if (cached) return cached;
+    const response = await deps.fetch(request);
+    if (response.ok && onDemand.has(new URL(key).pathname.slice(new URL(scope).pathname.length)))
+      await cache.put(key, response.clone());
+    return response;
   }
 
   return {

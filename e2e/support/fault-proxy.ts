@@ -61,6 +61,8 @@ export interface FaultProxy {
   rewrite(fn: Rewrite | undefined): void;
   /** Runs for each request before it is forwarded or caught (to kill a server mid-request, say). */
   onRequest(fn: ((request: SeenRequest) => void) | undefined): void;
+  /** Cuts every event stream passing through now, as a dropped connection would. */
+  cutStreams(): number;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ export async function startFaultProxy(target = ""): Promise<FaultProxy> {
   const rules: Rule[] = [];
   const seen: SeenRequest[] = [];
   const held = new Set<ServerResponse>();
+  const streams = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
   let rewrite: Rewrite | undefined;
   let observer: ((request: SeenRequest) => void) | undefined;
@@ -147,6 +150,21 @@ export async function startFaultProxy(target = ""): Promise<FaultProxy> {
         headers: req.headers,
       },
       (answer) => {
+        // An event stream never ends: it is passed on as it comes.
+        if (!swallow && /^text\/event-stream/.test(String(answer.headers["content-type"]))) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          streams.add(res);
+          res.on("close", () => {
+            streams.delete(res);
+            answer.destroy();
+          });
+          answer.pipe(res);
+          // A server gone mid-stream leaves the terminal with a dropped connection.
+          answer.on("close", () => {
+            if (!res.writableEnded) res.socket?.destroy();
+          });
+          return;
+        }
         const chunks: Buffer[] = [];
         answer.on("data", (chunk: Buffer) => chunks.push(chunk));
         answer.on("end", () => {
@@ -240,6 +258,12 @@ export async function startFaultProxy(target = ""): Promise<FaultProxy> {
     },
     onRequest(fn) {
       observer = fn;
+    },
+    cutStreams() {
+      const cut = streams.size;
+      for (const res of streams) res.socket?.destroy();
+      streams.clear();
+      return cut;
     },
     close() {
       letGo();

@@ -8,6 +8,7 @@ import { type RunningServer, startServer } from "../../server/app.ts";
 import type { Settings } from "../../server/settings.ts";
 import { type FaultProxy, type Rewrite, startFaultProxy } from "./fault-proxy.ts";
 import { DIST } from "./static-server.ts";
+import { EXTENSIONS_ON } from "./system.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -29,7 +30,13 @@ export interface FrontedSystem {
   server: FaultProxy;
   /** The proxy in front of the print relay; the server names it as the relay host. */
   relayProxy: FaultProxy;
-  relay: { accessValue: string; jobs(printer: string): Promise<Buffer[]> };
+  relay: {
+    accessValue: string;
+    jobs(printer: string): Promise<Buffer[]>;
+    /** The relay itself, not its proxy: what a station screen in the kitchen opens. */
+    url: string;
+    kitchenCode?: string;
+  };
   smsOutbox: string;
   /** What the server and the relay wrote to their logs, line by line. */
   logs: { server: string[]; relay: string[] };
@@ -71,6 +78,7 @@ export async function startFrontedSystem(options: FrontedOptions = {}): Promise<
     dataDir: relayDir,
     origins: [server.url],
     log: (line) => logs.relay.push(line),
+    extensions: options.server?.extensions ?? EXTENSIONS_ON,
   });
   relayProxy.target = relay.url;
   const relaySettings = {
@@ -161,6 +169,8 @@ export async function startFrontedSystem(options: FrontedOptions = {}): Promise<
     relayProxy,
     relay: {
       accessValue: relay.accessValue,
+      url: relay.url,
+      kitchenCode: relay.kitchenCode,
       jobs: (printer) =>
         existsSync(join(relayDir, "spool")) ? readSpool(relayDir, printer) : Promise.resolve([]),
     },

@@ -11,7 +11,14 @@ export interface RunningSystem {
   /** The terminal, served by the restaurant server: open it and type "localpath". */
   url: string;
   apiUrl: string;
-  relay: { url: string; accessValue: string; spoolDir: string; jobs(printer: string): Promise<Buffer[]> };
+  relay: {
+    url: string;
+    accessValue: string;
+    spoolDir: string;
+    jobs(printer: string): Promise<Buffer[]>;
+    /** The code that opens the relay's kitchen screens (with its extensions on). */
+    kitchenCode?: string;
+  };
   /** The file where the server leaves the text messages it sends (password reset codes). */
   smsOutbox: string;
   stop(): Promise<void>;
@@ -68,7 +75,12 @@ export async function startSystem(
   const relayDir = join(dataDir, "relay");
   let relay: Awaited<ReturnType<typeof startRelay>>;
   try {
-    relay = await startRelay({ port: 0, dataDir: relayDir, origins: [server.url] });
+    relay = await startRelay({
+      port: 0,
+      dataDir: relayDir,
+      origins: [server.url],
+      extensions: options.extensions ?? EXTENSIONS_ON,
+    });
   } catch (error) {
     await server.close();
     throw error;
@@ -81,6 +93,7 @@ export async function startSystem(
     relay: {
       url: relay.url,
       accessValue: relay.accessValue,
+      kitchenCode: relay.kitchenCode,
       spoolDir: join(relayDir, "spool"),
       jobs: (printer) =>
         existsSync(join(relayDir, "spool")) ? readSpool(relayDir, printer) : Promise.resolve([]),

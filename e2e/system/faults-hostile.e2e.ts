@@ -168,7 +168,7 @@ describe("hostile texts from the server", () => {
         await waitForHash(page, "#/table");
 
         // Reopened, the bill's stored lines, its KOT heading and its header come from the server.
-        await tableTile(page, "Occupied", `${table}, On Going`).click();
+        await tableTile(page, "Occupied", `${table}, .*, On Going`).click();
         await page.locator(".order-heading", { hasText: "Ord.NO :" }).first().waitFor();
         await expectShownAsText(page, "the order entry screen");
         await screenshot(page, `hostile-order-entry-${size}`);

@@ -13,6 +13,7 @@ import {
   jobsReach,
   kotButton,
   notice,
+  occupiedTile,
   openBusyTable,
   openFreeTable,
   orderLine,
@@ -175,7 +176,7 @@ describe("a restaurant's day on a fresh terminal", () => {
         await waitForHash(page, "#/table");
         const billed = page
           .getByRole("region", { name: "Occupied" })
-          .getByRole("button", { name: "G4, Billed" });
+          .getByRole("button", { name: occupiedTile("G4", "Billed") });
         await expect(billed.locator(".table-amount").textContent()).resolves.toBe(`₹ ${due}`);
         const bills = await jobsReach(system.relay.jobs, "Counter", counterBefore + 1);
         expect(bills.at(-1)!.toString("latin1")).toContain("Paneer Tikka");

@@ -112,11 +112,18 @@ export async function openFreeTable(page: Page, table: string): Promise<void> {
   await page.locator(".dining").waitFor();
 }
 
-/** Taps an occupied table ("G4, On Going") and waits for its order entry screen. */
+/**
+ * The name an occupied table's tile is read out by: what it shows, then its state ("G4, ₹ 118.00,
+ * 19:05, On Going"), and for a table that cannot be chosen why.
+ */
+export const occupiedTile = (table: string, state: "On Going" | "Billed"): RegExp =>
+  new RegExp(`^${literal(table)}, .*, ${state}(,|$)`);
+
+/** Taps an occupied table ("G4, ₹ 118.00, 19:05, On Going") and waits for its order entry screen. */
 export async function openBusyTable(page: Page, table: string, state: "On Going" | "Billed"): Promise<void> {
   await page
     .getByRole("region", { name: "Occupied" })
-    .getByRole("button", { name: `${table}, ${state}` })
+    .getByRole("button", { name: occupiedTile(table, state) })
     .click();
   await page.locator(".dining").waitFor();
 }

@@ -150,10 +150,10 @@ export function storedCharges(sql: Sql, billId: number): PaperCharge[] {
  */
 export function billPaper(sql: Sql, bill: BillRow): PaperRows {
   const kept = storedCharges(sql, bill.bil_id);
-  const rows = paperRows(
-    bill,
-    kept.length ? [] : computeBillCharges(sql, bill, storedLines(sql, bill.bil_id)),
-  );
+  // A bill opened since charges are kept has them stored with every change, so one without any
+  // charged nothing; only an older one has them computed, under today's rules.
+  const older = kept.length === 0 && bill.bil_created_at < chargesKeptSince(sql);
+  const rows = paperRows(bill, older ? computeBillCharges(sql, bill, storedLines(sql, bill.bil_id)) : []);
   return kept.length
     ? {
         ...rows,
@@ -161,6 +161,18 @@ export function billPaper(sql: Sql, bill: BillRow): PaperRows {
         roundCents: rows.dueCents - addedUp(rows.grossCents, kept, rows.discountCents),
       }
     : rows;
+}
+
+/** The migration that began keeping charges, and when this database applied it. */
+export const CHARGES_KEPT = "012_bill_charges.sql";
+
+export function chargesKeptSince(sql: Sql): number {
+  return (
+    sql.get<{ applied_at: number }>(
+      "SELECT applied_at FROM schema_migrations WHERE version = ?",
+      CHARGES_KEPT,
+    )?.applied_at ?? 0
+  );
 }
 
 function addedUp(grossCents: number, charges: PaperCharge[], discountCents: number): number {

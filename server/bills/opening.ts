@@ -1,5 +1,6 @@
 /** Opening a bill (by table, customer, id or a new one) and the table map's open bills. */
 import type { Ctx, Session } from "../context.ts";
+import { offers } from "../features.ts";
 import { currentStockSeq, parseSyncMarker, unavailableItems } from "../master.ts";
 import type { Sql } from "../sql.ts";
 import { localDateTime, toId } from "../wire.ts";
@@ -56,17 +57,27 @@ function pendingBills(sql: Sql, branchId: number) {
   );
 }
 
-function kotDets(sql: Sql, bill: BillRow | null) {
+/**
+ * The bill's KOT headings. Where "kotSender" is offered each names who sent it (`kot_stfname`): a
+ * manager's sign-in ("Live") is a user, every other a waiter or kiosk.
+ */
+function kotDets(ctx: Pick<Ctx, "sql" | "settings">, bill: BillRow | null) {
   const kots = bill
-    ? sql.all<{ kot_id: number; kot_no: string; kot_created_at: number }>(
-        "SELECT kot_id, kot_no, kot_created_at FROM kots WHERE kot_bill_id = ? ORDER BY kot_id",
+    ? ctx.sql.all<{ kot_id: number; kot_no: string; kot_created_at: number; sender: string }>(
+        `SELECT k.kot_id, k.kot_no, k.kot_created_at, COALESCE(u.usr_name, w.waiter_name, '') AS sender
+           FROM kots k
+           LEFT JOIN users u ON k.kot_user_kind = 'Live' AND u.usr_id = k.kot_user_id
+           LEFT JOIN waiters w ON k.kot_user_kind <> 'Live' AND w.waiter_id = k.kot_user_id
+          WHERE k.kot_bill_id = ? ORDER BY k.kot_id`,
         bill.bil_id,
       )
     : [];
+  const named = offers(ctx, "kotSender");
   return kots.map((kot) => ({
     kot_id: kot.kot_id,
     kot_no: kot.kot_no,
     kot_date: localDateTime(kot.kot_created_at),
+    ...(named ? { kot_stfname: kot.sender } : {}),
   }));
 }
 
@@ -88,7 +99,7 @@ export function billing(
     billDets: bill ? header(bill) : "",
     kotItmsDets: lines.map((line) => lineDets(line, tags.get(line.kotitem_id) ?? [])),
     kotItems: null,
-    kotDets: kotDets(sql, bill),
+    kotDets: kotDets(ctx, bill),
     unavailableItms: changes.length ? changes : "",
     syncTime: String(currentStockSeq(sql)),
     billParcelDets: pendingBills(sql, branchId),

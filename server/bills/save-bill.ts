@@ -1,6 +1,7 @@
 /** Saving a bill: ordering it (with its printout on request) or settling it with a payment type. */
 import type { Ctx, Session } from "../context.ts";
 import { offers } from "../features.ts";
+import { kitchenMember } from "../kitchen/tickets.ts";
 import { jobList } from "../printouts.ts";
 import { badRequest, toId } from "../wire.ts";
 import { billing } from "./opening.ts";
@@ -57,6 +58,7 @@ function orderBill(ctx: Ctx, session: Session, param: Record<string, unknown>) {
       ...billing(ctx, session.branchId, saved.bill),
       billID: saved.bill.bil_id,
       prndata: jobList(jobs),
+      ...kitchenMember(ctx, jobs),
     },
   };
 }

@@ -1,6 +1,7 @@
 /** The KOT button: storing the new lines and answering with their kitchen tickets. */
 import type { Ctx, Session } from "../context.ts";
 import { offers } from "../features.ts";
+import { kitchenMember } from "../kitchen/tickets.ts";
 import { jobList } from "../printouts.ts";
 import { badRequest } from "../wire.ts";
 import { orderSessionOf } from "./order-session.ts";
@@ -36,6 +37,7 @@ export function saveKot(ctx: Ctx, session: Session, param: Record<string, unknow
         : []
       : saved.sessionKots;
   const answered = saved.kot ?? saved.sessionKots.at(-1);
+  const jobs = printed.flatMap((kot) => kotJobs(ctx, saved.bill, kot, false));
   return {
     data: {
       billID: saved.bill.bil_id,
@@ -43,6 +45,7 @@ export function saveKot(ctx: Ctx, session: Session, param: Record<string, unknow
       kotID: answered?.kot_id ?? "",
       kot_no: answered?.kot_no ?? "",
     },
-    prndata: jobList(printed.flatMap((kot) => kotJobs(ctx, saved.bill, kot, false))),
+    prndata: jobList(jobs),
+    ...kitchenMember(ctx, jobs),
   };
 }

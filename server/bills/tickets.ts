@@ -1,6 +1,9 @@
 /** The printouts of a bill: kitchen tickets (KOTs) per printer and the bill itself. */
+import { storedDiscount } from "../checks/discount-rules.ts";
 import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
+import { kitchenMember, kotKitchenTicket } from "../kitchen/tickets.ts";
+import { printerPaper, printersPaper } from "../printers.ts";
 import {
   billPrint,
   COLUMNS,
@@ -25,18 +28,26 @@ import {
   tagsByLine,
 } from "./stored.ts";
 
-function ticketLines(lines: StoredLine[], tags: Map<number, StoredTag[]>): TicketLine[] {
-  return lines.map((line) => ({
-    name: line.item_name,
-    option: line.itm_option_name,
-    qty: line.kotitem_qty,
-    rate: line.kotitem_rate,
-    status: line.kotitem_status,
-    tags: (tags.get(line.kotitem_id) ?? []).map((tag) => ({
-      name: tag.kotitemtag_ordertag_name,
-      rate: tagRate(tag.kotitemtag_ordertag_rate),
-    })),
-  }));
+/** `tagCents`: a line's tags priced at a part's share of them (a check holding some of its units). */
+function ticketLines(
+  lines: StoredLine[],
+  tags: Map<number, StoredTag[]>,
+  tagCents?: Map<number, number[]>,
+): TicketLine[] {
+  return lines.map((line) => {
+    const shares = tagCents?.get(line.kotitem_id);
+    return {
+      name: line.item_name,
+      option: line.itm_option_name,
+      qty: line.kotitem_qty,
+      rate: line.kotitem_rate,
+      status: line.kotitem_status,
+      tags: (tags.get(line.kotitem_id) ?? []).map((tag, i) => ({
+        name: tag.kotitemtag_ordertag_name,
+        rate: shares ? (shares[i] ?? 0) / 100 : tagRate(tag.kotitemtag_ordertag_rate),
+      })),
+    };
+  });
 }
 
 /** One ticket per kitchen printer, each with the lines of the categories it serves. */
@@ -66,7 +77,16 @@ export function kotJobs(ctx: Ctx, bill: BillRow, kot: Kot, reprint: boolean): Jo
         ),
       },
       printer,
+      printerPaper(ctx.sql, printer),
     ),
+    kitchen: kotKitchenTicket({
+      kot,
+      bill,
+      named,
+      reprint,
+      lines: lines.filter((line) => line.category_printer === printer),
+      tags,
+    }),
   }));
 }
 
@@ -78,9 +98,14 @@ export interface BillPart {
   paper?: PaperRows;
   /** An even share: the whole bill is printed, then what this share of it pays. */
   share?: { no: number; of: number; cents: number };
+  /** The part's cents of each order tag of a line it holds some units of, by line id, tag by tag. */
+  tagCents?: Map<number, number[]>;
 }
 
-/** The bill's printout for the counter printer: its lines without voids, and its stored totals. */
+/**
+ * The bill's printout for the counter printer, on that printer's paper (a terminal's own local printer
+ * takes it as composed): its lines without voids, and its stored totals.
+ */
 export function billJob(ctx: Ctx, bill: BillRow, part?: BillPart): Job {
   const { sql } = ctx;
   const branch = sql.get<{
@@ -96,25 +121,40 @@ export function billJob(ctx: Ctx, bill: BillRow, part?: BillPart): Job {
     (line) => line.kotitem_qty > 0 && line.kotitem_status !== "Submitted-Void",
   );
   const named = names(sql, bill, null, null);
+  const paper = part?.paper ?? billPaper(sql, bill);
+  const discount = paper.discountCents > 0 ? storedDiscount(ctx, bill.bil_id) : undefined;
   return {
     flag: 1,
     printer: branch.counter_printer,
-    data: billPrint({
-      restaurant: branch.client_name,
-      branchName: branch.branch_name,
-      address: branch.branch_address,
-      phone: branch.branch_phone,
-      gstin: branch.branch_gstin,
-      billNo: bill.bil_no,
-      ...(part ? { caption: part.caption } : {}),
-      billType: bill.bil_type,
-      tableName: named.tableName,
-      customerName: named.customerName,
-      waiterName: named.waiterName,
-      printedAt: ctx.now(),
-      lines: ticketLines(lines, tagsByLine(sql, bill.bil_id)),
-      ...printedTotals(part?.paper ?? billPaper(sql, bill)),
-    }),
+    data: billPrint(
+      {
+        restaurant: branch.client_name,
+        branchName: branch.branch_name,
+        address: branch.branch_address,
+        phone: branch.branch_phone,
+        gstin: branch.branch_gstin,
+        billNo: bill.bil_no,
+        ...(part ? { caption: part.caption } : {}),
+        billType: bill.bil_type,
+        tableName: named.tableName,
+        customerName: named.customerName,
+        waiterName: named.waiterName,
+        printedAt: ctx.now(),
+        lines: ticketLines(lines, tagsByLine(sql, bill.bil_id), part?.tagCents),
+        ...printedTotals(paper),
+        ...(discount
+          ? {
+              discount: {
+                kind: discount.disc_kind,
+                value: discount.disc_value,
+                reason: discount.disc_reason,
+              },
+            }
+          : {}),
+        ...(part?.share ? { share: part.share } : {}),
+      },
+      printerPaper(sql, branch.counter_printer),
+    ),
   };
 }
 
@@ -145,13 +185,19 @@ export function reprintKot(ctx: Ctx, session: Session, param: Record<string, unk
   const bill = kot ? billRow(ctx.sql, kot.kot_bill_id) : undefined;
   if (!kot || !bill || bill.bil_branch_id !== session.branchId) throw notFound(`unknown KOT ${kotId}`);
   admit(ctx, session, "reprintKot", bill);
-  return { data: { kotID: kot.kot_id, kot_no: kot.kot_no }, prndata: jobList(kotJobs(ctx, bill, kot, true)) };
+  const jobs = kotJobs(ctx, bill, kot, true);
+  return {
+    data: { kotID: kot.kot_id, kot_no: kot.kot_no },
+    prndata: jobList(jobs),
+    ...kitchenMember(ctx, jobs),
+  };
 }
 
 /**
  * What a terminal needs to print a kitchen ticket itself while this server cannot be reached: the
- * printer each menu category's lines go to, the ticket's fixed texts, and the counter printer that
- * takes a provisional bill. Sent with the sign-in.
+ * printer each menu category's lines go to, the ticket's fixed texts, the counter printer that takes a
+ * provisional bill, and the paper of each of those printers (`columns` for any other). Sent with the
+ * sign-in.
  */
 export function offlineKotKit(sql: Sql, branchId: number) {
   const branch = sql.get<{ counter_printer: string }>(
@@ -161,5 +207,12 @@ export function offlineKotKit(sql: Sql, branchId: number) {
   const printers = sql.all<{ category_id: number; printer: string }>(
     "SELECT category_id, category_printer AS printer FROM categories ORDER BY category_id",
   );
-  return { printers, billPrinter: branch?.counter_printer ?? "", headings: KOT_HEADINGS, columns: COLUMNS };
+  const billPrinter = branch?.counter_printer ?? "";
+  return {
+    printers,
+    billPrinter,
+    headings: KOT_HEADINGS,
+    columns: COLUMNS,
+    paper: printersPaper(sql, [...printers.map((entry) => entry.printer), billPrinter]),
+  };
 }

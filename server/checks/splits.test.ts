@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJobList, type Loose as Rec } from "../test-helpers.ts";
-import { dueOf, kioskOnServer } from "./test-helpers.ts";
+import { dueOf, kioskOnServer, printedSums, printedText } from "./test-helpers.ts";
 
 const cents = (amount: number) => Math.round(amount * 100);
 
@@ -48,11 +48,133 @@ describe("split bills against the server", () => {
     }
   });
 
-  it("splits by items: each check is priced as a bill of its own lines, tags and service charge included", async () => {
-    const lines = [on.kiosk.line("Kulfi", 3, [["Extra Cheese", 40]]), on.kiosk.line("Gulab Jamun", 2)];
-    const billing = await on.kiosk.sent(5, lines);
+  it("prints an even share as the whole bill, its lines and its rows, then the share", async () => {
+    const billing = await on.kiosk.sent(16, [
+      on.kiosk.line("Kulfi", 3, [["Extra Cheese", 40]]),
+      on.kiosk.line("Gulab Jamun", 2),
+    ]);
+    const no = billing.billDets.bil_no;
+    const due = cents(dueOf(billing));
+    const made = await split(billing, { kind: "even", count: 3 });
+    const shares: number[] = made.body.data.checks.map((check: Rec) => cents(check.amountDue));
+    for (const check of [1, 2, 3]) {
+      const printed = await on.kiosk.call("printCheck", { billID: billing.billDets.bil_id, check });
+      expect(printed.status).toBe(200);
+      const text = printedText(parseJobList(printed.body.prndata)[0].data);
+      for (const name of ["Kulfi", "Gulab Jamun", "Extra Cheese"]) expect(text).toContain(name);
+      const { rows, total } = printedSums(text);
+      expect(
+        rows.reduce((sum, [, amount]) => sum + amount, 0),
+        text,
+      ).toBe(total);
+      expect(total).toBe(due);
+      expect(text).toContain(`Bill No: ${no}`);
+      const share = `Share ${check} of 3 of bill #${no}, total ${(due / 100).toFixed(2)}`;
+      expect(text, text).toContain(share);
+      expect(text.slice(text.indexOf(share) + share.length)).toContain((shares[check - 1] / 100).toFixed(2));
+    }
+  });
+
+  it.each<{
+    name: string;
+    table: number;
+    order: [string, number, [string, number][]][];
+    checks: [number, number][][];
+    gross: number[];
+    dues: number[] | null;
+  }>([
+    {
+      name: "two lines, one on each check: the bill's rupee of round-off is not lost",
+      table: 5,
+      order: [
+        ["Kulfi", 1, []],
+        ["Gulab Jamun", 1, []],
+      ],
+      checks: [[[0, 1]], [[1, 1]]],
+      // 133.4025 + 109.1475 = 242.55, due 243.00: rounded on its own, each check would make 133 + 109.
+      gross: [12100, 9900],
+      dues: [13400, 10900],
+    },
+    {
+      name: "a line with an add-on split 2 + 1: the add-on's 40.00 goes with its units, charged once",
+      table: 6,
+      order: [
+        ["Kulfi", 3, [["Extra Cheese", 40]]],
+        ["Gulab Jamun", 2, []],
+      ],
+      checks: [
+        [[0, 2]],
+        [
+          [0, 1],
+          [1, 2],
+        ],
+      ],
+      gross: [2 * 12100 + 2667, 12100 + 1333 + 2 * 9900],
+      dues: null,
+    },
+  ])("splits by items, $name: the checks are cut from the bill to the cent", async (fixture) => {
+    const billing = await on.kiosk.sent(
+      fixture.table,
+      fixture.order.map(([name, qty, tags]) => on.kiosk.line(name, qty, tags)),
+    );
+    const lines = linesOf(billing);
+    const checks = fixture.checks.map((parts) =>
+      parts.map(([line, qty]) => ({ kotitem_id: lines[line].kotitem_id, qty })),
+    );
+    const preview = await split(billing, { kind: "items", checks, preview: true });
+    expect(preview.status, JSON.stringify(preview.body)).toBe(200);
+    const answer = await split(billing, { kind: "items", checks });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    const made: Rec[] = answer.body.data.checks;
+    // The preview answers what the split stores.
+    expect(preview.body.data.checks.map((c: Rec) => [c.amountDue, c.totals])).toEqual(
+      made.map((c) => [c.amountDue, c.totals]),
+    );
+    const dues = made.map((check) => cents(check.amountDue));
+    expect(dues.reduce((a, b) => a + b, 0)).toBe(cents(dueOf(billing)));
+    expect(cents(preview.body.data.sum)).toBe(cents(dueOf(billing)));
+    // The branch rounds: every check is a whole rupee.
+    expect(dues.every((due) => due % 100 === 0)).toBe(true);
+    if (fixture.dues) expect(dues).toEqual(fixture.dues);
+    expect(made.map((check) => cents(check.totals.bil_totalamt))).toEqual(fixture.gross);
+    for (const check of made) {
+      const t = check.totals;
+      expect(
+        cents(t.bil_totalamt) +
+          cents(t.bil_totextraamt) +
+          cents(t.bil_tottaxamt) -
+          cents(t.bil_totaldiscount) +
+          cents(t.bil_totalround),
+        `check ${check.check}`,
+      ).toBe(cents(check.amountDue));
+    }
+    // Rule by rule, the checks' rows are the bill's.
+    const { openDatabase } = await import("../db.ts");
+    const db = openDatabase(on.server.dbFile);
+    const billRows = db
+      .prepare("SELECT bc_kind, bc_rule_id, bc_cents, bc_base_cents FROM bill_charges WHERE bc_bill_id = ?")
+      .all(billing.billDets.bil_id) as Rec[];
+    const checkRows = db
+      .prepare(
+        `SELECT cc_kind, cc_rule_id, SUM(cc_cents) AS cents, SUM(cc_base_cents) AS base, COUNT(*) AS n
+           FROM check_charges JOIN bill_checks ON chk_id = cc_check_id WHERE chk_bill_id = ?
+          GROUP BY cc_kind, cc_rule_id`,
+      )
+      .all(billing.billDets.bil_id) as Rec[];
+    db.close();
+    expect(billRows.length).toBeGreaterThan(0);
+    expect(checkRows.map((row) => [row.cc_kind, row.cc_rule_id, row.cents, row.base, row.n]).sort()).toEqual(
+      billRows.map((row) => [row.bc_kind, row.bc_rule_id, row.bc_cents, row.bc_base_cents, 2]).sort(),
+    );
+  });
+
+  it("prints on each check its share of an add-on, and the check's item rows add up to its Bill Amount", async () => {
+    const billing = await on.kiosk.sent(9, [
+      on.kiosk.line("Kulfi", 3, [["Extra Cheese", 40]]),
+      on.kiosk.line("Gulab Jamun", 2),
+    ]);
     const [kulfi, jamun] = linesOf(billing);
-    const answer = await split(billing, {
+    const made = await split(billing, {
       kind: "items",
       checks: [
         [{ kotitem_id: kulfi.kotitem_id, qty: 2 }],
@@ -62,26 +184,25 @@ describe("split bills against the server", () => {
         ],
       ],
     });
-    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    // The same lines sent as bills of their own, at other tables, give each check's figures.
-    const alone = [
-      await on.kiosk.sent(6, [on.kiosk.line("Kulfi", 2, [["Extra Cheese", 40]])]),
-      await on.kiosk.sent(7, [
-        on.kiosk.line("Kulfi", 1, [["Extra Cheese", 40]]),
-        on.kiosk.line("Gulab Jamun", 2),
-      ]),
-    ];
-    for (const [i, check] of answer.body.data.checks.entries()) {
-      const own = alone[i].billDets;
-      for (const key of [
-        "bil_totalamt",
-        "bil_totextraamt",
-        "bil_tottaxamt",
-        "bil_totalnetamt",
-        "bil_totalround",
-      ])
-        expect(check.totals[key], `check ${i + 1} ${key}`).toBeCloseTo(own[key], 6);
-      expect(check.amountDue).toBe(dueOf(alone[i]));
+    expect(made.status).toBe(200);
+    for (const [check, share] of [
+      [1, "26.67"],
+      [2, "13.33"],
+    ] as const) {
+      const printed = await on.kiosk.call("printCheck", { billID: billing.billDets.bil_id, check });
+      const text = printedText(parseJobList(printed.body.prndata)[0].data);
+      const lines = text.split("\n");
+      const tag = lines.find((line) => line.includes("Extra Cheese"));
+      expect(tag?.trimEnd().endsWith(share), text).toBe(true);
+      // The item rows: from the heading row to the rule above "Bill Amount".
+      const from = lines.findIndex((line) => line.startsWith("Item"));
+      const to = lines.findIndex((line) => line.startsWith("Bill Amount"));
+      const items = lines
+        .slice(from + 1, to)
+        .map((line) => /\s(\d+\.\d\d)$/.exec(line.trimEnd()))
+        .filter((match) => match !== null)
+        .reduce((sum, match) => sum + cents(Number(match[1])), 0);
+      expect(items, text).toBe(cents(Number(/(\d+\.\d\d)$/.exec(lines[to].trimEnd())![1])));
     }
   });
 
@@ -169,14 +290,27 @@ describe("split bills against the server", () => {
     });
     const dues = made.body.data.checks.map((check: Rec) => check.amountDue);
 
-    const printed = await on.kiosk.call("printCheck", { billID: billing.billDets.bil_id, check: 2 });
-    expect(printed.status).toBe(200);
-    const [job] = parseJobList(printed.body.prndata);
-    const text = job.data;
-    expect(text).toContain(`Bill No: ${no}-2`);
-    expect(text).toContain("Check 2 of 2");
-    expect(text).toContain("Gulab Jamun");
-    expect(text).not.toContain("Kulfi");
+    const charged = await storedAmounts(billing);
+
+    // Each printed check's rows add up to its TOTAL, and that is what the check asks.
+    const texts: string[] = [];
+    for (const check of [1, 2]) {
+      const printed = await on.kiosk.call("printCheck", { billID: billing.billDets.bil_id, check });
+      expect(printed.status).toBe(200);
+      const [job] = parseJobList(printed.body.prndata);
+      const text = printedText(job.data);
+      const { rows, total } = printedSums(text);
+      expect(
+        rows.reduce((sum, [, amount]) => sum + amount, 0),
+        text,
+      ).toBe(total);
+      expect(total).toBe(cents(dues[check - 1]));
+      expect(text).toContain(`Bill No: ${no}-${check}`);
+      expect(text).toContain(`Check ${check} of 2`);
+      texts.push(text);
+    }
+    expect(texts[1]).toContain("Gulab Jamun");
+    expect(texts[1]).not.toContain("Kulfi");
 
     expect((await settle(billing, 1, "Card")).body.data).toMatchObject({ remaining: 1, bil_status: "Open" });
     expect((await settle(billing, 1, "Cash")).status).toBe(409);
@@ -187,6 +321,9 @@ describe("split bills against the server", () => {
     const last = await settle(billing, 2, "Cash");
     expect(last.body.data).toMatchObject({ remaining: 0, bil_status: "Settled" });
     expect(await mapEntry(billing)).toBeUndefined();
+
+    // The checks were cut from the bill: it closes with the amounts and charges it had.
+    expect(await storedAmounts(billing)).toEqual(charged);
 
     const after = await report();
     const sum = dues[0] + dues[1];
@@ -278,6 +415,23 @@ describe("split bills against the server", () => {
     ]);
     expect(status).toEqual({ bil_paystatus: "Card + Cash" });
   });
+
+  /** The bill's stored amounts and its charges rule by rule. */
+  async function storedAmounts(billing: Rec): Promise<Rec> {
+    const { openDatabase } = await import("../db.ts");
+    const db = openDatabase(on.server.dbFile);
+    const amounts = db
+      .prepare(
+        `SELECT bil_totalamt, bil_totextraamt, bil_tottaxamt, bil_totaltaxamt, bil_totalnetamt, bil_totalround,
+                bil_totaldiscount FROM bills WHERE bil_id = ?`,
+      )
+      .get(billing.billDets.bil_id);
+    const charges = db
+      .prepare("SELECT * FROM bill_charges WHERE bc_bill_id = ? ORDER BY bc_kind, bc_rule_id")
+      .all(billing.billDets.bil_id);
+    db.close();
+    return { amounts, charges };
+  }
 
   async function mapEntry(billing: Rec): Promise<Rec | undefined> {
     const tables = await on.server.get("tableDets?branchID=1");

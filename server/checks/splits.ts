@@ -1,28 +1,31 @@
 /**
  * Splitting a bill into checks: evenly into N, or by items (units of its lines moved to checks).
  * A bill is split once all its lines are sent and while it has no payments; the server computes
- * every check's amounts. Each check prints as its own bill ("#12-1", "Check 1 of 2") and is settled
- * on its own under one payment mode; the settlement is recorded as a payment of the bill, so the
- * report's payment section counts each mode's real total. The bill closes when its last check is
- * settled, with the sums of its checks as its amounts, so the report counts each sale once. A split
- * is undone while no check is settled.
+ * every check's amounts, cutting them from the bill's own so that the checks always sum to it. A
+ * check of a split by items prints as its own bill ("#12-1", "Check 1 of 2") with its own rows; an
+ * even share prints the whole bill and the share. Each check is settled on its own; the settlement
+ * is recorded as a payment of the bill, so the report's payment section counts each mode's real
+ * total. The bill closes when its last check is settled, with the amounts it had (its checks were
+ * cut from them), so the report counts each sale once. A split is undone while no check is settled.
  */
 
 import { writeAudit } from "../audit.ts";
 import type { BillTotals } from "../billing.ts";
 import { isCounted } from "../billing.ts";
-import { paperRows } from "../bills/charges.ts";
+import { billPaper, type PaperCharge, type PaperRows } from "../bills/charges.ts";
 import {
   type BillRow,
   billJob,
   computeBillCharges,
-  computeBillTotals,
   type StoredLine,
   storedLines,
+  tagsByLine,
 } from "../bills/index.ts";
+import { tagRate } from "../bills/stored.ts";
 import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
 import { offers, requireFeature } from "../features.ts";
+import { extraMasterList } from "../master.ts";
 import { openPeriod } from "../periods.ts";
 import { jobList } from "../printouts.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
@@ -38,9 +41,19 @@ import {
   paymentFigures,
   toCents,
 } from "./payments.ts";
-import { assignmentProblem, type CheckPart, evenShares } from "./split-math.ts";
+import {
+  assignmentProblem,
+  type CheckPart,
+  checkWeights,
+  cutChecks,
+  evenShares,
+  type PricedSplitLine,
+  tagShares,
+} from "./split-math.ts";
 
-interface CheckRow extends BillTotals {
+type CheckTotals = BillTotals & { bil_totaldiscount: number };
+
+interface CheckRow extends CheckTotals {
   chk_id: number;
   chk_bill_id: number;
   chk_no: number;
@@ -55,7 +68,7 @@ interface CheckRow extends BillTotals {
 const CHECK_COLUMNS = `chk_id, chk_bill_id, chk_no, chk_count, chk_kind, chk_due_cents, chk_status, chk_paystatus,
   chk_settled_at, chk_totalamt AS bil_totalamt, chk_totextraamt AS bil_totextraamt, chk_tottaxamt AS bil_tottaxamt,
   chk_totaltaxamt AS bil_totaltaxamt, chk_totalqty AS bil_totalqty, chk_totalnetamt AS bil_totalnetamt,
-  chk_totalround AS bil_totalround`;
+  chk_totalround AS bil_totalround, chk_discount_cents / 100.0 AS bil_totaldiscount`;
 
 const fromCents = (cents: number): number => cents / 100;
 
@@ -118,9 +131,11 @@ export function billChecks(ctx: Ctx, session: Session, param: Record<string, unk
 }
 
 interface PlannedCheck {
-  totals: BillTotals;
+  totals: CheckTotals;
   due: number;
   parts: CheckPart[];
+  /** The check's own printed rows (a split by items); an even share prints the bill's. */
+  paper: PaperRows | null;
 }
 
 function evenPlan(bill: BillRow, count: unknown): PlannedCheck[] {
@@ -137,9 +152,11 @@ function evenPlan(bill: BillRow, count: unknown): PlannedCheck[] {
       bil_totalqty: 0,
       bil_totalnetamt: fromCents(cents),
       bil_totalround: 0,
+      bil_totaldiscount: 0,
     },
     due: cents,
     parts: [],
+    paper: null,
   }));
 }
 
@@ -168,11 +185,78 @@ function itemsPlan(ctx: Ctx, bill: BillRow, value: unknown): PlannedCheck[] {
   );
   if (problem) throw badRequest(problem);
   const byId = new Map(lines.map((line) => [line.kotitem_id, line]));
-  return checks.map((parts) => {
-    const own = parts.map((part) => ({ ...byId.get(part.kotitem_id)!, kotitem_qty: part.qty }));
-    const totals = computeBillTotals(ctx.sql, bill, own);
-    return { totals, due: toCents(totals.bil_totalnetamt + totals.bil_totalround), parts };
-  });
+  const priced = pricedSplitLines(ctx, bill.bil_id, lines);
+  // A check's own charges weigh its share of each of the bill's; tags take no part in them but in
+  // the extras charged on the gross, which go by the checks' gross amounts instead.
+  const chargesOf = (parts: CheckPart[]) =>
+    computeBillCharges(
+      ctx.sql,
+      bill,
+      parts.map((part) => ({ ...byId.get(part.kotitem_id)!, kotitem_qty: part.qty })),
+    );
+  const weights = checkWeights(priced, checks, chargesOf, grossExtras(ctx));
+  const papers = cutChecks(billPaper(ctx.sql, bill), weights, roundOffRate(ctx, bill) > 0);
+  return checks.map((parts, i) => ({
+    totals: figures(
+      papers[i],
+      parts.reduce((sum, part) => sum + Math.trunc(part.qty), 0),
+    ),
+    due: papers[i].dueCents,
+    parts,
+    paper: papers[i],
+  }));
+}
+
+function pricedSplitLines(ctx: Ctx, billId: number, lines: StoredLine[]): PricedSplitLine[] {
+  const tags = tagsByLine(ctx.sql, billId);
+  return lines.map((line) => ({
+    kotitem_id: line.kotitem_id,
+    qty: line.kotitem_qty,
+    rate: line.kotitem_rate,
+    tagRates: (tags.get(line.kotitem_id) ?? []).map((tag) => tagRate(tag.kotitemtag_ordertag_rate)),
+  }));
+}
+
+/** A check's cents of each order tag on the lines it holds units of, as the split shared them. */
+function checkTagCents(ctx: Ctx, bill: BillRow, check: CheckRow): Map<number, number[]> {
+  const lines = storedLines(ctx.sql, bill.bil_id).filter((line) =>
+    isCounted({ status: line.kotitem_status, qty: line.kotitem_qty }),
+  );
+  const checks = checksOf(ctx, bill.bil_id);
+  const shares = tagShares(
+    pricedSplitLines(ctx, bill.bil_id, lines),
+    checks.map((row) => partsOf(ctx, row.chk_id)),
+  );
+  return shares[checks.findIndex((row) => row.chk_no === check.chk_no)] ?? new Map();
+}
+
+/** The extra charges taken of a bill's gross amount rather than line by line, by rule id. */
+function grossExtras(ctx: Ctx): Set<number> {
+  const rules = extraMasterList(ctx.sql) as { extra_id: number; extra_billable: number }[];
+  return new Set(rules.filter((rule) => Number(rule.extra_billable) !== 0).map((rule) => rule.extra_id));
+}
+
+function roundOffRate(ctx: Ctx, bill: BillRow): number {
+  return ctx.sql.get<{ branch_roundofrate: number }>(
+    "SELECT branch_roundofrate FROM branches WHERE branch_id = ?",
+    bill.bil_branch_id,
+  )!.branch_roundofrate;
+}
+
+/** A check's `bil_total*` amounts, from its rows. */
+function figures(paper: PaperRows, quantity: number): CheckTotals {
+  const sum = (charges: PaperCharge[]) => fromCents(charges.reduce((total, c) => total + c.cents, 0));
+  const taxes = paper.charges.filter((c) => c.kind === "tax");
+  return {
+    bil_totalamt: fromCents(paper.grossCents),
+    bil_totextraamt: sum(paper.charges.filter((c) => c.kind === "extra")),
+    bil_tottaxamt: sum(taxes.filter((c) => !c.included)),
+    bil_totaltaxamt: sum(taxes),
+    bil_totalqty: quantity,
+    bil_totalnetamt: fromCents(paper.dueCents - paper.roundCents),
+    bil_totalround: fromCents(paper.roundCents),
+    bil_totaldiscount: fromCents(paper.discountCents),
+  };
 }
 
 function requireSplittable(ctx: Ctx, bill: BillRow): void {
@@ -215,8 +299,8 @@ export function splitBill(ctx: Ctx, session: Session, param: Record<string, unkn
     for (const [index, check] of plan.entries()) {
       const checkId = ctx.sql.run(
         `INSERT INTO bill_checks (chk_bill_id, chk_no, chk_count, chk_kind, chk_totalamt, chk_totextraamt, chk_tottaxamt,
-           chk_totaltaxamt, chk_totalqty, chk_totalnetamt, chk_totalround, chk_due_cents)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           chk_totaltaxamt, chk_totalqty, chk_totalnetamt, chk_totalround, chk_discount_cents, chk_due_cents)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         bill.bil_id,
         index + 1,
         plan.length,
@@ -228,8 +312,10 @@ export function splitBill(ctx: Ctx, session: Session, param: Record<string, unkn
         check.totals.bil_totalqty,
         check.totals.bil_totalnetamt,
         check.totals.bil_totalround,
+        toCents(check.totals.bil_totaldiscount),
         check.due,
       ).lastInsertRowid;
+      if (check.paper) storeCheckCharges(ctx, checkId, check.paper.charges);
       for (const part of check.parts)
         ctx.sql.run(
           "INSERT INTO bill_check_lines (cl_check_id, cl_kotitem_id, cl_qty) VALUES (?, ?, ?)",
@@ -262,10 +348,9 @@ export function unsplitBill(ctx: Ctx, session: Session, param: Record<string, un
       throw conflict(`bill ${bill.bil_no} has a settled check: the split cannot be undone`);
     if (hasPayments(ctx, bill.bil_id))
       throw conflict(`bill ${bill.bil_no} has payments on its checks: remove them to undo the split`);
-    ctx.sql.run(
-      "DELETE FROM bill_check_lines WHERE cl_check_id IN (SELECT chk_id FROM bill_checks WHERE chk_bill_id = ?)",
-      bill.bil_id,
-    );
+    const ofBill = "IN (SELECT chk_id FROM bill_checks WHERE chk_bill_id = ?)";
+    ctx.sql.run(`DELETE FROM bill_check_lines WHERE cl_check_id ${ofBill}`, bill.bil_id);
+    ctx.sql.run(`DELETE FROM check_charges WHERE cc_check_id ${ofBill}`, bill.bil_id);
     ctx.sql.run("DELETE FROM bill_checks WHERE chk_bill_id = ?", bill.bil_id);
     const sum = fromCents(checks.reduce((total, check) => total + check.chk_due_cents, 0));
     writeAudit(ctx, session, {
@@ -287,32 +372,99 @@ function checkOf(ctx: Ctx, bill: BillRow, value: unknown): CheckRow {
   return check;
 }
 
-/** The check's printout: its own bill number and "Check 1 of 2", its lines and its amounts. */
+/**
+ * The check's printout. A check of a split by items is its own bill: its number "12-1", "Check 1 of
+ * 2", its units and the rows stored when it was cut. An even share is the whole bill, its lines and
+ * rows, then what the share pays.
+ */
 export function printCheck(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   requireFeature(ctx, "splitBill");
   const { bill } = admit(ctx, session, "printCheck", billIdOf(param.billID));
   const check = checkOf(ctx, bill, param.check);
-  const parts = new Map(partsOf(ctx, check.chk_id).map((part) => [part.kotitem_id, part.qty]));
-  const own = (lines: StoredLine[]) =>
-    lines
-      .filter((line) => parts.has(line.kotitem_id))
-      .map((line) => ({ ...line, kotitem_qty: parts.get(line.kotitem_id)! }));
-  const charges =
-    check.chk_kind === "items" ? computeBillCharges(ctx.sql, bill, own(storedLines(ctx.sql, bill.bil_id))) : [];
-  const job = billJob(
-    ctx,
-    { ...bill, ...checkTotals(check), bil_no: checkLabel(bill.bil_no, check.chk_no), bil_totaldiscount: 0 },
-    {
-      caption: `Check ${check.chk_no} of ${check.chk_count}`,
-      lines: own,
-      paper: paperRows({ ...checkTotals(check), bil_totaldiscount: 0 }, charges),
-    },
-  );
+  const caption = `Check ${check.chk_no} of ${check.chk_count}`;
+  const job =
+    check.chk_kind === "items"
+      ? billJob(
+          ctx,
+          { ...bill, ...checkTotals(check), bil_no: checkLabel(bill.bil_no, check.chk_no) },
+          {
+            caption,
+            lines: ownLines(partsOf(ctx, check.chk_id)),
+            paper: checkPaper(ctx, check),
+            tagCents: checkTagCents(ctx, bill, check),
+          },
+        )
+      : billJob(ctx, bill, {
+          caption,
+          lines: (lines) => lines,
+          share: { no: check.chk_no, of: check.chk_count, cents: check.chk_due_cents },
+        });
   const prndata = jobList([job]);
   return { data: { ...checkMember(ctx, bill, check), prndata }, prndata };
 }
 
-function checkTotals(check: CheckRow): BillTotals {
+/** The bill's lines as a check holds them: the units on it. */
+function ownLines(checkParts: CheckPart[]) {
+  const parts = new Map(checkParts.map((part) => [part.kotitem_id, part.qty]));
+  return (lines: StoredLine[]) =>
+    lines
+      .filter((line) => parts.has(line.kotitem_id))
+      .map((line) => ({ ...line, kotitem_qty: parts.get(line.kotitem_id)! }));
+}
+
+function storeCheckCharges(ctx: Ctx, checkId: number | bigint, charges: PaperCharge[]): void {
+  for (const c of charges)
+    ctx.sql.run(
+      `INSERT INTO check_charges (cc_check_id, cc_kind, cc_rule_id, cc_name, cc_rate, cc_type, cc_included, cc_base_cents, cc_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      checkId,
+      c.kind,
+      c.ruleId,
+      c.name,
+      c.rate,
+      c.type,
+      c.included ? 1 : 0,
+      c.baseCents,
+      c.cents,
+    );
+}
+
+/** The rows a check of a split by items was cut with, as stored. */
+function checkPaper(ctx: Ctx, check: CheckRow): PaperRows {
+  const charges = ctx.sql
+    .all<{
+      cc_kind: "extra" | "tax";
+      cc_rule_id: number;
+      cc_name: string;
+      cc_rate: number;
+      cc_type: string;
+      cc_included: number;
+      cc_base_cents: number;
+      cc_cents: number;
+    }>("SELECT * FROM check_charges WHERE cc_check_id = ? ORDER BY cc_kind, cc_rule_id", check.chk_id)
+    .map((row) => ({
+      kind: row.cc_kind,
+      ruleId: row.cc_rule_id,
+      name: row.cc_name,
+      rate: row.cc_rate,
+      type: row.cc_type,
+      included: row.cc_included === 1,
+      baseCents: row.cc_base_cents,
+      cents: row.cc_cents,
+    }));
+  const grossCents = toCents(check.bil_totalamt);
+  const discountCents = toCents(check.bil_totaldiscount);
+  const added = charges.filter((c) => !c.included).reduce((sum, c) => sum + c.cents, 0);
+  return {
+    grossCents,
+    charges,
+    discountCents,
+    roundCents: check.chk_due_cents - grossCents - added + discountCents,
+    dueCents: check.chk_due_cents,
+  };
+}
+
+function checkTotals(check: CheckRow): CheckTotals {
   return {
     bil_totalamt: check.bil_totalamt,
     bil_totextraamt: check.bil_totextraamt,
@@ -321,6 +473,7 @@ function checkTotals(check: CheckRow): BillTotals {
     bil_totalqty: check.bil_totalqty,
     bil_totalnetamt: check.bil_totalnetamt,
     bil_totalround: check.bil_totalround,
+    bil_totaldiscount: check.bil_totaldiscount,
   };
 }
 
@@ -512,22 +665,6 @@ export function removeCheckPayment(ctx: Ctx, session: Session, param: Record<str
 function closeSplitBill(ctx: Ctx, session: Session, bill: BillRow, checks: CheckRow[]): void {
   const modes = [...new Set(checks.flatMap((check) => check.chk_paystatus.split(" + ")))];
   const before = fromCents(dueCents(bill));
-  // An even split shares the bill's own amounts; a split by items has its checks' amounts.
-  if (checks[0]?.chk_kind === "items") {
-    const cents = (key: keyof BillTotals) => checks.reduce((total, check) => total + toCents(check[key]), 0);
-    const due = checks.reduce((total, check) => total + check.chk_due_cents, 0);
-    ctx.sql.run(
-      `UPDATE bills SET bil_totalamt = ?, bil_totextraamt = ?, bil_tottaxamt = ?, bil_totaltaxamt = ?,
-         bil_totalnetamt = ?, bil_totalround = ? WHERE bil_id = ?`,
-      fromCents(cents("bil_totalamt")),
-      fromCents(cents("bil_totextraamt")),
-      fromCents(cents("bil_tottaxamt")),
-      fromCents(cents("bil_totaltaxamt")),
-      fromCents(due - cents("bil_totalround")),
-      fromCents(cents("bil_totalround")),
-      bill.bil_id,
-    );
-  }
   ctx.sql.run(
     "UPDATE bills SET bil_status = 'Settled', bil_paystatus = ?, bil_settled_at = ? WHERE bil_id = ?",
     modes.join(" + "),

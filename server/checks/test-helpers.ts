@@ -1,5 +1,6 @@
 /** A signed-in terminal for the tests of the bill operations beyond the standard wire. */
 import { afterAll, beforeAll, expect } from "vitest";
+import { decodeEscPos, receiptText } from "../../relay/escpos-decode.ts";
 import { type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
 
 export class ChecksTerminal {
@@ -135,4 +136,28 @@ export function kioskOnServer(options: Parameters<typeof testServer>[0] = {}) {
   });
   afterAll(() => on.server.close());
   return on;
+}
+
+/** A printout as a person reads it, decoded from its ESC/POS as the relay's job viewer shows it. */
+export function printedText(data: string): string {
+  return receiptText(decodeEscPos(Buffer.from(data, "latin1")));
+}
+
+const FIGURE = /\s(-?\d+\.\d\d)$/;
+
+/**
+ * The amount rows of a printed bill in cents, "Bill Amount" down to the row above "TOTAL Rs.", and
+ * that total. Lines without a figure of their own (a label wrapped, a discount's reason) are not rows.
+ */
+export function printedSums(text: string): { rows: [string, number][]; total: number } {
+  const lines = text.split("\n").map((line) => line.trimEnd());
+  const first = lines.findIndex((line) => line.startsWith("Bill Amount"));
+  const last = lines.findIndex((line) => line.startsWith("TOTAL Rs."));
+  const total = FIGURE.exec(lines[last] ?? "");
+  if (first < 0 || last < first || !total) throw new Error(`no amount rows in the printout:\n${text}`);
+  const rows = lines.slice(first, last).flatMap((line): [string, number][] => {
+    const figure = FIGURE.exec(line);
+    return figure ? [[line.slice(0, figure.index).trim(), Math.round(Number(figure[1]) * 100)]] : [];
+  });
+  return { rows, total: Math.round(Number(total[1]) * 100) };
 }

@@ -7,6 +7,7 @@
 import { type BillRow, billing, billRow, storeOwed } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
+import { kitchenMember } from "../kitchen/tickets.ts";
 import { type Job, jobList } from "../printouts.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
@@ -121,5 +122,5 @@ export function floorAnswer(ctx: Ctx, session: Session, billId: number, jobs: Jo
   const opened = withKotOrigins(ctx, {
     data: billing(ctx, session.branchId, bill, { tableID: bill.bil_table_id, synDate }),
   });
-  return { data: opened.data, prndata: jobList(jobs) };
+  return { data: opened.data, prndata: jobList(jobs), ...kitchenMember(ctx, jobs) };
 }

@@ -7,6 +7,7 @@ import { writeAudit } from "../audit.ts";
 import { billRow } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
+import { floorKitchenTicket, withKitchen } from "../kitchen/tickets.ts";
 import { badRequest, conflict, toId } from "../wire.ts";
 import {
   branchTable,
@@ -84,11 +85,14 @@ export function mergeTables(ctx: Ctx, session: Session, param: Record<string, un
     return { from, into, fromTable, intoTable, printers };
   });
   const at = ctx.now();
-  const jobs = floorJobs(merged.printers, (kotNos) => ({
-    message: `MERGED ${merged.fromTable.table_name} INTO ${merged.intoTable.table_name}`,
-    details: [`Ord.NO ${kotNos} -> Bill #${merged.into.bil_no}`],
-    billNo: merged.into.bil_no,
-    at,
-  }));
+  const jobs = withKitchen(
+    floorJobs(merged.printers, (kotNos) => ({
+      message: `MERGED ${merged.fromTable.table_name} INTO ${merged.intoTable.table_name}`,
+      details: [`Ord.NO ${kotNos} -> Bill #${merged.into.bil_no}`],
+      billNo: merged.into.bil_no,
+      at,
+    })),
+    floorKitchenTicket("merged", merged.fromTable.table_name, merged.intoTable, merged.into.bil_no, at),
+  );
   return floorAnswer(ctx, session, intoId, jobs, param.synDate);
 }

@@ -3,6 +3,7 @@ import { writeAudit } from "../audit.ts";
 import { billRow, openBillOfTable } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
+import { floorKitchenTicket, withKitchen } from "../kitchen/tickets.ts";
 import { conflict } from "../wire.ts";
 import {
   branchTable,
@@ -55,11 +56,14 @@ export function moveTable(ctx: Ctx, session: Session, param: Record<string, unkn
     return { bill, from, to };
   });
   const at = ctx.now();
-  const jobs = floorJobs(kotPrinters(sql, billId), (kotNos) => ({
-    message: `TABLE MOVED ${moved.from.table_name} -> ${moved.to.table_name}, Ord.NO ${kotNos}`,
-    details: [],
-    billNo: moved.bill.bil_no,
-    at,
-  }));
+  const jobs = withKitchen(
+    floorJobs(kotPrinters(sql, billId), (kotNos) => ({
+      message: `TABLE MOVED ${moved.from.table_name} -> ${moved.to.table_name}, Ord.NO ${kotNos}`,
+      details: [],
+      billNo: moved.bill.bil_no,
+      at,
+    })),
+    floorKitchenTicket("moved", moved.from.table_name, moved.to, moved.bill.bil_no, at),
+  );
   return floorAnswer(ctx, session, billId, jobs, param.synDate);
 }

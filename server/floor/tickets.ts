@@ -2,7 +2,8 @@
  * The short kitchen tickets of a move or a merge: each printer that received a KOT of the bill gets one
  * ticket naming the tables and its own KOT numbers, so that the cooks send the food to the right table.
  */
-import { COLUMNS, type Job, printable, receipt, wrap } from "../printouts.ts";
+import { printerPaper } from "../printers.ts";
+import { COLUMNS, type Job, type Paper, paperColumns, receipt } from "../printouts.ts";
 import type { Sql } from "../sql.ts";
 import { localDate, localTime } from "../wire.ts";
 
@@ -15,21 +16,32 @@ export interface FloorTicket {
   at: number;
 }
 
-export function floorTicket(ticket: FloorTicket, printer: string): string {
-  return receipt((e) => {
+/** The ticket for one kitchen printer, laid out for its paper. */
+export function floorTicket(ticket: FloorTicket, printer: string, on: Paper | number = COLUMNS): string {
+  const paper = paperColumns(typeof on === "number" ? on : on.columns);
+  return receipt((e, t) => {
     e.align("center").bold(true).size(1, 2);
-    e.text(wrap(ticket.message, COLUMNS).join("\n")).newline();
+    e.text(t.wrap(ticket.message, paper).join("\n")).newline();
     e.size(1, 1).bold(false);
-    for (const line of ticket.details) e.line(printable(line).slice(0, COLUMNS));
-    e.line(
-      printable(`${printer} - Bill: ${ticket.billNo} - ${localDate(ticket.at)} ${localTime(ticket.at)}`),
-    );
-    e.align("left").text("-".repeat(COLUMNS)).newline();
-  });
+    for (const line of ticket.details) for (const text of t.wrapIndented(line, paper, "  ")) e.line(text);
+    const footer = `${printer} - Bill: ${ticket.billNo} - ${localDate(ticket.at)} ${localTime(ticket.at)}`;
+    for (const text of t.wrap(footer, paper)) e.line(text);
+    e.align("left").text("-".repeat(paper)).newline();
+  }, on);
 }
 
-/** The printers that printed KOTs of the bill, in the order they first did, with those KOTs' numbers. */
-export function kotPrinters(sql: Sql, billId: number): { printer: string; kotNos: string[] }[] {
+export interface KotPrinter {
+  printer: string;
+  kotNos: string[];
+  /** The printer's paper. */
+  paper: Paper;
+}
+
+/**
+ * The printers that printed KOTs of the bill, in the order they first did, with those KOTs' numbers and
+ * their paper.
+ */
+export function kotPrinters(sql: Sql, billId: number): KotPrinter[] {
   const rows = sql.all<{ printer: string; kot_no: string }>(
     `SELECT c.category_printer AS printer, k.kot_no
        FROM kot_items i JOIN kots k ON k.kot_id = i.kotitem_kot_id JOIN categories c ON c.category_id = i.kotitem_cat_id
@@ -43,16 +55,17 @@ export function kotPrinters(sql: Sql, billId: number): { printer: string; kotNos
     if (list) list.push(row.kot_no);
     else byPrinter.set(row.printer, [row.kot_no]);
   }
-  return [...byPrinter].map(([printer, kotNos]) => ({ printer, kotNos }));
+  return [...byPrinter].map(([printer, kotNos]) => ({
+    printer,
+    kotNos,
+    paper: printerPaper(sql, printer),
+  }));
 }
 
-export function floorJobs(
-  printers: { printer: string; kotNos: string[] }[],
-  ticket: (kotNos: string) => FloorTicket,
-): Job[] {
-  return printers.map(({ printer, kotNos }) => ({
+export function floorJobs(printers: KotPrinter[], ticket: (kotNos: string) => FloorTicket): Job[] {
+  return printers.map(({ printer, kotNos, paper }) => ({
     flag: 0 as const,
     printer,
-    data: floorTicket(ticket(kotNos.join(", ")), printer),
+    data: floorTicket(ticket(kotNos.join(", ")), printer, paper),
   }));
 }

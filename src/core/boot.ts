@@ -53,9 +53,9 @@ export async function createApp(options: BootOptions = {}): Promise<AppContext> 
     await store.load();
   } catch (error) {
     log(`store: stored values could not be read (${String(error)})`);
-    notices.fail("Stored data could not be read");
+    notices.fail("Stored data could not be read", undefined, { device: true });
   }
-  store.onFailure(() => notices.fail("The device storage refused to save data"));
+  store.onFailure(() => notices.fail("The device storage refused to save data", undefined, { device: true }));
   registerSecret(store.get("UserATK"));
   registerSecret(store.get("PrinterAuth"));
 

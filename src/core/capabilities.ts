@@ -18,6 +18,9 @@ export const CAPABILITY_NAMES = [
   "downloadCodes",
   "billSession",
   "billWhereabouts",
+  "kotSender",
+  "tableEvents",
+  "kitchenTickets",
 ] as const;
 
 export type Capability = (typeof CAPABILITY_NAMES)[number];

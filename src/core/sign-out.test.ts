@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryMedium } from "../platform/storage.ts";
 import { FakeClock } from "../platform/timers.ts";
+import { Notices } from "../platform/ui/notices.ts";
 import { CAPABILITIES_KEY, lazyExtension } from "./capabilities.ts";
 import { setLogWriter } from "./log.ts";
 import { MsApi } from "./msApi.ts";
@@ -42,7 +43,7 @@ function terminal(options: { features?: string; answer?: (url: string) => Promis
   };
   if (options.features !== undefined) keys[CAPABILITIES_KEY] = options.features;
   for (const [key, value] of Object.entries(keys)) store.set(key, value);
-  return { api, store, sent, clock };
+  return { api, store, notices: new Notices(clock), sent, clock };
 }
 
 /** Lets the lazily loaded module and the call's promises run. */
@@ -127,6 +128,23 @@ describe("sign-out against a server that announces signOut", () => {
     expect(t.sent[0].aborted()).toBe(true);
     await settle();
     expect(logs.some((line) => /sign-out: .*timeout/.test(line))).toBe(true);
+  });
+});
+
+describe("the notices of the user who signs out", () => {
+  it.each([
+    ["a standard server", undefined],
+    ["a server that announces signOut", '["signOut"]'],
+  ])("with %s: go with the sign-out; those about the terminal itself stay", (_case, features) => {
+    const t = terminal({ features });
+    t.notices.fail("Order not saved. Please try again.");
+    t.notices.show("4 unsent lines discarded", { label: "Undo", run: () => {} }, 6000);
+    t.notices.show("A new version is ready", { label: "Reload", run: () => {} }, 0, { device: true });
+    t.notices.fail("The device storage refused to save data", undefined, { device: true });
+    signOut(t, "pos");
+    expect(t.notices.texts).toEqual(["A new version is ready", "The device storage refused to save data"]);
+    t.notices.fail("Invalid Username/Password");
+    expect(t.notices.texts).toContain("Invalid Username/Password");
   });
 });
 

@@ -3,7 +3,10 @@
  * it turns a sign-in away): the persisted store is cleared at once but for the server link. A server
  * that announced "signOut" is also told to end the session, so that the token is no good to anyone
  * afterwards; the clearing never waits for that call, and a failed or slow call changes nothing here.
+ * The notices shown to the user go with them, whatever the server.
  */
+
+import type { Notices } from "../platform/ui/notices.ts";
 import { lazyExtension } from "./capabilities.ts";
 import { log } from "./log.ts";
 import type { MsApi, PageTag } from "./msApi.ts";
@@ -19,7 +22,10 @@ export interface EndingSession {
   page: PageTag;
 }
 
-export function signOut(deps: { store: PersistedStore; api: MsApi }, page: PageTag): void {
+export function signOut(
+  deps: { store: PersistedStore; api: MsApi; notices: Pick<Notices, "endUserNotices"> },
+  page: PageTag,
+): void {
   const { store, api } = deps;
   const token = store.get("UserATK") ?? "";
   const loading = token === "" ? null : serverSignOut(store);
@@ -35,4 +41,5 @@ export function signOut(deps: { store: PersistedStore; api: MsApi }, page: PageT
       .catch((error: unknown) => log(`sign-out: the server's sign-out was not sent (${String(error)})`));
   }
   signOutClear(store);
+  deps.notices.endUserNotices();
 }

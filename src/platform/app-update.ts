@@ -73,7 +73,7 @@ export async function watchForUpdates(deps: UpdateDeps): Promise<RegistrationPor
     // A worker waiting on a page no worker controls is the first one, which activates by itself.
     if (!registration.waiting || !container.controller) return;
     if (noticeId !== null && notices.list.value.some((notice) => notice.id === noticeId)) return;
-    noticeId = notices.show(UPDATE_READY, { label: RELOAD, run: apply }, 0);
+    noticeId = notices.show(UPDATE_READY, { label: RELOAD, run: apply }, 0, { device: true });
   };
 
   container.addEventListener("controllerchange", () => {

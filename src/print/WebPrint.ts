@@ -17,7 +17,21 @@ export interface WebPrintDeps {
    * value the sign-in screen was given, which then only greets the relay and lists its printers.
    */
   printPass?: () => string | undefined;
+  /** Told what every initialisation answer announces (its `features`, undefined when it has none). */
+  announce?: (features: unknown) => void;
+  /**
+   * The sending of print jobs with ids, when the relay announces it: a job whose answer is lost goes
+   * again under the same id, and the relay prints it once. Null for a relay that does not.
+   */
+  jobSender?: () => Promise<JobSender> | null;
 }
+
+/** Sends a job's request (its members as the standard gives them) with what the relay's extensions add. */
+export type JobSender = (
+  body: Record<string, unknown>,
+  extra: { kitchen?: unknown },
+  send: (body: Record<string, unknown>) => Promise<Outcome>,
+) => Promise<Outcome>;
 
 /** A job handed to the client, with a way to learn whether it finally reached the printer. */
 export interface TrackedJob {
@@ -36,8 +50,11 @@ const DEFAULTS: Required<RelayOptions> = {
 const RETRY_MS = 2000;
 
 type Answer = Record<string, unknown>;
-/** A failed request, or the answer: an object, or null when the body was no JSON object. */
-type Outcome = { failed: true } | { failed: false; answer: Answer | null };
+/**
+ * A failed request (with the HTTP status when there was an answer), or the answer: an object, or null
+ * when the body was no JSON object.
+ */
+export type Outcome = { failed: true; status?: number } | { failed: false; answer: Answer | null };
 
 // A host name, an IPv4 address or a bracketed IPv6 address, each with an optional port. Anything
 // else (a path, a query, credentials) would let the stored relay host send the data elsewhere.
@@ -106,14 +123,25 @@ export class WebPrint {
     return this.submit(data, printer).result;
   }
 
-  /** `printRaw` for dispatch, which must learn whether a retried job was printed in the end. */
-  submit(data: string, printer?: string): TrackedJob {
+  /**
+   * `printRaw` for dispatch, which must learn whether a retried job was printed in the end. `kitchen`:
+   * the job's ticket as data, for a relay that shows KOTs on station screens.
+   */
+  submit(data: string, printer?: string, kitchen?: unknown): TrackedJob {
     let settle!: (printed: boolean) => void;
     const printed = new Promise<boolean>((resolve) => {
       settle = resolve;
     });
-    const result = this.enqueue(() => this.runJob(data, printer, false, settle));
+    const result = this.enqueue(() => this.runJob(data, printer, false, settle, kitchen));
     return { result, printed };
+  }
+
+  /**
+   * A request beside the queue of print jobs (a long poll that waits for news), with the credentials
+   * printing uses and a time limit of its own.
+   */
+  askAside(members: Record<string, unknown>, timeoutMs: number): Promise<Outcome> {
+    return this.send({ ...members, ...this.credentials(this.deps.printPass?.()) }, timeoutMs);
   }
 
   /** Asks for the relay's printer list; what comes back goes to the diagnostic log only. */
@@ -139,6 +167,7 @@ export class WebPrint {
     }
     const answer = outcome.answer;
     if (!answer) return "";
+    this.deps.announce?.(answer.features);
     let result = "";
     if ("cookie" in answer) {
       const cookie = String(answer.cookie);
@@ -160,6 +189,7 @@ export class WebPrint {
     printer: string | undefined,
     isRetry: boolean,
     settle: (printed: boolean) => void,
+    kitchen?: unknown,
   ): Promise<PrintRawResult> {
     if (!this.isReady) {
       if (isRetry) {
@@ -170,7 +200,7 @@ export class WebPrint {
       await this.initNow();
       // The retry joins the queue when it fires, so the jobs sent meanwhile go first.
       this.deps.clock.setTimeout(() => {
-        void this.enqueue(() => this.runJob(data, printer, true, settle));
+        void this.enqueue(() => this.runJob(data, printer, true, settle, kitchen));
       }, RETRY_MS);
       return undefined;
     }
@@ -182,12 +212,17 @@ export class WebPrint {
       settle(false);
       return undefined;
     }
-    const outcome = await this.send({
+    const body = {
       a: "printraw",
       ...(printer ? { printer } : {}),
       data: encoded,
       ...this.credentials(this.deps.printPass?.()),
-    });
+    };
+    const loading = this.deps.jobSender?.() ?? null;
+    const sender = loading ? await loading.catch(() => null) : null;
+    const outcome = sender
+      ? await sender(body, { kitchen }, (request) => this.send(request))
+      : await this.send(body);
     if (outcome.failed || !outcome.answer) {
       log("WebPrint: Print Failed");
       settle(false);
@@ -220,7 +255,7 @@ export class WebPrint {
     return run;
   }
 
-  private async send(body: Record<string, unknown>): Promise<Outcome> {
+  private async send(body: Record<string, unknown>, timeoutMs = this.deps.timeoutMs): Promise<Outcome> {
     const address = relayAddress(this.options.relayHost, this.options.relayPort);
     if (!address) return { failed: true };
     const controller = new AbortController();
@@ -230,7 +265,7 @@ export class WebPrint {
       timer = this.deps.clock.setTimeout(() => {
         controller.abort();
         reject(new Error("time limit passed"));
-      }, this.deps.timeoutMs);
+      }, timeoutMs);
     });
     expired.catch(() => undefined);
     try {
@@ -246,7 +281,7 @@ export class WebPrint {
         }),
         expired,
       ]);
-      if (!response.ok) return { failed: true };
+      if (!response.ok) return { failed: true, status: response.status };
       const text = await Promise.race([response.text(), expired]);
       return { failed: false, answer: parseObject(text) };
     } catch {

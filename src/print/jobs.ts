@@ -13,21 +13,31 @@ export function planJobList(
   printerType: string | undefined,
   localPrinter?: string,
 ): PlannedJob[] {
+  return planJobPlaces(text, printerType, localPrinter).map(({ job }) => job);
+}
+
+/** `planJobList`, each job with its place in the list (what lists given beside it go by). */
+export function planJobPlaces(
+  text: unknown,
+  printerType: string | undefined,
+  localPrinter?: string,
+): { job: PlannedJob; place: number }[] {
   if (typeof text !== "string" || text === "") return [];
   if (printerType !== "web" && printerType !== "bt") return [];
-  const planned: PlannedJob[] = [];
-  for (const job of text.split("::")) {
+  const planned: { job: PlannedJob; place: number }[] = [];
+  for (const [place, job] of text.split("::").entries()) {
     const fields = job.split("~");
     if (printerType === "bt") {
       // One connected printer takes every job: flag and printer name play no part.
-      planned.push({ route: "bt", data: fields[0] });
+      planned.push({ job: { route: "bt", data: fields[0] }, place });
       continue;
     }
     if (fields.length < 2) continue;
     const flag = Number(fields[1]);
     const named = fields[2] || undefined;
-    if (flag === 0) planned.push({ route: "web", data: fields[0], printer: named });
-    else if (flag === 1) planned.push({ route: "web", data: fields[0], printer: localPrinter || named });
+    if (flag === 0) planned.push({ job: { route: "web", data: fields[0], printer: named }, place });
+    else if (flag === 1)
+      planned.push({ job: { route: "web", data: fields[0], printer: localPrinter || named }, place });
   }
   return planned;
 }

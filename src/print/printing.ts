@@ -4,21 +4,30 @@ import { log } from "../core/log.ts";
 import { choosePhoneShell, type PhoneShell } from "../platform/phone-shell.ts";
 import type { Clock } from "../platform/timers.ts";
 import { BluetoothBridge, setUpBluetooth } from "./btBridge.ts";
-import { planJobList, planSingleJob } from "./jobs.ts";
+import { planJobPlaces, planSingleJob } from "./jobs.ts";
+import { senderOf } from "./kitchen-ready.ts";
+import { hasRelayCapability, lazyRelayExtension, rememberRelayAnnouncement } from "./relay-capabilities.ts";
 import { PRINT_PASS_KEY, type PrintServices, type RelayOptions } from "./services.ts";
 import { WebPrint } from "./WebPrint.ts";
 
 interface KeyValues {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
+  remove?(key: string): void;
 }
+
+const jobIds = lazyRelayExtension("jobIds", () => import("./relay-jobs.ext.ts"));
+const kitchenNews = lazyRelayExtension("kitchenEvents", () => import("./kitchen-news.ext.ts"));
 
 export interface PrintDeps {
   /** The settings record: `webprint` is the shared client's slot, `relayTimeoutMs` its time limit. */
   env: { webprint: unknown; relayTimeoutMs: number };
   store: KeyValues;
   cookies: KeyValues;
-  notices: { fail(text: string): unknown };
+  notices: {
+    fail(text: string): unknown;
+    show?(text: string, action?: undefined, lifetimeMs?: number): unknown;
+  };
   clock: Clock;
   shell: PhoneShell;
   fetch?: typeof fetch;
@@ -38,8 +47,12 @@ interface SentJob {
 export class PrintLayer implements PrintServices {
   readonly bt: BluetoothBridge;
 
+  private news: { start(): void } | null = null;
+
   constructor(private readonly deps: PrintDeps) {
     this.bt = new BluetoothBridge({ store: deps.store, clock: deps.clock });
+    // A terminal started again while signed in goes on listening to a relay that announced "ready".
+    this.listenForReady();
   }
 
   phoneShellPresent(): boolean {
@@ -87,21 +100,25 @@ export class PrintLayer implements PrintServices {
     await this.sharedClient?.requestPrinters();
   }
 
-  /** Resolves once every job of the list has been printed or lost (tests wait for it; callers do not). */
-  dispatchPrintJobs(prndata: unknown, printerType: string | undefined): Promise<void> {
-    const planned = planJobList(prndata, printerType, this.localPrinter());
+  /**
+   * Resolves once every job of the list has been printed or lost (tests wait for it; callers do not).
+   * `kitchen`: the answer's `kitchenTickets` (or the offline composer's), one per job of the list, for a
+   * relay that shows KOTs on station screens.
+   */
+  dispatchPrintJobs(prndata: unknown, printerType: string | undefined, kitchen?: unknown): Promise<void> {
+    const planned = planJobPlaces(prndata, printerType, this.localPrinter());
     if (planned.length === 0) {
       if (typeof prndata === "string" && prndata !== "" && printerType !== "web" && printerType !== "bt")
         log(`print: printer type ${String(printerType)} unknown, job list not printed`);
       return Promise.resolve();
     }
     const sent: SentJob[] = [];
-    const client = planned.some((job) => job.route === "web") ? this.clientForJobs() : null;
+    const client = planned.some(({ job }) => job.route === "web") ? this.clientForJobs() : null;
     const btName = this.deps.store.get("btPrintID") || "Bluetooth printer";
-    for (const job of planned) {
+    for (const { job, place } of planned) {
       if (job.route === "web") {
         sent.push({
-          printed: client!.submit(job.data, job.printer).printed,
+          printed: client!.submit(job.data, job.printer, this.kitchenJob(kitchen, place)).printed,
           printerName: nameOf(job.printer),
         });
       } else {
@@ -121,16 +138,50 @@ export class PrintLayer implements PrintServices {
   }
 
   private newClient(init: boolean, options: RelayOptions): WebPrint {
+    const { store, clock } = this.deps;
+    const timeoutMs = this.deps.env.relayTimeoutMs;
     return new WebPrint(init, options, {
-      clock: this.deps.clock,
+      clock,
       cookies: this.deps.cookies,
-      timeoutMs: this.deps.env.relayTimeoutMs,
+      timeoutMs,
       fetch: this.deps.fetch,
       printPass: () => {
-        const { store } = this.deps;
         return hasCapability(store, "relaySessionAuth") ? store.get(PRINT_PASS_KEY) : undefined;
       },
+      announce: (features) => {
+        rememberRelayAnnouncement(store, features);
+        this.listenForReady();
+      },
+      jobSender: () => jobIds(store)?.then((module) => module.jobSender({ clock, timeoutMs })) ?? null,
     });
+  }
+
+  /** A job's ticket as the relay takes it, with the account it is from; only for a relay that shows KOTs. */
+  private kitchenJob(kitchen: unknown, place: number): unknown {
+    if (!Array.isArray(kitchen) || !hasRelayCapability(this.deps.store, "kitchen")) return undefined;
+    const ticket: unknown = kitchen[place];
+    if (!ticket || typeof ticket !== "object") return undefined;
+    return { ticket, sender: senderOf(this.deps.store) };
+  }
+
+  /** Listens for the kitchen's "ready" while the relay announces it. */
+  private listenForReady(): void {
+    const loading = kitchenNews(this.deps.store);
+    if (!loading) return;
+    loading.then(
+      (module) => {
+        const { store, clock, notices } = this.deps;
+        this.news ??= new module.KitchenNews({
+          store,
+          clock,
+          notices: { show: (text, action, lifetimeMs) => notices.show?.(text, action, lifetimeMs) },
+          timeoutMs: this.deps.env.relayTimeoutMs,
+          client: () => this.clientForJobs(),
+        });
+        this.news.start();
+      },
+      (error: unknown) => log(`kitchen: the code for "ready" could not be loaded (${String(error)})`),
+    );
   }
 
   /**

@@ -33,8 +33,11 @@ export interface PrintServices {
   ensurePrintClient(): void;
   /** The order entry screen's printer-list request (logged only). */
   requestPrinters(): void;
-  /** Sends a job list by printer type ("web" or "bt"); a job lost for good shows "Print failed: <printer>". */
-  dispatchPrintJobs(prndata: unknown, printerType: string | undefined): void;
+  /**
+   * Sends a job list by printer type ("web" or "bt"); a job lost for good shows "Print failed: <printer>".
+   * `kitchen`: the kitchen tickets, as data, beside the list (a server's `kitchenTickets`), one per job.
+   */
+  dispatchPrintJobs(prndata: unknown, printerType: string | undefined, kitchen?: unknown): void;
   /** Sends a single job to the print relay. */
   printSingleJob(prndata: unknown): void;
   bt: BtBridge;

@@ -1,13 +1,16 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useLayerFocus } from "./focus.ts";
-import type { Busy, Dialogs, Notices } from "./notices.ts";
+import type { Busy, Dialogs, Notice, Notices } from "./notices.ts";
 import "./overlays.css";
 
 export function NoticeStack({ notices }: { notices: Notices }) {
   return (
     <div class="notices" role="status" aria-live="polite">
       {notices.list.value.map((notice) => (
-        <div class={notice.failure ? "notice notice-failure" : "notice"} key={notice.id}>
+        <div
+          class={`notice${notice.failure ? " notice-failure" : ""}${wideAction(notice) ? " notice-wide-action" : ""}`}
+          key={notice.id}
+        >
           <span class="notice-text">{notice.text}</span>
           {notice.action && (
             <button
@@ -34,6 +37,9 @@ export function NoticeStack({ notices }: { notices: Notices }) {
     </div>
   );
 }
+
+/** An action of more than a word or two gets a row of its own under the text, across the notice. */
+const wideAction = (notice: Notice) => (notice.action?.label.length ?? 0) > 12;
 
 export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
   const request = dialogs.open.value;

@@ -84,6 +84,8 @@ function focusFirstUsable(candidates: readonly HTMLElement[]): boolean {
  */
 export function focusScreenStart(screen: HTMLElement | null): void {
   if (!screen || (screen.contains(document.activeElement) && usable(document.activeElement))) return;
+  // A dialog that outlives the screen it opened over (the change to hand back) keeps the focus.
+  if (document.activeElement?.closest("[role=alertdialog]")) return;
   const heading = screen.querySelector<HTMLElement>("h1");
   if (heading && shown(heading)) {
     if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");

@@ -8,11 +8,19 @@ export interface Notice {
   action?: { label: string; run: () => void };
   /** A failure: it stays until the user dismisses it. */
   failure?: boolean;
+  /** About the terminal itself (its storage, a new version), not about the signed-in user's work. */
+  device?: boolean;
+}
+
+export interface NoticeOptions {
+  /** The notice outlives a sign-out (see `Notice.device`). */
+  device?: boolean;
 }
 
 /**
  * Short notices near the top of the window, stacked, each dismissed after a few seconds; failures stay
- * until dismissed.
+ * until dismissed. A notice belongs to whoever is signed in when it is shown, and goes with their
+ * sign-out (`endUserNotices`), unless it is about the terminal itself.
  */
 export class Notices {
   readonly list = signal<Notice[]>([]);
@@ -23,8 +31,13 @@ export class Notices {
     private readonly lifetimeMs = 4000,
   ) {}
 
-  show(text: string, action?: Notice["action"], lifetimeMs = this.lifetimeMs): number {
-    const id = this.add({ text, action });
+  show(
+    text: string,
+    action?: Notice["action"],
+    lifetimeMs = this.lifetimeMs,
+    options: NoticeOptions = {},
+  ): number {
+    const id = this.add({ text, action }, options);
     if (lifetimeMs > 0) this.clock.setTimeout(() => this.dismiss(id), lifetimeMs);
     return id;
   }
@@ -33,19 +46,27 @@ export class Notices {
    * A failure the user must read, whenever they look up: it stays until dismissed. The same failure
    * again takes the place of the one shown, so that repeated attempts do not pile up copies.
    */
-  fail(text: string): number {
+  fail(text: string, action?: Notice["action"], options: NoticeOptions = {}): number {
     this.list.value = this.list.value.filter((notice) => !(notice.failure && notice.text === text));
-    return this.add({ text, failure: true });
+    return this.add({ text, action, failure: true }, options);
   }
 
-  private add(notice: Omit<Notice, "id">): number {
+  private add(notice: Omit<Notice, "id" | "device">, options: NoticeOptions): number {
     const id = this.nextId++;
-    this.list.value = [...this.list.value, { id, ...notice }].slice(-5);
+    const added: Notice = { id, ...notice };
+    if (!added.action) delete added.action;
+    if (options.device) added.device = true;
+    this.list.value = [...this.list.value, added].slice(-5);
     return id;
   }
 
   dismiss(id: number): void {
     this.list.value = this.list.value.filter((notice) => notice.id !== id);
+  }
+
+  /** The signed-in user is gone: what was told to them goes too, so that the next user starts clean. */
+  endUserNotices(): void {
+    this.list.value = this.list.value.filter((notice) => notice.device);
   }
 
   /** The texts shown now (tests read them). */

@@ -8,7 +8,7 @@ import { afterNextPaint } from "../../../platform/timers.ts";
 import { BillActions } from "./bill-actions.ts";
 import { discountTakenOff, linesSentWithDiscount } from "./checks/discount-watch.ts";
 import { type DraftSchedule, DraftStore } from "./drafts/draft-store.ts";
-import { draftPlace, restoreLines, unsentLines } from "./drafts/order-draft.ts";
+import { addToDraft, draftPlace, restoreLines, tableDraftKey, unsentLines } from "./drafts/order-draft.ts";
 import { billDetsOf } from "./kot.ts";
 import {
   type ActionBar,
@@ -52,6 +52,8 @@ import {
   toNumber,
   type Waiter,
 } from "./records.ts";
+import { tellBillRefusal } from "./refusals/gate.ts";
+import { enterDepartment, putBackKeys, tableDepartment, tableEntryKeys } from "./table-entry.ts";
 import { countText, diningTexts as texts } from "./texts.en.ts";
 
 export const DINING_TABLE = "app.dining-table";
@@ -64,7 +66,7 @@ export type DiningDeps = Pick<
   router: Pick<AppContext["router"], "navigate" | "reloadTwin" | "guardLeave">;
 };
 
-/** How long "Undo" is offered after a line was cancelled or the new lines cleared. */
+/** How long "Undo" is offered after a line was cancelled, the new lines cleared or left behind. */
 export const UNDO_NOTICE_MS = 6000;
 
 /** Which of the two sliding panels is out; at most one is. */
@@ -79,6 +81,8 @@ export interface DiningOptions {
   click?: ClickSound;
   /** When a change of the lines reaches the draft; the browser's is after the next frame. */
   draftSchedule?: DraftSchedule;
+  /** The parameters of the route the screen was entered by. */
+  routeParams?: Record<string, string>;
 }
 
 /**
@@ -90,6 +94,7 @@ export interface DiningOptions {
 export class DiningController {
   readonly state: OrderState;
   readonly routeName: string;
+  private readonly routeParams: Record<string, string>;
 
   readonly panelOut = signal<PanelOut>("");
   readonly searchBarOpen = signal(false);
@@ -142,6 +147,8 @@ export class DiningController {
       this.state.kotHeaders.length === 0 &&
       !this.state.lines.value.some((line) => toNumber(line.kotitem_qty) > 0),
   );
+  /** Set by the foot button: the order list shows its newest lines (and takes the focus). */
+  readonly orderListAsked = signal<{ focus: boolean } | null>(null);
   /** The sheet of an operation beyond the standard wire that is open, or "" for none. */
   readonly checksSheet = signal<"" | "discount" | "split">("");
 
@@ -160,7 +167,8 @@ export class DiningController {
   /** Set while the screen is left with the user's agreement or after a send: no second question. */
   private leaveAgreed = false;
   private leaveQuestion: Promise<boolean> | null = null;
-  private readonly undoNotices = new Set<number>();
+  /** Notices whose action works on this screen's lines: they go with the screen. */
+  private readonly screenNotices = new Set<number>();
 
   constructor(
     readonly deps: DiningDeps,
@@ -169,6 +177,7 @@ export class DiningController {
   ) {
     this.state = state;
     this.routeName = options.routeName ?? DINING_TABLE;
+    this.routeParams = options.routeParams ?? {};
     this.random = options.random ?? Math.random;
     this.click = options.click ?? createClickSound(() => deps.env.swipeSound !== false);
     this.actionBar = signal(resetActionBar(state.switches));
@@ -181,6 +190,7 @@ export class DiningController {
       closeTicketNote: () => this.closeTicketNote(),
       linesSent: (lines, billClosed) => this.linesSent(lines, billClosed),
       sendingLines: (on) => this.drafts.sending(on, this.draftLines),
+      refused: (failed, request) => tellBillRefusal(this, failed, request),
     });
     this.drafts = new DraftStore(
       { store: deps.store, schedule: options.draftSchedule ?? afterNextPaint },
@@ -214,8 +224,8 @@ export class DiningController {
     return () => {
       unguard();
       unwatch();
-      for (const id of this.undoNotices) notices.dismiss(id);
-      this.undoNotices.clear();
+      for (const id of this.screenNotices) notices.dismiss(id);
+      this.screenNotices.clear();
       void this.drafts.flush();
     };
   }
@@ -254,6 +264,11 @@ export class DiningController {
     else this.drafts.sending(false, this.draftLines);
   }
 
+  /** The unsent lines drawn in the order list: those a draft keeps, with a quantity. */
+  unsentLineCount(): number {
+    return this.draftLines().filter((line) => toNumber(line.kotitem_qty) > 0).length;
+  }
+
   /** "New" lines the server has not had: leaving the screen would lose them from it. */
   hasUnsentLines(): boolean {
     return this.state.lines.value.some((line) => line.kotitem_status === "New" && !this.sent.has(line));
@@ -261,8 +276,8 @@ export class DiningController {
 
   /**
    * Every way off the screen comes here first (the router asks it): with unsent lines, "Do you want to
-   * exit?" with the focus on Cancel. OK leaves the lines, and their draft, behind. A question already
-   * open answers for every way tried meanwhile.
+   * exit?" with the focus on Cancel. OK leaves the lines, and their draft, behind, with "Undo" for a
+   * few seconds. A question already open answers for every way tried meanwhile.
    */
   confirmLeave(): Promise<boolean> {
     if (this.leaveAgreed || !this.hasUnsentLines()) return Promise.resolve(true);
@@ -270,10 +285,89 @@ export class DiningController {
       .confirm(texts.exitQuestion, texts.ok, texts.cancel, undefined, "cancel")
       .then((leave) => {
         this.leaveQuestion = null;
-        if (leave) this.drafts.drop();
+        if (leave) this.discardUnsent();
         return leave;
       });
     return this.leaveQuestion;
+  }
+
+  /**
+   * The unsent lines are left behind: the draft goes, and "Undo" (which outlives the screen, not the
+   * user's sign-out) writes it back and opens the bill again, the lines on it as unsent ones.
+   */
+  private discardUnsent(): void {
+    const lines = this.draftLines();
+    const shown = this.unsentLineCount();
+    this.drafts.drop();
+    if (shown === 0) return;
+    // Taken now: the records of a screen that is gone are not the draft's to follow.
+    const kept = JSON.parse(JSON.stringify(lines)) as KotLine[];
+    const { store, notices } = this.deps;
+    const key = this.drafts.place.key;
+    const reopen = this.reopener();
+    notices.show(
+      countText(shown, texts.linesDiscardedOne, texts.linesDiscardedMany),
+      {
+        label: texts.undo,
+        run: () => {
+          store.set(key, addToDraft(store.get(key), kept));
+          void reopen();
+        },
+      },
+      UNDO_NOTICE_MS,
+    );
+  }
+
+  /** Opens this screen's bill again later, from wherever the terminal is then. */
+  private reopener(): () => Promise<boolean> {
+    const { store, router } = this.deps;
+    const header = billDetsOf(this.state.billing);
+    const table = header ? header.bil_table_id : this.state.billing.tableID;
+    const department = this.state.department;
+    const route = this.routeName;
+    const params = this.routeParams;
+    if (isNoneId(table) || (route !== DINING_TABLE && route !== DINING_TABLE_TWIN))
+      return () => router.navigate(route, params);
+    return () => {
+      store.set("tableID", String(table));
+      enterDepartment(store, String(department.id), department.type);
+      return router.reloadTwin(DINING_TABLE, DINING_TABLE_TWIN);
+    };
+  }
+
+  /**
+   * Takes the unsent lines to a table's bill, as its draft: the other route of the pair opens that
+   * table, in its department, and brings them back there as unsent lines. Nothing is asked: the lines
+   * are not lost. Gives false when the bill could not be opened; the lines then stay here only.
+   */
+  async carryLinesTo(tableId: Id): Promise<boolean> {
+    const { store, router } = this.deps;
+    const lines = this.draftLines();
+    const key = tableDraftKey(tableId);
+    const kept = tableEntryKeys(store);
+    // Dropped first: the bill's own draft keys include its table's, which may be where the lines go.
+    this.drafts.drop();
+    const before = store.get(key);
+    if (lines.length > 0) store.set(key, addToDraft(before, lines));
+    for (const line of lines) this.sent.add(line);
+    store.set("tableID", String(tableId));
+    const department = tableDepartment(store, tableId);
+    if (department) enterDepartment(store, department.id, department.type);
+    const next = this.routeName === DINING_TABLE ? DINING_TABLE_TWIN : DINING_TABLE;
+    const opened = await this.leaveWithAgreement(() => router.navigate(next));
+    if (opened) return true;
+    // Still here: the lines are this screen's again, and the other table's draft as it was.
+    if (before === undefined) store.remove(key);
+    else store.set(key, before);
+    for (const line of lines) this.sent.delete(line);
+    putBackKeys(store, kept);
+    this.drafts.changed(this.draftLines);
+    return false;
+  }
+
+  /** A notice whose action works on this screen's lines: it goes when the screen does. */
+  screenNotice(id: number): void {
+    this.screenNotices.add(id);
   }
 
   /**
@@ -362,6 +456,17 @@ export class DiningController {
 
   setSearchText(text: string): void {
     this.state.searchText.value = text;
+  }
+
+  /**
+   * The item panel's foot button: closes the search bar (and a slid-in panel) as always, and brings
+   * the order list's newest lines into sight. Where the list stands beside the panel (a tablet) that
+   * is all the tap can show, so the focus goes to the list as well.
+   */
+  showOrderList(): void {
+    const focus = this.panelOut.value !== "item" && !this.searchBarOpen.value;
+    this.closeSearchToolbar();
+    this.orderListAsked.value = { focus };
   }
 
   closeSearchToolbar(): void {
@@ -578,13 +683,13 @@ export class DiningController {
       {
         label: texts.undo,
         run: () => {
-          this.undoNotices.delete(id);
+          this.screenNotices.delete(id);
           this.undoRemoval(removed);
         },
       },
       UNDO_NOTICE_MS,
     );
-    this.undoNotices.add(id);
+    this.screenNotices.add(id);
   }
 
   /** Puts back lines that "Cancel" or "Clear All" removed: the same lines, in their places. */

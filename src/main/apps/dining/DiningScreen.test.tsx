@@ -124,9 +124,13 @@ describe("the order list", () => {
 
   it("a tap on a line swaps the totals for the action bar, and back", () => {
     mount({ lines: [newLine({ kotitem_itm_name: "Tea" })], products: [product({ item_name: "Chai" })] });
-    fireEvent.click(screen.getByText("Tea"));
-    expect(document.querySelector(".totals")).toBeNull();
+    const totals = document.querySelector(".totals") as HTMLElement;
     const bar = document.querySelector(".action-bar") as HTMLElement;
+    expect([totals.hidden, bar.hidden]).toEqual([false, true]);
+    fireEvent.click(screen.getByText("Tea"));
+    // neither is built again: the one not in use is hidden
+    expect(document.querySelector(".totals")).toBe(totals);
+    expect([totals.hidden, bar.hidden]).toEqual([true, false]);
     expect(
       within(bar)
         .getAllByRole("button")
@@ -140,7 +144,8 @@ describe("the order list", () => {
       ["Menu", false],
     ]);
     fireEvent.click(screen.getByText("Tea"));
-    expect(document.querySelector(".action-bar")).toBeNull();
+    expect(document.querySelector(".action-bar")).toBe(bar);
+    expect([totals.hidden, bar.hidden]).toEqual([false, true]);
   });
 });
 
@@ -158,6 +163,19 @@ describe("the item panel", () => {
     fireEvent.click(screen.getByText("Tea").closest("button") as HTMLButtonElement);
     expect(state.lines.value).toHaveLength(1);
     expect(document.querySelector(".item-foot")?.textContent).toBe("1 Items = 40.00");
+  });
+
+  it("its foot button brings the newest lines into sight; beside the list it gives the list the focus", () => {
+    const scrolled: string[] = [];
+    const scroll = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+      scrolled.push(this.querySelector(".line-caption")?.textContent ?? "");
+    });
+    mount({ lines: [line({ kotitem_id: 1 }), newLine({ kotitem_id: 2 })] });
+    fireEvent.click(document.querySelector(".item-foot") as HTMLButtonElement);
+    // the new line ("Tea"), not the sent one ("Tea.Small")
+    expect(scrolled).toEqual(["Tea"]);
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Order lines");
+    scroll.mockRestore();
   });
 });
 
@@ -250,13 +268,27 @@ describe("a long category's tiles", () => {
     expect(drawnAtFirst.length).toBeLessThan(130);
     const pending = blocks().filter((block) => block.classList.contains("tile-block-pending"));
     expect(pending.length).toBeGreaterThan(0);
-    for (const block of pending) {
-      comeNear(block);
-      await Promise.resolve();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    expect(document.querySelector(".tile-block-pending")).toBeNull();
+    for (const block of pending) comeNear(block);
+    await vi.waitFor(() => expect(document.querySelector(".tile-block-pending")).toBeNull(), {
+      timeout: 3000,
+    });
     expect(names()).toEqual(products.map((p) => p.item_name));
+  });
+
+  it("wait for taps and key strokes to pause before drawing the blocks that came near", async () => {
+    const comeNear = nearingObserver();
+    mount({
+      products: Array.from({ length: 130 }, (_, i) =>
+        product({ item_id: i + 1, item_name: `Dish ${i + 1}` }),
+      ),
+    });
+    const tiles = () => document.querySelectorAll(".product-tile").length;
+    const drawnAtFirst = tiles();
+    fireEvent.keyDown(document.body, { key: "d" });
+    for (const block of [...document.querySelectorAll(".tile-block-pending")]) comeNear(block);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tiles()).toBe(drawnAtFirst);
+    await vi.waitFor(() => expect(tiles()).toBe(130), { timeout: 3000 });
   });
 
   it("start again from the first blocks after a search, though they were all drawn before it", async () => {
@@ -266,11 +298,10 @@ describe("a long category's tiles", () => {
     );
     const { state } = mount({ products });
     const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-    for (const block of [...document.querySelectorAll(".tile-block-pending")]) {
-      comeNear(block);
-      await tick();
-    }
-    expect(document.querySelectorAll(".product-tile")).toHaveLength(130);
+    for (const block of [...document.querySelectorAll(".tile-block-pending")]) comeNear(block);
+    await vi.waitFor(() => expect(document.querySelectorAll(".product-tile")).toHaveLength(130), {
+      timeout: 3000,
+    });
     state.searchText.value = "Dish";
     state.panelMode.value = "search";
     await tick();

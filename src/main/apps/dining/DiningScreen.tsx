@@ -29,7 +29,9 @@ const SEARCH_INDEX_SLICE = 100;
 /** The order entry screen of one opened bill. */
 export function DiningScreen(props: ScreenProps<OrderState>) {
   const ctx = useApp();
-  const [ctrl] = useState(() => new DiningController(ctx, props.data, { routeName: props.routeName }));
+  const [ctrl] = useState(
+    () => new DiningController(ctx, props.data, { routeName: props.routeName, routeParams: props.params }),
+  );
   // The search index of a large menu is built while the screen waits for its first taps, in slices
   // short enough never to hold one up, so that the first key stroke of a search finds it ready.
   useEffect(() => runWhenIdle(browserIdle, () => ctrl.state.menu.prepareSearch(SEARCH_INDEX_SLICE)), [ctrl]);
@@ -184,10 +186,18 @@ function MiddleArea({ ctrl }: { ctrl: DiningController }) {
   );
 }
 
-/** The line action bar while a line is selected (not in "Online" departments), else the totals area. */
+/**
+ * The line action bar while a line is selected (not in "Online" departments), else the totals area.
+ * Both stay built and the one not in use is hidden, so that selecting a line builds neither again.
+ */
 function FootArea({ ctrl }: { ctrl: DiningController }) {
   const bar = ctrl.state.actionBarShown.value && ctrl.state.department.type !== "Online";
-  return bar ? <LineActionBar ctrl={ctrl} /> : <TotalsArea ctrl={ctrl} />;
+  return (
+    <>
+      <LineActionBar ctrl={ctrl} hidden={!bar} />
+      <TotalsArea ctrl={ctrl} hidden={bar} />
+    </>
+  );
 }
 
 function Overlay({ ctrl }: { ctrl: DiningController }) {

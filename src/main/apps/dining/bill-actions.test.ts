@@ -46,7 +46,7 @@ function setup(
     gotoListing,
     closeTicketNote,
   });
-  return { state, api, events, actions };
+  return { state, api, events, actions, store };
 }
 
 const snapshotOf = (state: OrderState) =>
@@ -138,6 +138,18 @@ describe.each(senders)("$name", ({ run, action, success, notSaved }) => {
     run(actions);
     expect(api.calls.length).toBe(2);
     expect(api.calls[1].data.param.kotItems).toEqual(api.calls[0].data.param.kotItems);
+  });
+
+  it("a failure that comes after its sender signed out is told to no one", () => {
+    const { api, actions, state, events, store } = setup({
+      lines: [line(), line({ kotitem_id: 2, kotitem_kot_id: "", kotitem_status: "New" })],
+    });
+    run(actions);
+    store.set("UserATK", "");
+    api.calls[0].fail({ status: 500, body: null, reason: "http" });
+    expect(events).toEqual([]);
+    expect(logs).toEqual([expect.stringContaining("after its session ended")]);
+    expect(state.saveFlag.value).toBe(1);
   });
 
   it("sorts the tag lists of the bill before sending", () => {

@@ -48,7 +48,15 @@ export interface BillActionDeps {
   linesSent?: (lines: readonly KotLine[], billClosed: boolean) => void;
   /** A KOT, bill print or settlement went out (`true`), or came back without being stored (`false`). */
   sendingLines?: (on: boolean) => void;
+  /**
+   * The server refused the request for what became of the bill (409): gives true when the screen
+   * told the user why and what may be done, in place of the usual failure notice.
+   */
+  refused?: (failed: ApiFailure, request: RefusedRequest) => boolean;
 }
+
+/** Which request the server refused. */
+export type RefusedRequest = "kot" | "print" | "settle";
 
 type Outcome = "order" | "payment";
 
@@ -90,7 +98,7 @@ export class BillActions {
     if ((isOffline.value || behind) && this.keepOffline(param, sending, !isOffline.value)) return;
     const onAnswer = (record: ApiRecord) => {
       if (!hasData(record.data)) return false;
-      this.deps.print.dispatchPrintJobs(record.prndata, state.printerType);
+      this.deps.print.dispatchPrintJobs(record.prndata, state.printerType, record.kitchenTickets);
       this.deps.linesSent?.(sending, false);
       this.deps.notices.show(texts.orderSaved);
       this.deps.gotoListing();
@@ -149,7 +157,7 @@ export class BillActions {
           return;
         }
         this.state.reprintKot.value = "";
-        this.deps.print.dispatchPrintJobs(record.prndata, this.state.printerType);
+        this.deps.print.dispatchPrintJobs(record.prndata, this.state.printerType, record.kitchenTickets);
         this.deps.notices.show(texts.kotReprinted);
       },
       (failed) => this.notReprinted(failed),
@@ -186,13 +194,13 @@ export class BillActions {
     this.send("app.saveBill@save", printBillParam(state, this.deps.store), "order", (record) => {
       const data = record.data;
       if (printedBillId(data) === undefined) return false;
-      const bill = data as Billing & { prndata?: unknown };
+      const bill = data as Billing & { prndata?: unknown; kitchenTickets?: unknown };
       applyPrintedBill(state, bill, this.deps.store.get("UserID") ?? "");
       this.deps.linesSent?.([...sending, ...state.lines.value], true);
       this.deps.closeTicketNote?.();
       state.newOrderSession();
       this.deps.notices.show(texts.orderSaved);
-      this.deps.print.dispatchPrintJobs(bill.prndata, state.printerType);
+      this.deps.print.dispatchPrintJobs(bill.prndata, state.printerType, bill.kitchenTickets);
       state.saveFlag.value = 1;
       this.deps.gotoListing();
       return true;
@@ -274,6 +282,7 @@ export class BillActions {
     takeOver?: (failed: ApiFailure) => boolean,
   ): void {
     this.deps.sendingLines?.(true);
+    const token = this.deps.store.get("UserATK");
     const sent = this.deps.api.request(
       action,
       envelope(this.deps.store, param, "pos"),
@@ -290,7 +299,14 @@ export class BillActions {
         if (!accepted) this.notSaved(action, outcome, undefined);
       },
       (failed) => {
-        if (!takeOver?.(failed)) this.notSaved(action, outcome, failed);
+        if (takeOver?.(failed)) return;
+        // Whoever sent it has signed out meanwhile: the next user is not told of it.
+        if (this.deps.store.get("UserATK") !== token) {
+          log(`dining: ${action} failed after its session ended (${failed.reason} ${failed.status})`);
+          this.state.saveFlag.value = 1;
+          return;
+        }
+        this.notSaved(action, outcome, failed);
       },
     );
     // A resource that is not registered reports to no handler; the buttons must not stay disabled.
@@ -311,6 +327,12 @@ export class BillActions {
     );
     this.state.saveFlag.value = 1;
     if (failed?.status === 401) this.deps.notices.fail(texts.tokenExpired);
-    else this.deps.notices.fail(outcome === "payment" ? texts.paymentNotSaved : texts.orderNotSaved);
+    else if (!(failed?.status === 409 && this.deps.refused?.(failed, refusedRequest(action, outcome))))
+      this.deps.notices.fail(outcome === "payment" ? texts.paymentNotSaved : texts.orderNotSaved);
   }
+}
+
+function refusedRequest(action: string, outcome: Outcome): RefusedRequest {
+  if (outcome === "payment") return "settle";
+  return action === "app.saveKOT@save" ? "kot" : "print";
 }

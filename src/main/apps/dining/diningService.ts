@@ -43,7 +43,6 @@ import {
   lineFromStored,
   newBillAddons,
   type OrderTagGroup,
-  type Product,
   sameId,
   type TaxRule,
   toNumber,

@@ -95,6 +95,8 @@ export const diningTexts = {
   lineRemoved: "Line removed",
   linesClearedOne: "1 line cleared",
   linesClearedMany: "{count} lines cleared",
+  linesDiscardedOne: "1 unsent line discarded",
+  linesDiscardedMany: "{count} unsent lines discarded",
   draftRestoredOne: "1 unsent line restored",
   draftRestoredMany: "{count} unsent lines restored",
   draftLeftOutOne: "1 unsent line is no longer on the menu and was not restored",

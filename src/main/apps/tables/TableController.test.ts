@@ -6,6 +6,7 @@ import { type HashPort, type RouteDef, Router } from "../../../core/router.ts";
 import { PersistedStore } from "../../../core/stores.ts";
 import { memoryMedium } from "../../../platform/storage.ts";
 import { FakeClock } from "../../../platform/timers.ts";
+import { Notices } from "../../../platform/ui/notices.ts";
 import type { Department, DiningTable } from "../dining/records.ts";
 import { TableController, type TableDetsAnswer } from "./TableController.ts";
 import type { TableCategory } from "./table-state.ts";
@@ -125,7 +126,8 @@ function harness(stored: Record<string, string> = {}, start = "app.table") {
     clock: new FakeClock(),
     timeoutMs: 30000,
   });
-  return { store, api, sent, router, loads, start: () => router.navigate(start) };
+  const notices = new Notices(new FakeClock());
+  return { store, api, notices, sent, router, loads, start: () => router.navigate(start) };
 }
 
 afterEach(() => {

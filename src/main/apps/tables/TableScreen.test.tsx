@@ -63,20 +63,32 @@ const answer: TableDetsAnswer = {
   },
 };
 
+/** A text's words, as a screen reader's user hears them: letters and digits, in their order. */
+const words = (text: string | null) =>
+  (text ?? "")
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean)
+    .join(" ");
+
+/** The texts a tile shows, part by part (each part is a box of its own on the screen). */
+const shownText = (tile: HTMLElement) => [...tile.children].map((part) => part.textContent ?? "").join(" ");
+
 describe("TableScreen", () => {
   it("shows badge, legend and occupied tiles with amounts, time and bill number", () => {
     mount(answer);
     expect(screen.getByRole("tab", { name: /Hall/ }).textContent).toContain("2");
     const occupied = screen.getByRole("region", { name: "Occupied" });
     expect(within(occupied).getByText("On Going")).toBeTruthy();
-    // the name read out holds all the tile shows, the state after the table's name
-    const going = within(occupied).getByRole("button", { name: "T2, On Going, ₹ 1,234.50, 19:05" });
+    // the name read out starts with what the tile shows, in its order; the state, shown by colour, follows
+    const going = within(occupied).getByRole("button", { name: "T2, ₹ 1,234.50, 19:05, On Going" });
     expect(going.textContent).toContain("₹ 1,234.50");
     expect(going.textContent).toContain("19:05");
     expect(going.querySelector("svg g")?.getAttribute("fill")).toBe("#e54335");
-    const billed = within(occupied).getByRole("button", { name: "T3, Billed, ₹ 117.75, Bill #42" });
+    const billed = within(occupied).getByRole("button", { name: "T3, ₹ 117.75, Bill #42, Billed" });
     expect(billed.textContent).toContain("₹ 117.75");
     expect(billed.textContent).toContain("#42");
+    for (const tile of [going, billed])
+      expect(words(tile.getAttribute("aria-label")).startsWith(words(shownText(tile)))).toBe(true);
     expect(billed.querySelector("svg g")?.getAttribute("fill")).toBe("#34a353");
   });
 

@@ -1,9 +1,10 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { pageTitle } from "../../../core/context.ts";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { IconButton, PowerIcon, PrinterIcon } from "../../../platform/ui/icons.tsx";
 import { MenuButton, SideNavLayout } from "../sidenav/SideNav.tsx";
+import { followTables } from "./live.ts";
 import { TableController, type TableDetsAnswer } from "./TableController.ts";
 import { TablePictureDefs } from "./TablePicture.tsx";
 import { DepartmentButton, DepartmentView, MapView } from "./TableTiles.tsx";
@@ -12,6 +13,7 @@ import { tableTexts as texts } from "./texts.en.ts";
 export function TableScreen(props: ScreenProps<TableDetsAnswer>) {
   const ctx = useApp();
   const [ctrl] = useState(() => new TableController(ctx, props.data, props.routeName));
+  useEffect(() => followTables(ctx, () => ctrl, { remember: true }), [ctx, ctrl]);
   return (
     <SideNavLayout nav={ctrl.nav} active={props.routeName}>
       <header class="header-bar">
@@ -30,7 +32,11 @@ export function TableScreen(props: ScreenProps<TableDetsAnswer>) {
         {ctrl.departmentView.value ? (
           <DepartmentView map={ctrl} onChoose={(department) => ctrl.setDepartment(department)} />
         ) : (
-          <MapView map={ctrl} onOpen={(table) => ctrl.gotoDining(table.table_id)} />
+          <MapView
+            map={ctrl}
+            ready={ctrl.readyTables.value}
+            onOpen={(table) => ctrl.gotoDining(table.table_id)}
+          />
         )}
       </main>
     </SideNavLayout>

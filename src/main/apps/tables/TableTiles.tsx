@@ -1,4 +1,5 @@
 import { DepartmentIcon, IconButton } from "../../../platform/ui/icons.tsx";
+import { memo } from "../../../platform/ui/memo.ts";
 import { Tabs } from "../../../platform/ui/Tabs.tsx";
 import type { Department } from "../dining/records.ts";
 import { sameId, toNumber } from "../dining/records.ts";
@@ -23,6 +24,8 @@ export interface MapViewProps {
   current?: MapTable["table_id"];
   /** Why the current table cannot be chosen, read by screen readers. */
   currentLabel?: string;
+  /** The tables whose KOTs the kitchen has bumped, by id: their tiles say "Ready". */
+  ready?: ReadonlySet<string>;
 }
 
 export function DepartmentButton({ map }: { map: TableMap }) {
@@ -38,7 +41,7 @@ export function DepartmentButton({ map }: { map: TableMap }) {
   );
 }
 
-export function MapView({ map: ctrl, onOpen, current, currentLabel }: MapViewProps) {
+export function MapView({ map: ctrl, onOpen, current, currentLabel, ready }: MapViewProps) {
   const tabs = ctrl.shownCategories.value;
   const active = ctrl.activeCategory.value;
   if (tabs.length === 0 || !active) return <p class="empty-state">{texts.noCategories}</p>;
@@ -75,9 +78,10 @@ export function MapView({ map: ctrl, onOpen, current, currentLabel }: MapViewPro
                 <OccupiedTile
                   key={String(table.table_id)}
                   table={table}
-                  onOpen={() => onOpen(table)}
+                  onOpen={onOpen}
                   current={current !== undefined && sameId(table.table_id, current)}
                   currentLabel={currentLabel}
+                  ready={ready?.has(String(table.table_id)) ?? false}
                 />
               ))}
             </div>
@@ -93,21 +97,15 @@ export function MapView({ map: ctrl, onOpen, current, currentLabel }: MapViewPro
             <p class="tables-note">{texts.noFreeTables}</p>
           ) : (
             <div class="tables-grid">
-              {ctrl.freeTables.value.map((table) => {
-                const marked = current !== undefined && sameId(table.table_id, current);
-                return (
-                  <button
-                    type="button"
-                    key={String(table.table_id)}
-                    class={`table-tile table-tile-free${marked ? " table-tile-current" : ""}`}
-                    disabled={marked}
-                    aria-label={marked ? `${table.table_name}, ${currentLabel}` : undefined}
-                    onClick={() => onOpen(table)}
-                  >
-                    {table.table_name}
-                  </button>
-                );
-              })}
+              {ctrl.freeTables.value.map((table) => (
+                <FreeTile
+                  key={String(table.table_id)}
+                  table={table}
+                  onOpen={onOpen}
+                  current={current !== undefined && sameId(table.table_id, current)}
+                  currentLabel={currentLabel}
+                />
+              ))}
             </div>
           )}
         </section>
@@ -116,39 +114,69 @@ export function MapView({ map: ctrl, onOpen, current, currentLabel }: MapViewPro
   );
 }
 
-/**
- * An occupied table. Its name read out tells all the tile shows, with the state (shown by colour) after
- * the table's name: "G2, On Going, ₹ 118.00, 19:05", "G3, Billed, ₹ 117.75, Bill #42".
- */
-function OccupiedTile(props: {
+interface TileProps {
   table: MapTable;
-  onOpen: () => void;
+  onOpen: (table: MapTable) => void;
   current: boolean;
   currentLabel?: string;
-}) {
-  const { table, current } = props;
+  ready?: boolean;
+}
+
+/** A free table: its name alone. Drawn again only when its table changed. */
+const FreeTile = memo(function FreeTile({ table, onOpen, current, currentLabel }: TileProps) {
+  return (
+    <button
+      type="button"
+      class={`table-tile table-tile-free${current ? " table-tile-current" : ""}`}
+      disabled={current}
+      aria-label={current ? `${table.table_name}, ${currentLabel}` : undefined}
+      onClick={() => onOpen(table)}
+    >
+      {table.table_name}
+    </button>
+  );
+});
+
+/**
+ * The name an occupied table is read out by: first the words the tile shows, in their order, then the
+ * state, which the tile shows by colour only: "G2, ₹ 118.00, 19:05, On Going", "G3, ₹ 117.75, Bill #42,
+ * Billed".
+ */
+function occupiedTileName(table: MapTable): string {
   const billed = table.status === 2;
-  const state = billed ? texts.billed : texts.onGoing;
+  const shown = [
+    table.table_name,
+    formatRupees(table.amount),
+    billed ? `${texts.billLabel} ${texts.billNoPrefix}${table.billNo ?? ""}` : (table.time ?? ""),
+    checksText(table),
+  ];
+  return [...shown.filter((part) => part !== ""), billed ? texts.billed : texts.onGoing].join(", ");
+}
+
+function checksText(table: MapTable): string {
+  if (table.checksLeft === undefined) return "";
+  return table.checksLeft === 1 ? texts.oneCheckLeft : `${table.checksLeft} ${texts.checksLeft}`;
+}
+
+/** An occupied table. Drawn again only when its table changed. */
+const OccupiedTile = memo(function OccupiedTile({ table, onOpen, current, currentLabel, ready }: TileProps) {
+  const billed = table.status === 2;
   const billNo = `${texts.billNoPrefix}${table.billNo ?? ""}`;
-  const last = billed ? `, ${texts.billLabel} ${billNo}` : table.time ? `, ${table.time}` : "";
-  const checks =
-    table.checksLeft === undefined
-      ? ""
-      : table.checksLeft === 1
-        ? texts.oneCheckLeft
-        : `${table.checksLeft} ${texts.checksLeft}`;
-  const label = `${table.table_name}, ${state}, ${formatRupees(table.amount)}${last}${checks ? `, ${checks}` : ""}`;
+  const checks = checksText(table);
+  const label = ready ? `${occupiedTileName(table)}, ${texts.kitchenReady}` : occupiedTileName(table);
   return (
     <button
       type="button"
       class={`table-tile ${billed ? "table-tile-billed" : "table-tile-going"}${current ? " table-tile-current" : ""}`}
-      aria-label={current ? `${label}, ${props.currentLabel}` : label}
+      aria-label={current ? `${label}, ${currentLabel}` : label}
       disabled={current}
-      onClick={props.onOpen}
+      onClick={() => onOpen(table)}
     >
+      {/* The spaces between the parts take no room in the column, but keep the words of the tile's
+          text apart for whatever reads it as one text. */}
       <span class="table-name">{table.table_name}</span>
-      <TablePicture color={billed ? GREEN : RED} />
-      <span class="table-amount">{formatRupees(table.amount)}</span>
+      <TablePicture color={billed ? GREEN : RED} />{" "}
+      <span class="table-amount">{formatRupees(table.amount)}</span>{" "}
       {billed ? (
         <span class="table-bill">
           <span class="table-bill-label">{texts.billLabel}</span> <span class="table-extra">{billNo}</span>
@@ -156,10 +184,13 @@ function OccupiedTile(props: {
       ) : (
         <span class="table-extra">{table.time ?? ""}</span>
       )}
+      {checks && " "}
       {checks && <span class="table-checks">{checks}</span>}
+      {ready && " "}
+      {ready && <span class="table-ready">{texts.kitchenReady}</span>}
     </button>
   );
-}
+});
 
 export function DepartmentView({
   map: ctrl,

@@ -8,7 +8,8 @@ const screen = () => import("./TableScreen.tsx").then((m) => m.TableScreen);
 
 export const tablesArea: Area = {
   name: "tables",
-  resources: ["tableDets"],
+  // "tableEvents" is asked only of a server that announces it.
+  resources: ["tableDets", "tableEvents"],
   texts: tableTexts,
   routes: (ctx) => {
     const ask = () => ctx.api.resolve("app.tableDets@get", { branchID: ctx.store.get("BranchID") })!;

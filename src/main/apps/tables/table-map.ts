@@ -17,14 +17,20 @@ export interface TableDetsAnswer {
   data?: { tableCategoryList?: unknown; tableDets?: unknown };
 }
 
+interface Shown {
+  categories: TableCategory[];
+  openBills: OpenBill[];
+  tables: MapTable[];
+}
+
 /**
  * The tables of a department by seating area, with their states, as one `tableDets` answer and the
  * stored master data give them: what the table map shows, and what any screen drawn like it shows.
  */
 export class TableMap {
-  readonly categories: TableCategory[];
-  readonly openBills: OpenBill[];
-  readonly tables: MapTable[];
+  /** The answer's lists and the states they give; a server that tells table changes updates them. */
+  private readonly shown = signal<Shown>({ categories: [], openBills: [], tables: [] });
+  private readonly storedTables: DiningTable[];
   readonly departments: Department[];
   /** The departments the department view offers. */
   readonly diningDepartments: Department[];
@@ -52,11 +58,12 @@ export class TableMap {
 
   /** Reads the answer and the stored lists; with no department stored, the first one is stored. */
   constructor(store: PersistedStore, answer: TableDetsAnswer | undefined) {
-    this.categories = asList<TableCategory>(answer?.data?.tableCategoryList);
-    this.openBills = asList<OpenBill>(answer?.data?.tableDets);
-    const stored = asList<DiningTable>(store.getJson<unknown>("tableList", []));
+    this.storedTables = asList<DiningTable>(store.getJson<unknown>("tableList", []));
+    this.show(
+      asList<TableCategory>(answer?.data?.tableCategoryList),
+      asList<OpenBill>(answer?.data?.tableDets),
+    );
     this.selectedCategory.value = this.categories[0]?.scategory_id;
-    this.tables = computeTableStates(stored, this.openBills);
 
     this.departments = asList<Department>(store.getJson<unknown>("departmentList", []));
     const storedDepartment = store.get("departmentID");
@@ -68,6 +75,32 @@ export class TableMap {
     }
     this.selectFirstCategory();
     this.diningDepartments = this.departments.filter((department) => department.department_type === "Dining");
+  }
+
+  get categories(): TableCategory[] {
+    return this.shown.value.categories;
+  }
+
+  get openBills(): OpenBill[] {
+    return this.shown.value.openBills;
+  }
+
+  get tables(): MapTable[] {
+    return this.shown.value.tables;
+  }
+
+  /**
+   * Shows other categories and open bills, as a later answer or a told change gives them. A table
+   * whose state stays the same keeps its entry, so that only the tiles that changed are drawn again.
+   */
+  show(categories: TableCategory[], openBills: OpenBill[]): void {
+    // The same stored tables in the same order: entry i is table i before and after.
+    const previous = this.tables;
+    const tables = computeTableStates(this.storedTables, openBills).map((table, index) => {
+      const old = previous[index];
+      return old && sameTile(old, table) ? old : table;
+    });
+    this.shown.value = { categories, openBills, tables };
   }
 
   /** The first tab of the current department becomes the selected one, when it has any. */
@@ -89,4 +122,10 @@ export class TableMap {
   isCurrentDepartment(department: Department): boolean {
     return sameId(department.department_id, this.currentDepartment.value);
   }
+}
+
+const TILE_FIELDS = ["table_id", "status", "billNo", "amount", "time", "checksLeft"] as const;
+
+function sameTile(a: MapTable, b: MapTable): boolean {
+  return TILE_FIELDS.every((field) => a[field] === b[field]);
 }

@@ -4,6 +4,8 @@ export const tableTexts = {
   occupied: "Occupied",
   onGoing: "On Going",
   billed: "Billed",
+  /** On the tile of a table whose KOT the kitchen bumped, until the waiter opens the table. */
+  kitchenReady: "Ready",
   selectTable: "Select Table",
   selectDepartment: "Select Department",
   currency: "₹ ",

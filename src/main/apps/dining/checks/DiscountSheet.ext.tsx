@@ -2,12 +2,27 @@ import { useEffect, useState } from "preact/hooks";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
-import { DiscountEditor, OTHER_REASON } from "./discount.ext.ts";
+import { DiscountEditor, type DiscountField, OTHER_REASON } from "./discount.ext.ts";
 import { checksTexts as texts } from "./texts.ext.ts";
 
 const value = (event: Event) => (event.currentTarget as HTMLInputElement | HTMLSelectElement).value;
 
-/** "Discount" of the menu panel: a percentage or an amount, a reason and, above the limit, approval. */
+/** The id of the message told at a field, for its `aria-describedby`. */
+const problemId = (field: DiscountField) => `discount-problem-${field}`;
+
+/** A field's problem, read out as soon as it is shown. */
+function FieldProblem({ editor, field }: { editor: DiscountEditor; field: DiscountField }) {
+  return (
+    <p id={problemId(field)} class="part-pay-problem discount-problem" role="alert">
+      {editor.problemAt(field)}
+    </p>
+  );
+}
+
+/**
+ * "Discount" of the menu panel: a percentage or an amount within the staff limit it states, a reason
+ * and, above the limit, a manager's approval; each problem told at its field.
+ */
 export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
   const close = () => {
     ctrl.checksSheet.value = "";
@@ -22,7 +37,7 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
   if (!open) return null;
   const settings = editor.settings.value;
   const ready = editor.status.value === "ready" && settings;
-  const problem = editor.valueText.value === "" ? "" : editor.problem.value;
+  const invalid = (field: DiscountField) => editor.problemAt(field) !== "";
   return (
     <BottomSheet open onClose={close} label={texts.discountHeading}>
       <h2 class="pay-sheet-heading">{texts.discountHeading}</h2>
@@ -39,15 +54,16 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
                   name="discount-kind"
                   class="pay-mode-input"
                   checked={editor.kind.value === kind}
-                  onChange={() => {
-                    editor.kind.value = kind;
-                  }}
+                  onChange={() => editor.chooseKind(kind)}
                 />
                 <span class="pay-mode-mark" aria-hidden="true" />
                 <span class="pay-mode-text">{kind === "percent" ? texts.percentage : texts.fixedAmount}</span>
               </label>
             ))}
           </fieldset>
+          <p id="discount-ceiling" class="discount-ceiling">
+            {editor.ceilingText.value}
+          </p>
           <label class="part-pay-field">
             <span>
               {texts.discountValue} ({editor.kind.value === "percent" ? "%" : formatMoney(editor.gross.value)}
@@ -59,20 +75,20 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
               autoComplete="off"
               class="part-pay-input"
               value={editor.valueText.value}
-              aria-invalid={problem !== ""}
-              onInput={(event) => {
-                editor.valueText.value = value(event);
-              }}
+              aria-invalid={invalid("value")}
+              aria-describedby={`discount-ceiling ${problemId("value")}`}
+              onInput={(event) => editor.setValue(value(event))}
             />
           </label>
+          <FieldProblem editor={editor} field="value" />
           <label class="part-pay-field">
             <span>{texts.reason}</span>
             <select
               class="part-pay-input discount-reason"
               value={editor.reasonChoice.value}
-              onChange={(event) => {
-                editor.reasonChoice.value = value(event);
-              }}
+              aria-invalid={editor.reasonChoice.value !== OTHER_REASON && invalid("reason")}
+              aria-describedby={editor.reasonChoice.value === OTHER_REASON ? undefined : problemId("reason")}
+              onChange={(event) => editor.chooseReason(value(event))}
             >
               {settings.reasons.map((reason) => (
                 <option key={reason} value={reason}>
@@ -90,12 +106,13 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
                 maxLength={120}
                 class="part-pay-input discount-typed"
                 value={editor.typedReason.value}
-                onInput={(event) => {
-                  editor.typedReason.value = value(event);
-                }}
+                aria-invalid={invalid("reason")}
+                aria-describedby={problemId("reason")}
+                onInput={(event) => editor.setTypedReason(value(event))}
               />
             </label>
           )}
+          <FieldProblem editor={editor} field="reason" />
           {editor.needsApproval.value && (
             <div class="discount-approval">
               <p>{texts.approvalNeeded}</p>
@@ -104,9 +121,7 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
                 <select
                   class="part-pay-input discount-reason"
                   value={editor.approverId.value}
-                  onChange={(event) => {
-                    editor.approverId.value = value(event);
-                  }}
+                  onChange={(event) => editor.chooseApprover(value(event))}
                 >
                   {settings.approvers.map((approver) => (
                     <option key={approver.usr_id} value={String(approver.usr_id)}>
@@ -122,27 +137,26 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
                   autoComplete="off"
                   class="part-pay-input discount-typed"
                   value={editor.password.value}
-                  onInput={(event) => {
-                    editor.password.value = value(event);
-                  }}
+                  aria-invalid={invalid("approval")}
+                  aria-describedby={problemId("approval")}
+                  onInput={(event) => editor.setPassword(value(event))}
                 />
               </label>
+              <FieldProblem editor={editor} field="approval" />
             </div>
           )}
-          <p class="part-pay-problem" aria-live="polite">
-            {problem}
-          </p>
           <dl class="part-pay-figures">
             <dt>{texts.discountShown}</dt>
             <dd data-testid="discount-preview">{formatMoney(editor.amount.value)}</dd>
           </dl>
+          <FieldProblem editor={editor} field="sheet" />
           <div class="discount-buttons">
             {editor.hasDiscount.value && (
               <button
                 type="button"
                 class="btn btn-large"
                 disabled={editor.busy.value}
-                onClick={() => editor.remove()}
+                onClick={() => void editor.remove()}
               >
                 {texts.removeDiscount}
               </button>
@@ -151,6 +165,7 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
               type="button"
               class="btn btn-primary btn-large"
               disabled={!editor.canApply.value}
+              aria-describedby={problemId("sheet")}
               onClick={() => editor.apply()}
             >
               {texts.apply}

@@ -4,7 +4,7 @@ import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
 import { PayModes } from "../payment-sheet/PayModes.tsx";
 import { kotTexts } from "../texts.kot.en.ts";
-import { PartPayments } from "./part-payments.ext.ts";
+import { isCash, PartPayments } from "./part-payments.ext.ts";
 import { checksTexts as texts } from "./texts.ext.ts";
 
 const money = (cents: number) => formatMoney(cents / 100);
@@ -33,10 +33,22 @@ export function PartPaymentSheet({ ctrl }: { ctrl: DiningController }) {
   );
 }
 
-/** The payments made, the "Balance due", the amount, the modes and "Add Payment": of a bill or of one check. */
-export function PartPaymentForm({ payments, modes }: { payments: PartPayments; modes: readonly string[] }) {
+/**
+ * The payments made, the "Balance due", the amount with its one-tap cash amounts, the modes and "Add
+ * Payment" (or `confirm`): of a bill or of one check.
+ */
+export function PartPaymentForm({
+  payments,
+  modes,
+  confirm = texts.addPayment,
+}: {
+  payments: PartPayments;
+  modes: readonly string[];
+  confirm?: string;
+}) {
   const change = payments.change.value;
   const problem = payments.amountText.value === "" ? "" : payments.problem.value;
+  const cashMode = modes.find(isCash);
   return (
     <div class="part-pay">
       <dl class="part-pay-figures">
@@ -79,9 +91,10 @@ export function PartPaymentForm({ payments, modes }: { payments: PartPayments; m
           onInput={(event) => payments.setAmount((event.currentTarget as HTMLInputElement).value)}
         />
       </label>
-      <p id="part-pay-problem" class="part-pay-problem" aria-live="polite">
+      <p id="part-pay-problem" class="part-pay-problem" role="alert">
         {problem}
       </p>
+      {cashMode !== undefined && <QuickCash payments={payments} cashMode={cashMode} />}
       {change > 0 && (
         <p class="part-pay-change" aria-live="polite">
           {texts.change} {money(change)}
@@ -99,8 +112,35 @@ export function PartPaymentForm({ payments, modes }: { payments: PartPayments; m
         disabled={!payments.canAdd.value}
         onClick={() => payments.addPayment()}
       >
-        {texts.addPayment}
+        {confirm}
       </button>
     </div>
+  );
+}
+
+/** The cash line: the balance and the next notes above it, each choosing cash with that amount. */
+function QuickCash({ payments, cashMode }: { payments: PartPayments; cashMode: string }) {
+  const amounts = payments.quickAmounts.value;
+  if (amounts.length === 0) return null;
+  const chosen = payments.mode.value === cashMode ? payments.tendered.value : null;
+  return (
+    <fieldset class="part-pay-quick">
+      <legend class="sr-only">{texts.cashAmounts}</legend>
+      <span class="part-pay-quick-mode" aria-hidden="true">
+        {cashMode}:
+      </span>
+      {amounts.map((amount, index) => (
+        <button
+          key={amount}
+          type="button"
+          class={`btn part-pay-quick-amount${chosen === amount ? " part-pay-quick-chosen" : ""}`}
+          aria-pressed={chosen === amount}
+          aria-label={index === 0 ? texts.cashExact(money(amount)) : texts.cashAmount(money(amount))}
+          onClick={() => payments.chooseCash(cashMode, amount)}
+        >
+          {index === 0 ? texts.exact : String(amount / 100)}
+        </button>
+      ))}
+    </fieldset>
   );
 }

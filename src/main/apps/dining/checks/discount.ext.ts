@@ -2,9 +2,12 @@
  * The discount sheet's state: a percentage or an amount, a reason from the server's list or typed,
  * and, above the branch's staff ceiling, a manager's approval with the password. The terminal shows
  * what the discount will be by the same arithmetic as the server; the server computes it again
- * from the bill it holds and answers with what the bill now keeps.
+ * from the bill it holds and answers with what the bill now keeps. A problem is told at the field it
+ * concerns, the server's refusals too; taking off a discount a manager approved is asked first, since
+ * giving it again needs the manager.
  */
 import { computed, signal } from "@preact/signals";
+import type { Dialogs } from "../../../../platform/ui/notices.ts";
 import { billDiscountOf, discountAmount } from "../bill-totals.ts";
 import { billDetsOf } from "../kot.ts";
 import type { OrderState } from "../order-state.ts";
@@ -24,7 +27,47 @@ export interface DiscountSettings {
   approvers: { usr_id: number; usr_name: string }[];
 }
 
-export type DiscountDeps = CheckRequestDeps;
+export type DiscountDeps = CheckRequestDeps & { dialogs: Pick<Dialogs, "confirm"> };
+
+/** The discount a bill keeps, as the totals tell it. */
+export interface GivenDiscount {
+  kind: "percent" | "amount";
+  value: number;
+  reason: string;
+  approved: boolean;
+}
+
+/** The bill's discount: its terms as computed with, with the reason and approval the server keeps. */
+export function givenDiscount(state: Pick<OrderState, "discount" | "billing">): GivenDiscount | null {
+  const terms = state.discount;
+  if (!terms) return null;
+  const member = state.billing.billDiscount as { reason?: unknown; approved?: unknown } | undefined;
+  return {
+    kind: terms.kind,
+    value: terms.value,
+    reason: typeof member?.reason === "string" ? member.reason.trim() : "",
+    approved: member?.approved === true,
+  };
+}
+
+/** A percentage as a person writes it: 10, 12.5. */
+export const percentText = (value: number): string => String(Number(value.toFixed(2)));
+
+/** "10 % · Regular guest · approved", "amount · Birthday". */
+export function discountTerms(given: GivenDiscount): string {
+  const parts = [given.kind === "percent" ? texts.percentTerms(percentText(given.value)) : texts.amountTerms];
+  if (given.reason) parts.push(given.reason);
+  if (given.approved) parts.push(texts.approvedTerms);
+  return parts.join(" · ");
+}
+
+/** The field of the sheet a problem belongs to; "sheet" for one that concerns the bill as a whole. */
+export type DiscountField = "value" | "reason" | "approval" | "sheet";
+
+export interface FieldProblem {
+  field: DiscountField;
+  text: string;
+}
 
 function settingsOf(data: unknown): DiscountSettings | null {
   if (!data || typeof data !== "object") return null;
@@ -53,6 +96,10 @@ export class DiscountEditor {
   readonly approverId = signal("");
   readonly password = signal("");
   readonly busy = signal(false);
+  /** The server's refusal of the last request, told at its field until that field is changed. */
+  readonly refusal = signal<FieldProblem | null>(null);
+  /** The fields changed since the sheet opened: a discount reopened is not met with its problems. */
+  readonly touched = signal<ReadonlySet<DiscountField>>(new Set());
 
   readonly gross = computed(() => toNumber(this.state.addons.value.bil_totalamt));
   readonly value = computed(() => {
@@ -76,17 +123,40 @@ export class DiscountEditor {
   readonly reason = computed(() =>
     (this.reasonChoice.value === OTHER_REASON ? this.typedReason.value : this.reasonChoice.value).trim(),
   );
-  /** Why "Apply Discount" would be refused, or "" when it may be sent. */
-  readonly problem = computed(() => {
+  /** "Up to 10 % without a manager". */
+  readonly ceilingText = computed(() => {
+    const settings = this.settings.value;
+    return settings ? texts.ceiling(percentText(settings.ceiling)) : "";
+  });
+  readonly valueProblem = computed(() => {
     const value = this.value.value;
     if (value === null || value <= 0) return texts.badAmount;
     if (this.kind.value === "percent" && value > 100) return texts.overHundred;
     if (this.kind.value === "amount" && value > this.gross.value + 1e-9) return texts.overBill;
-    if (this.reason.value === "") return texts.noReason;
-    if (this.needsApproval.value && (this.approverId.value === "" || this.password.value === ""))
-      return texts.noPassword;
     return "";
   });
+  readonly reasonProblem = computed(() => (this.reason.value === "" ? texts.noReason : ""));
+  readonly approvalProblem = computed(() =>
+    this.needsApproval.value && (this.approverId.value === "" || this.password.value === "")
+      ? texts.noPassword
+      : "",
+  );
+  /** Why "Apply Discount" would be refused, or "" when it may be sent. */
+  readonly problem = computed(
+    () => this.valueProblem.value || this.reasonProblem.value || this.approvalProblem.value,
+  );
+  /** What to tell at a field: the server's refusal there, else the problem found here. */
+  problemAt(field: DiscountField): string {
+    const refused = this.refusal.value;
+    if (refused?.field === field) return refused.text;
+    if (field === "value") return this.valueText.value === "" ? "" : this.valueProblem.value;
+    if (field === "reason") return this.reasonProblem.value;
+    if (field === "approval")
+      return this.touched.value.has("value") || this.touched.value.has("approval")
+        ? this.approvalProblem.value
+        : "";
+    return "";
+  }
   readonly canApply = computed(
     () => this.status.value === "ready" && !this.busy.value && this.problem.value === "",
   );
@@ -105,6 +175,43 @@ export class DiscountEditor {
     return header && !isNoneId(header.bil_id) ? header.bil_id : undefined;
   }
 
+  chooseKind(kind: "percent" | "amount"): void {
+    this.kind.value = kind;
+    this.edited("value");
+  }
+
+  setValue(text: string): void {
+    this.valueText.value = text;
+    this.edited("value");
+  }
+
+  chooseReason(reason: string): void {
+    this.reasonChoice.value = reason;
+    this.edited("reason");
+  }
+
+  setTypedReason(text: string): void {
+    this.typedReason.value = text;
+    this.edited("reason");
+  }
+
+  chooseApprover(id: string): void {
+    this.approverId.value = id;
+    this.edited("approval");
+  }
+
+  setPassword(text: string): void {
+    this.password.value = text;
+    this.edited("approval");
+  }
+
+  /** A refusal is told until the field it concerns (or the whole sheet's) is changed. */
+  private edited(field: DiscountField): void {
+    if (!this.touched.value.has(field)) this.touched.value = new Set([...this.touched.value, field]);
+    const refused = this.refusal.value;
+    if (refused && (refused.field === field || refused.field === "sheet")) this.refusal.value = null;
+  }
+
   /** The sheet opens with the bill's discount, if any; the branch's settings are asked for once. */
   open(): boolean {
     if (this.billId() === undefined) {
@@ -115,6 +222,8 @@ export class DiscountEditor {
     this.kind.value = given?.kind ?? "percent";
     this.valueText.value = given ? String(given.value) : "";
     this.password.value = "";
+    this.refusal.value = null;
+    this.touched.value = new Set();
     if (this.settings.value) this.status.value = "ready";
     else {
       this.status.value = "loading";
@@ -135,6 +244,7 @@ export class DiscountEditor {
   closed(): void {
     this.valueText.value = "";
     this.password.value = "";
+    this.refusal.value = null;
   }
 
   apply(): void {
@@ -146,27 +256,63 @@ export class DiscountEditor {
       value: this.value.value,
       reason: this.reason.value,
     };
-    if (this.needsApproval.value) {
+    const approving = this.needsApproval.value;
+    if (approving) {
       param.approverID = this.approverId.value;
       param.approverPassword = this.password.value;
     }
     // The password is sent once and not kept.
     this.password.value = "";
-    this.send("app.setDiscount@save", param, (data) => this.applied(data, texts.discountApplied));
+    this.refusal.value = null;
+    this.send(
+      "app.setDiscount@save",
+      param,
+      (data) => this.applied(data, texts.discountApplied),
+      (status, reason) => {
+        this.refusal.value = { field: refusedField(status, reason, approving), text: reason };
+        return true;
+      },
+    );
   }
 
-  /** One tap: the bill keeps no discount. */
-  remove(): void {
+  /**
+   * The bill keeps no discount: at once, or once the cashier has agreed when a manager approved it
+   * (giving it again would need the manager). Resolves once the request is under way, or not sent.
+   */
+  async remove(): Promise<void> {
     const billId = this.billId();
     if (billId === undefined || this.busy.value) return;
-    this.send("app.removeDiscount@save", { billID: billId }, (data) =>
-      this.applied(data, texts.discountRemoved),
+    const given = givenDiscount(this.state);
+    if (given?.approved) {
+      this.busy.value = true;
+      const agreed = await this.deps.dialogs.confirm(
+        texts.removeApprovedQuestion(discountTerms({ ...given, approved: false })),
+        texts.removeAnswer,
+        texts.keepAnswer,
+        texts.removeApprovedTitle,
+        "cancel",
+      );
+      this.busy.value = false;
+      if (!agreed) return;
+    }
+    this.send(
+      "app.removeDiscount@save",
+      { billID: billId },
+      (data) => this.applied(data, texts.discountRemoved),
+      (_status, reason) => {
+        this.refusal.value = { field: "sheet", text: reason };
+        return true;
+      },
     );
   }
 
   private applied(data: unknown, notice: string): boolean {
     if (!data || typeof data !== "object" || !("bil_totaldiscount" in data)) return false;
-    this.state.discount = billDiscountOf((data as { billDiscount?: unknown }).billDiscount);
+    const member = (data as { billDiscount?: unknown }).billDiscount;
+    this.state.discount = billDiscountOf(member);
+    // The reason and the approval travel with the bill, for the totals to tell.
+    const { billDiscount: _before, ...bill } = this.state.billing;
+    this.state.billing = this.state.discount ? { ...bill, billDiscount: member } : bill;
     if (!this.state.discount) this.state.addons.value.bil_totaldiscount = 0;
     this.state.computeTotals();
     this.deps.notices.show(notice);
@@ -174,7 +320,12 @@ export class DiscountEditor {
     return true;
   }
 
-  private send(action: string, param: Record<string, unknown>, onData: (data: unknown) => boolean): void {
+  private send(
+    action: string,
+    param: Record<string, unknown>,
+    onData: (data: unknown) => boolean,
+    onRefusal?: (status: number, reason: string) => boolean,
+  ): void {
     const loading = action === "app.discountSettings@save";
     this.busy.value = true;
     sendCheckRequest(this.deps, action, param, {
@@ -186,7 +337,19 @@ export class DiscountEditor {
         this.busy.value = false;
         if (loading) this.status.value = "failed";
       },
+      onRefusal,
       fallback: loading ? texts.discountsNotLoaded : texts.discountNotSaved,
     });
   }
+}
+
+/**
+ * The field a refusal of `setDiscount` concerns: a refused approval at the manager's password, a
+ * missing or long reason at the reason, a refusal of the bill's state (409) at the sheet, the rest
+ * at the value.
+ */
+export function refusedField(status: number, reason: string, approving: boolean): DiscountField {
+  if (status === 409) return "sheet";
+  if (status === 403) return approving ? "approval" : "value";
+  return /\breason\b/i.test(reason) ? "reason" : "value";
 }

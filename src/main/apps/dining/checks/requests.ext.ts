@@ -25,22 +25,34 @@ function serverReason(body: unknown): string {
   return typeof error === "string" ? error : "";
 }
 
+/** The server's words as a sentence: its reasons start in lower case ("approval refused: …"). */
+export function asSentence(text: string): string {
+  return text === "" ? text : text[0].toUpperCase() + text.slice(1);
+}
+
 /**
  * Sends `action`; `onData` takes the answer's `data` and says whether it was one. Any failure, an
  * answer refused included, ends in `onFailure` after the notice (`fallback` when the server gave no
- * reason).
+ * reason). `onRefusal` may take over a refusal that names its reason (400, 403, 409), to show it where
+ * it belongs instead of in a notice; it says whether it did.
  */
 export function sendCheckRequest(
   deps: CheckRequestDeps,
   action: string,
   param: Record<string, unknown>,
-  handlers: { onData: (data: unknown) => boolean; onFailure: () => void; fallback: string },
+  handlers: {
+    onData: (data: unknown) => boolean;
+    onFailure: () => void;
+    fallback: string;
+    onRefusal?: (status: number, reason: string) => boolean;
+  },
 ): void {
   const failed = (status: number, body: unknown) => {
     log(`dining: ${action} failed (${status})`);
     // A refusal (4xx) names what was refused; anything else is the server's own trouble.
-    const reason = status >= 400 && status < 500 ? serverReason(body) : "";
-    deps.notices.show(status === 401 ? kotTexts.tokenExpired : reason || handlers.fallback);
+    const reason = status >= 400 && status < 500 ? asSentence(serverReason(body)) : "";
+    const takenOver = status !== 401 && reason !== "" && handlers.onRefusal?.(status, reason) === true;
+    if (!takenOver) deps.notices.show(status === 401 ? kotTexts.tokenExpired : reason || handlers.fallback);
     handlers.onFailure();
   };
   // Offline (a server offering KOTs made offline, out of reach): said at once, nothing sent.

@@ -1,24 +1,19 @@
 /**
  * The split sheet's state: evenly into N checks, or by items (a tap moves one unit of a line to the
  * next check). The server computes every check's amount: each change asks it for a preview, and
- * "Split Bill" stores what the preview showed. Once split, each check is printed and settled on its
- * own; the split is undone while no check is settled.
+ * "Split Bill" stores what the preview showed. Once split, each check is printed and paid on its own
+ * (on the part-payment sheet of that check); the split is undone while no check is settled.
  */
 import { computed, signal } from "@preact/signals";
 import type { BillActionDeps } from "../bill-actions.ts";
 import { billDetsOf } from "../kot.ts";
+import { formatMoney } from "../money.ts";
 import type { OrderState } from "../order-state.ts";
 import { toNumber } from "../records.ts";
 import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ext.ts";
 import { checksTexts as texts } from "./texts.ext.ts";
 
-export const SPLIT_RESOURCES = [
-  "billChecks",
-  "splitBill",
-  "unsplitBill",
-  "printCheck",
-  "settleCheck",
-] as const;
+export const SPLIT_RESOURCES = ["billChecks", "splitBill", "unsplitBill", "printCheck"] as const;
 
 export type SplitDeps = CheckRequestDeps & { print: BillActionDeps["print"] };
 
@@ -36,8 +31,8 @@ export interface CheckFigure {
   paystatus: string;
 }
 
-/** A unit, or what is left of a line below one unit. */
-const UNIT = 1000;
+/** A unit, or what is left of a line below one unit: quantities on checks are kept in thousandths. */
+export const UNIT = 1000;
 
 /** Runs `run` once the next frame is drawn (on the next turn where there are no frames). */
 function afterFrame(run: () => void): void {
@@ -46,7 +41,16 @@ function afterFrame(run: () => void): void {
 }
 const milli = (qty: number) => Math.round(qty * UNIT);
 
-function figuresOf(data: unknown): { checks: CheckFigure[]; billStatus: string; sum: number } | null {
+export interface SplitFigures {
+  checks: CheckFigure[];
+  billStatus: string;
+  /** What the checks add up to. */
+  sum: number;
+  /** The bill's amount due as the server holds it; null when the answer does not say. */
+  billDue: number | null;
+}
+
+function figuresOf(data: unknown): SplitFigures | null {
   if (!data || typeof data !== "object") return null;
   const d = data as Record<string, unknown>;
   if (!Array.isArray(d.checks)) return null;
@@ -59,7 +63,24 @@ function figuresOf(data: unknown): { checks: CheckFigure[]; billStatus: string; 
   }));
   if (checks.some((c) => !Number.isFinite(c.amountDue) || !Number.isInteger(c.check))) return null;
   const sum = checks.reduce((total, c) => total + Math.round(c.amountDue * 100), 0) / 100;
-  return { checks, billStatus: String(d.bil_status ?? "Open"), sum };
+  const billDue = d.amountDue === undefined || d.amountDue === "" ? Number.NaN : Number(d.amountDue);
+  return {
+    checks,
+    billStatus: String(d.bil_status ?? "Open"),
+    sum,
+    billDue: Number.isFinite(billDue) ? billDue : null,
+  };
+}
+
+/**
+ * What to tell when the checks do not add up to the bill: the gap and its direction, or "" when they
+ * agree to the cent or the bill's amount is not known.
+ */
+export function sumDifference(sum: number, billDue: number | null): string {
+  if (billDue === null) return "";
+  const gap = Math.round(sum * 100) - Math.round(billDue * 100);
+  if (gap === 0) return "";
+  return texts.sumDiffers(formatMoney(sum), formatMoney(Math.abs(gap) / 100), gap > 0, formatMoney(billDue));
 }
 
 export class SplitEditor {
@@ -68,12 +89,14 @@ export class SplitEditor {
   readonly count = signal(2);
   /** By items: thousandths of each line on each check. */
   readonly placement = signal<ReadonlyMap<number, readonly number[]>>(new Map());
-  readonly preview = signal<{ checks: CheckFigure[]; sum: number } | null>(null);
+  readonly preview = signal<SplitFigures | null>(null);
   readonly checks = signal<CheckFigure[]>([]);
+  /** The bill's amount due beside the checks, as the server last answered it. */
+  readonly billDue = signal<number | null>(null);
   /** The check shown on a phone. */
   readonly shown = signal(0);
   readonly busy = signal(false);
-  /** The number of the check being paid in parts, or 0 while the checks are listed. */
+  /** The number of the check being paid, or 0 while the checks are listed. */
   readonly paying = signal(0);
   readonly lines: SplitLine[];
   private asked = 0;
@@ -95,7 +118,7 @@ export class SplitEditor {
   constructor(
     private readonly state: OrderState,
     private readonly deps: SplitDeps,
-    private readonly done: { close: () => void; settled: () => void },
+    private readonly done: { close: () => void },
   ) {
     registerResources(deps.api, SPLIT_RESOURCES);
     this.lines = state.lines.value
@@ -116,8 +139,8 @@ export class SplitEditor {
     );
   }
 
-  /** The part-payment form of one check; back to the checks, as the server holds them, when done. */
-  payInParts(check: number): void {
+  /** The payment sheet of one check; back to the checks, as the server holds them, when done. */
+  pay(check: number): void {
     if (!this.busy.value) this.paying.value = check;
   }
 
@@ -143,6 +166,7 @@ export class SplitEditor {
           const figures = figuresOf(data);
           if (!figures) return false;
           this.checks.value = figures.checks;
+          this.billDue.value = figures.billDue;
           this.stage.value = figures.checks.length ? "split" : "edit";
           if (!figures.checks.length) this.refresh();
           return true;
@@ -229,6 +253,7 @@ export class SplitEditor {
         const figures = figuresOf(data);
         if (!figures) return false;
         if (asked === this.asked) this.preview.value = figures;
+        if (figures.billDue !== null) this.billDue.value = figures.billDue;
         return true;
       },
       onFailure: () => {},
@@ -290,33 +315,12 @@ export class SplitEditor {
     );
   }
 
-  settle(check: number, mode: string): void {
-    if (this.busy.value) return;
-    this.busy.value = true;
-    sendCheckRequest(
-      this.deps,
-      "app.settleCheck@save",
-      { billID: this.billId.value, check, mode },
-      {
-        fallback: texts.checkNotSettled,
-        onData: (data) => {
-          if (!this.stored(data)) return false;
-          const figures = figuresOf(data)!;
-          if (figures.billStatus !== "Open") this.done.settled();
-          return true;
-        },
-        onFailure: () => {
-          this.busy.value = false;
-        },
-      },
-    );
-  }
-
   private stored(data: unknown): boolean {
     const figures = figuresOf(data);
     if (!figures || figures.checks.length === 0) return false;
     this.busy.value = false;
     this.checks.value = figures.checks;
+    this.billDue.value = figures.billDue;
     this.stage.value = "split";
     this.shown.value = Math.max(
       0,

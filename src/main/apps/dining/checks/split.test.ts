@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeApi, line, orderState, signedInStore } from "../kot-billing.fixtures.ts";
-import { SplitEditor } from "./split.ext.ts";
+import { SplitEditor, sumDifference } from "./split.ext.ts";
 
 function setup(lines = [line({ kotitem_id: 1, kotitem_qty: 3 }), line({ kotitem_id: 2, kotitem_qty: 0.5 })]) {
   const state = orderState({ lines, userType: "Kiosk" });
@@ -14,7 +14,7 @@ function setup(lines = [line({ kotitem_id: 1, kotitem_qty: 3 }), line({ kotitem_
       notices: { show: (text: string) => events.push(`notice:${text}`) },
       print: { dispatchPrintJobs: (prndata: unknown) => events.push(`print:${prndata}`) },
     },
-    { close: () => events.push("closed"), settled: () => events.push("settled") },
+    { close: () => events.push("closed") },
   );
   return { api, events, editor };
 }
@@ -88,9 +88,10 @@ describe("the split sheet", () => {
         [{ kotitem_id: 1, qty: 2 }],
       ],
     });
-    newer.answer({ data: { checks: [check(1, 150.5), check(2, 210)] } });
-    older.answer({ data: { checks: [check(1, 99), check(2, 99)] } });
-    expect(editor.preview.value?.sum).toBe(360.5);
+    newer.answer({ data: { amountDue: 360.5, sum: 360.5, checks: [check(1, 150.5), check(2, 210)] } });
+    older.answer({ data: { amountDue: 360.5, sum: 198, checks: [check(1, 99), check(2, 99)] } });
+    expect(editor.preview.value).toMatchObject({ sum: 360.5, billDue: 360.5 });
+    expect(editor.billDue.value).toBe(360.5);
     editor.confirm();
     const stored = api.calls.at(-1)!;
     expect(stored.data.param).toMatchObject({ kind: "items", preview: false });
@@ -98,22 +99,20 @@ describe("the split sheet", () => {
     expect(editor.stage.value).toBe("split");
   });
 
-  it("settles check by check, and leaves once the server closes the bill", () => {
-    const { api, editor, events } = setup();
-    editor.stage.value = "split";
-    editor.settle(1, "Card");
-    api.calls
-      .at(-1)!
-      .answer({ data: { bil_status: "Open", checks: [check(1, 150.5, "Settled"), check(2, 210)] } });
-    expect(editor.anySettled.value).toBe(true);
-    expect(editor.shown.value).toBe(1);
-    expect(events).toEqual([]);
-    editor.settle(2, "Cash");
-    expect(api.calls.at(-1)!.data.param).toMatchObject({ billID: "9", check: 2, mode: "Cash" });
-    api.calls.at(-1)!.answer({
-      data: { bil_status: "Settled", checks: [check(1, 150.5, "Settled"), check(2, 210, "Settled")] },
+  it("keeps the bill's amount due beside the stored checks, as the server answered it", () => {
+    const { api, editor } = setup();
+    editor.open();
+    api.calls[0].answer({
+      data: { amountDue: 360.5, bil_status: "Open", checks: [check(1, 150.5, "Settled"), check(2, 210)] },
     });
-    expect(events).toEqual(["settled"]);
+    expect(editor.stage.value).toBe("split");
+    expect(editor.billDue.value).toBe(360.5);
+    expect(editor.anySettled.value).toBe(true);
+    // A check is paid on its own sheet; when that is done the checks are asked for again.
+    editor.pay(2);
+    expect(editor.paying.value).toBe(2);
+    editor.backToChecks();
+    expect([editor.paying.value, api.calls.at(-1)!.action]).toEqual([0, "app.billChecks@save"]);
   });
 
   it("prints a check through the print relay as the server wrote it", () => {
@@ -122,5 +121,18 @@ describe("the split sheet", () => {
     expect(api.calls.at(-1)!.action).toBe("app.printCheck@save");
     api.calls.at(-1)!.answer({ data: { check: 2, prndata: "B~1~Counter" } });
     expect(events).toEqual(["print:B~1~Counter"]);
+  });
+});
+
+describe("the checks' sum beside the bill's total", () => {
+  it.each([
+    [630, 630, ""],
+    [630.004, 630, ""],
+    [629, 630, "The checks add up to 629.00: 1.00 less than the bill total of 630.00."],
+    [631.5, 630, "The checks add up to 631.50: 1.50 more than the bill total of 630.00."],
+    [100.01, 100, "The checks add up to 100.01: 0.01 more than the bill total of 100.00."],
+    [629, null, ""],
+  ])("checks of %j for a bill of %j: %j", (sum, billDue, told) => {
+    expect(sumDifference(sum, billDue)).toBe(told);
   });
 });

@@ -37,9 +37,8 @@ const idText = (id: Id | undefined) => String(id ?? "").trim();
  */
 export function draftPlace(billing: Billing, departmentId: string): DraftPlace {
   const header = billing.billDets === "" || !billing.billDets ? undefined : billing.billDets;
-  const table = isNoneId(header?.bil_table_id ?? billing.tableID)
-    ? undefined
-    : `${DRAFT_KEY_PREFIX}table.${idText(header?.bil_table_id ?? billing.tableID)}`;
+  const tableId = header?.bil_table_id ?? billing.tableID;
+  const table = isNoneId(tableId) ? undefined : tableDraftKey(tableId as Id);
   if (header && !isNoneId(header.bil_id)) {
     const key = `${DRAFT_KEY_PREFIX}bill.${idText(header.bil_id)}`;
     return { key, reads: table ? [key, table] : [key] };
@@ -86,6 +85,22 @@ interface StoredDraft {
 
 export function draftText(lines: readonly KotLine[], sending = false): string {
   return JSON.stringify((sending ? { lines, sending } : { lines }) satisfies StoredDraft);
+}
+
+/**
+ * A stored draft with more lines after its own: lines put back, or brought from another bill, join
+ * whatever the device keeps for that place already. Entries of the stored text that are no line stay
+ * out, as a reading of it would leave them; a stored draft's warning that its lines were on their
+ * way to the server stays.
+ */
+export function addToDraft(stored: string | undefined, lines: readonly KotLine[]): string {
+  const kept = parseDraft(stored);
+  return draftText([...kept.lines, ...lines], kept.sending);
+}
+
+/** The key of a table's draft: a table's next bill, and the bill standing at it, read it. */
+export function tableDraftKey(tableId: Id): string {
+  return `${DRAFT_KEY_PREFIX}table.${idText(tableId)}`;
 }
 
 function isDraftLine(value: unknown): value is KotLine {

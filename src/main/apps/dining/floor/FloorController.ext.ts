@@ -115,7 +115,7 @@ export class FloorController {
     try {
       const record = await api.resolve(action, envelope(store, param, "pos"));
       if (!record || !hasData(record.data)) throw { status: 0, body: null, reason: "not-object" };
-      print.dispatchPrintJobs(record.prndata, this.ctrl.state.printerType);
+      print.dispatchPrintJobs(record.prndata, this.ctrl.state.printerType, record.kitchenTickets);
       notices.show(
         choice.kind === "move"
           ? texts.moved(this.billNo, choice.to.table_name)

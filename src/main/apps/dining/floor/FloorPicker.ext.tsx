@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useApp } from "../../../../core/useApp.tsx";
 import { IconButton } from "../../../../platform/ui/icons.tsx";
+import { followTables } from "../../tables/live.ts";
 import { TablePictureDefs } from "../../tables/TablePicture.tsx";
 import { DepartmentButton, DepartmentView, MapView } from "../../tables/TableTiles.tsx";
 import type { DiningController } from "../DiningController.ts";
@@ -12,6 +14,11 @@ import { floorGateTexts } from "./texts.gate.en.ts";
 export function FloorPicker({ ctrl, onClose }: { ctrl: DiningController; onClose: () => void }) {
   const [floor] = useState(() => new FloorController(ctrl, onClose));
   const dialog = useRef<HTMLDivElement>(null);
+  const app = useApp();
+  // Another terminal may take or free a table while the waiter chooses: its tile is redrawn. The
+  // stream starts once the tables are read, so that no change is laid over a map not there yet.
+  const loaded = floor.map.value !== null;
+  useEffect(() => (loaded ? followTables(app, () => floor.map.value) : undefined), [app, floor, loaded]);
   useEffect(() => {
     // Keyboards and screen readers start in the picker, not on the screen under it.
     dialog.current?.focus();
@@ -33,7 +40,8 @@ export function FloorPicker({ ctrl, onClose }: { ctrl: DiningController; onClose
       aria-labelledby="floor-title"
       aria-busy={floor.sending.value}
     >
-      <header class="header-bar">
+      {/* A dialog over the order entry screen, whose banner and main region stay the page's own. */}
+      <div class="header-bar">
         <IconButton label={texts.close} onClick={onClose}>
           <CloseIcon />
         </IconButton>
@@ -41,9 +49,9 @@ export function FloorPicker({ ctrl, onClose }: { ctrl: DiningController; onClose
           {texts.title}
         </h1>
         {map && <DepartmentButton map={map} />}
-      </header>
+      </div>
       <p class="floor-lead">{texts.heading(floor.billNo, floor.tableName)}</p>
-      <main class="tables-body floor-body">
+      <div class="tables-body floor-body">
         <TablePictureDefs />
         {floor.loadFailed.value ? (
           <div class="floor-state">
@@ -64,7 +72,7 @@ export function FloorPicker({ ctrl, onClose }: { ctrl: DiningController; onClose
             currentLabel={texts.currentTable}
           />
         )}
-      </main>
+      </div>
     </div>
   );
 }

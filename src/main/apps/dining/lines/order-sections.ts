@@ -35,7 +35,12 @@ export interface DrawnLine {
   part: number | null;
   /** Whether a swipe on the quantity steps it. */
   swipeable: boolean;
+  /** The portion shown under an unsent line's name (`linePortion`), or null. */
+  portion: string | null;
 }
+
+/** The portion to show under a new line's name, or null for none. */
+export type PortionOf = (line: KotLine) => string | null;
 
 export interface OrderSection {
   /** The KOT of the section; null for the new lines. */
@@ -50,7 +55,7 @@ function idKey(id: Id): string {
   return text !== "" && !Number.isNaN(value) ? String(value) : text;
 }
 
-function draw(line: KotLine, at: number, underKot: boolean): DrawnLine | null {
+function draw(line: KotLine, at: number, underKot: boolean, portionOf?: PortionOf): DrawnLine | null {
   if (!(toNumber(line.kotitem_qty) > 0)) return null;
   const look = lineLook(line.kotitem_status, underKot);
   if (!look) return null;
@@ -62,14 +67,20 @@ function draw(line: KotLine, at: number, underKot: boolean): DrawnLine | null {
     look,
     part: bracketed ? part : null,
     swipeable: underKot || line.kotitem_status === "New",
+    portion: underKot || !portionOf ? null : portionOf(line),
   };
 }
 
 /**
  * The sections of the order list. Every KOT heading is listed even when no line of it is shown; the
  * new lines' section is always last. One pass over the lines, so a long bill costs no more per KOT.
+ * `portionOf` names the portion of each new line drawn.
  */
-export function orderSections(lines: readonly KotLine[], kots: readonly KotHeader[]): OrderSection[] {
+export function orderSections(
+  lines: readonly KotLine[],
+  kots: readonly KotHeader[],
+  portionOf?: PortionOf,
+): OrderSection[] {
   const byKot = new Map<string, DrawnLine[]>();
   const sections: OrderSection[] = kots.map((kot) => {
     const section: OrderSection = { kot, lines: [] };
@@ -80,7 +91,7 @@ export function orderSections(lines: readonly KotLine[], kots: readonly KotHeade
   for (let i = lines.length - 1; i >= 0; i--) {
     const line = lines[i];
     if (isNoneId(line.kotitem_kot_id)) {
-      const drawn = draw(line, i, false);
+      const drawn = draw(line, i, false, portionOf);
       if (drawn) fresh.lines.push(drawn);
       continue;
     }
@@ -131,5 +142,5 @@ export function lineSignature(drawn: DrawnLine): string {
   let tags = "";
   for (const tag of line.kotitem_orderTagsList ?? [])
     tags += `|${tag.kotitemtag_tag_id}:${tag.kotitemtag_ordertag_name}:${tag.kotitemtag_ordertag_rate}`;
-  return `${drawn.at}#${line.kotitem_id}/${line.kotitem_qty}/${line.kotitem_itm_name}/${line.kotitem_rate}/${line.kotitem_totat}/${line.kotitem_status}/${drawn.look}/${drawn.part}/${drawn.swipeable}${tags}`;
+  return `${drawn.at}#${line.kotitem_id}/${line.kotitem_qty}/${line.kotitem_itm_name}/${line.kotitem_rate}/${line.kotitem_totat}/${line.kotitem_status}/${drawn.look}/${drawn.part}/${drawn.swipeable}/${drawn.portion ?? ""}${tags}`;
 }

@@ -1,6 +1,17 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { KOT_HEADINGS } from "dorvel-tickets/kot";
+import type { Painter } from "dorvel-tickets/raster";
 import { describe, expect, it } from "vitest";
-import { KOT_HEADINGS, kotTicket } from "../../../../../server/printouts.ts";
-import { kotTicketBytes, type OfflineKit, type TicketOrder, ticketJobList } from "./kot-ticket.ext.ts";
+import { decodeEscPos, lineColumns, receiptText } from "../../../../../relay/escpos-decode.ts";
+import {
+  kotTicketBytes,
+  type OfflineKit,
+  paperFor,
+  type TicketOrder,
+  ticketJobList,
+} from "./kot-ticket.ext.ts";
+import { provisionalBillBytes } from "./provisional-bill.ext.ts";
 
 const kit: OfflineKit = {
   printers: [
@@ -22,40 +33,72 @@ const order: TicketOrder = {
   lines: [
     { name: "Tomato Soup", option: "Normal", qty: 2, status: "New", notes: ["less salt", "hot"] },
     { name: "Paneer Tikka", option: "Half", qty: 1, status: "New-Gift", notes: [] },
-    {
-      name: "A very long dish name that does not fit on one ticket row at all",
-      option: "Full",
-      qty: 12,
-      status: "New-Void",
-      notes: ["a note long enough to be wrapped onto a second row of the ticket"],
-    },
-    { name: "Crème brûlée ~ with :: marks", option: "Normal", qty: 1, status: "New", notes: [] },
   ],
 };
 
-/** The server's own ticket for the same order. */
-function serverTicket(from: TicketOrder, printer: string): string {
-  return kotTicket(
-    {
-      ...from,
-      reprint: false,
-      lines: from.lines.map((line) => ({
-        ...line,
-        rate: 10,
-        tags: line.notes.map((name) => ({ name, rate: 0 })),
-      })),
-    },
-    printer,
-  );
-}
+/** The widest line of a printout, in columns, as the relay's decoder reads it. */
+const widest = (data: string) =>
+  Math.max(...decodeEscPos(Buffer.from(data, "latin1")).map((line) => lineColumns(line)));
+const textOf = (data: string) => receiptText(decodeEscPos(Buffer.from(data, "latin1")));
 
 describe("the kitchen ticket the terminal prints while the server cannot be reached", () => {
+  const narrow: OfflineKit = {
+    ...kit,
+    paper: [
+      { printer: "Kitchen", columns: 32 },
+      { printer: "Bar", columns: 48, raster: false },
+    ],
+  };
   it.each([
-    ["an order with notes, gifts, voids, long captions and marks", order],
-    ["a bill without table or waiter", { ...order, tableName: "", waiterName: "", billType: "Parcel" }],
-    ["a bill of no type", { ...order, billType: "", lines: order.lines.slice(0, 1) }],
-  ])("is the server's ticket byte for byte: %s", (_name, given) => {
-    expect(kotTicketBytes(given, "Kitchen", kit)).toBe(serverTicket(given, "Kitchen"));
+    ["a kit of a server that names no paper", kit, "Kitchen", { columns: 42, raster: true }],
+    ["a printer the kit names", narrow, "Kitchen", { columns: 32, raster: true }],
+    ["a printer that takes no pictures", narrow, "Bar", { columns: 48, raster: false }],
+    ["a printer it does not name", narrow, "Counter", { columns: 42, raster: true }],
+    ["a paper width no printer has", { ...kit, columns: 40 }, "Kitchen", { columns: 42, raster: true }],
+    ["no kit", null, "Kitchen", { columns: 42, raster: true }],
+  ])("takes the paper from the kit: %s", (_case, given, printer, paper) => {
+    expect(paperFor(given as OfflineKit | null, printer)).toEqual(paper);
+  });
+
+  it("prints the kit's headings on the paper of its printer", () => {
+    const headings = { ...KOT_HEADINGS, title: "ORDER", order: "Order", waiter: "Served by" };
+    const data = kotTicketBytes(order, "Kitchen", { ...narrow, headings });
+    expect(widest(data)).toBeLessThanOrEqual(32);
+    const text = textOf(data);
+    for (const shown of ["ORDER", "Order: offline", "Served by: Arjun Mehta", "-".repeat(32)])
+      expect(text).toContain(shown);
+  });
+
+  /** Draws a line as a picture of one row, as wide as its columns, and records its text. */
+  function recording(): { painter: Painter; drawn: string[] } {
+    const drawn: string[] = [];
+    return {
+      drawn,
+      painter: {
+        columns: (text) => [...text].length,
+        paint(pieces) {
+          drawn.push(pieces.map((piece) => piece.text).join(""));
+          return { width: 8, height: 1, bytes: new Uint8Array([0xff]) };
+        },
+      },
+    };
+  }
+  const hindi: TicketOrder = {
+    ...order,
+    waiterName: "प्रिया नायर",
+    lines: [{ name: "पनीर टिक्का", option: "Normal", qty: 2, status: "New", notes: ["कम तीखा"] }],
+  };
+
+  it("draws the lines beyond the code page on a printer that takes pictures, and spells them in Latin on one that does not", () => {
+    const { painter, drawn } = recording();
+    const painters = (paper: { raster: boolean }) => (paper.raster ? painter : null);
+    const kitchen = kotTicketBytes(hindi, "Kitchen", narrow, painters);
+    expect(drawn.map((row) => row.trim())).toEqual(["Waiter: प्रिया नायर", "2    पनीर टिक्का", "* कम तीखा"]);
+    expect(textOf(kitchen)).toContain("[image 8 × 1 dots]");
+    const bar = textOf(kotTicketBytes(hindi, "Bar", narrow, painters));
+    for (const shown of ["Waiter: Priya Nayar", "2    Panir Tikka", "* Kam Tikha"])
+      expect(bar).toContain(shown);
+    expect(bar).not.toMatch(/\?|image/);
   });
 
   it("goes to the printer of each line's category, one ticket per printer, leaving out lines of quantity 0", () => {
@@ -68,7 +111,7 @@ describe("the kitchen ticket the terminal prints while the server cannot be reac
         { catId: 9, line: { ...soup, name: "Unknown category dish" } },
         { catId: 2, line: { ...tikka, qty: 0, name: "Nothing" } },
       ],
-      kit,
+      { ...kit, printers: [...kit.printers, { category_id: 3, printer: "रसोई" }] },
     ).split("::");
     expect(jobs.map((job) => job.split("~").slice(1))).toEqual([
       ["0", "Kitchen"],
@@ -77,5 +120,43 @@ describe("the kitchen ticket the terminal prints while the server cannot be reac
     expect(jobs[0]).toContain("Unknown category dish");
     expect(jobs[1]).not.toContain("Nothing");
     expect(jobs[1].split("~")[0]).toBe(kotTicketBytes({ ...order, lines: [tikka] }, "Bar", kit));
+    // A printer is named as the relay knows it, in any script.
+    const own = ticketJobList(order, [{ catId: 3, line: soup }], {
+      ...kit,
+      printers: [{ category_id: 3, printer: "रसोई" }],
+    });
+    expect(own.split("~").slice(1)).toEqual(["0", "रसोई"]);
+  });
+});
+
+describe("the provisional bill the terminal prints while the server cannot be reached", () => {
+  const lines = [
+    { name: "Tomato Soup", qty: 2, amount: "240.00" },
+    { name: "Paneer Butter Masala with Extra Gravy.Full", qty: 12.5, amount: "1249875.00" },
+  ];
+  it.each([32, 42, 48])("fits paper of %i columns with every name and figure whole", (width) => {
+    const data = provisionalBillBytes("Garden Terrace 12", lines, "1250115.00", width);
+    expect(widest(data)).toBeLessThanOrEqual(width);
+    const words = decodeEscPos(Buffer.from(data, "latin1"))
+      .flatMap((line) => (line.kind === "text" ? line.pieces : []))
+      .flatMap((piece) => (piece.kind === "text" ? piece.text.split(/\s+/) : []));
+    for (const word of ["Soup", "240.00", "Gravy.Full", "12.5", "1249875.00", "1250115.00", "PROVISIONAL"])
+      expect(words).toContain(word);
+  });
+});
+
+describe("the provisional bill of code-page text", () => {
+  const golden: Record<string, string> = JSON.parse(
+    readFileSync(join(import.meta.dirname, "provisional-bill.golden.json"), "utf8"),
+  );
+  const lines = [
+    { name: "Tomato Soup", qty: 2, amount: "240.00" },
+    { name: "Paneer Butter Masala with Extra Gravy.Full", qty: 12.5, amount: "1249875.00" },
+    { name: "Crème brûlée", qty: 1, amount: "80.00" },
+  ];
+  it.each([32, 42, 48])("prints byte for byte as before at %i columns", (width) => {
+    expect(provisionalBillBytes("Garden Terrace 12", lines, "1250195.00", width)).toBe(
+      golden[`provisional bill at ${width}`],
+    );
   });
 });

@@ -11,6 +11,7 @@
  * `rememberBill`, `offlineBill`, `printProvisional`, `dismissRefused`.
  */
 
+import { jobField } from "dorvel-tickets/layout";
 import {
   checkDelayMs,
   isConnectionFailure,
@@ -26,7 +27,9 @@ import type { AppContext } from "../../../../core/context.ts";
 import { log } from "../../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, envelope } from "../../../../core/msApi.ts";
 import { indexedDbOutbox, Outbox, type OutboxMedium } from "../../../../platform/outbox.ext.ts";
+import { indexedDbTag, type TagMedium } from "../../../../platform/terminal-tag.ext.ts";
 import type { TimerHandle } from "../../../../platform/timers.ts";
+import { offlineKitchenTickets } from "../../../../print/offline-kitchen.ext.ts";
 import type { OpenBill, TableCategory } from "../../tables/table-state.ts";
 import { hasData } from "../diningService.ts";
 import type { OrderState } from "../order-state.ts";
@@ -41,14 +44,16 @@ import {
   toNumber,
 } from "../records.ts";
 import {
-  columns,
   type OfflineKit,
-  printable,
+  type Painters,
+  paperFor,
   type TicketLine,
-  TicketWriter,
   ticketJobList,
 } from "./kot-ticket.ext.ts";
+import { browserPainters } from "./print-painter.ext.ts";
+import { provisionalBillBytes } from "./provisional-bill.ext.ts";
 import { offlineTexts as texts } from "./texts.ts";
+import { TicketNumbers } from "./ticket-numbers.ext.ts";
 
 /** A KOT kept until the server has it. */
 export interface OfflineKot {
@@ -56,6 +61,11 @@ export interface OfflineKot {
   tableName: string;
   /** The `param` of `saveKOT` as it will be sent. */
   param: Record<string, unknown>;
+  /**
+   * What the table's bill amounts to with this KOT, taxes and round-off included, as the order screen
+   * computed it: the amount the map's tile shows while the server cannot say.
+   */
+  billAmount?: number;
 }
 
 export const KIT_KEY = "offlineKot";
@@ -67,14 +77,20 @@ const CHECK_TIMEOUT_MS = 5000;
 
 let ctx: AppContext | null = null;
 let outbox: Outbox<OfflineKot> | null = null;
+let numbers: TicketNumbers | null = null;
 let started: Promise<void> | null = null;
 let checkTimer: TimerHandle | null = null;
 
 /** Binds the module to the running terminal and reads the outbox; KOTs left waiting are sent now. */
-export function start(appCtx: AppContext, medium: OutboxMedium = indexedDbOutbox()): Promise<void> {
+export function start(
+  appCtx: AppContext,
+  medium: OutboxMedium = indexedDbOutbox(),
+  tag: TagMedium = indexedDbTag(),
+): Promise<void> {
   if (started && ctx === appCtx) return started;
   ctx = appCtx;
   outbox = new Outbox<OfflineKot>(medium);
+  numbers = new TicketNumbers(tag);
   const box = outbox;
   started = box.load().then(
     () => {
@@ -89,9 +105,9 @@ export function start(appCtx: AppContext, medium: OutboxMedium = indexedDbOutbox
   return started;
 }
 
-function bound(): { ctx: AppContext; outbox: Outbox<OfflineKot> } {
-  if (!ctx || !outbox) throw new Error("offline KOTs used before start");
-  return { ctx, outbox };
+function bound(): { ctx: AppContext; outbox: Outbox<OfflineKot>; numbers: TicketNumbers } {
+  if (!ctx || !outbox || !numbers) throw new Error("offline KOTs used before start");
+  return { ctx, outbox, numbers };
 }
 
 function publish(): void {
@@ -157,6 +173,7 @@ async function replay(): Promise<void> {
   const { ctx, outbox } = bound();
   if (replaying.value) return;
   replaying.value = true;
+  let stored = 0;
   try {
     for (let entry = outbox.pending()[0]; entry; entry = outbox.pending()[0]) {
       let answer: ApiRecord | undefined;
@@ -178,10 +195,14 @@ async function replay(): Promise<void> {
         publish();
         continue;
       }
-      if (hasData(answer?.data)) await outbox.acknowledge(entry.seq);
-      else await outbox.refuse(entry.seq, "the server answered without storing it");
+      if (hasData(answer?.data)) {
+        await outbox.acknowledge(entry.seq);
+        stored++;
+      } else await outbox.refuse(entry.seq, "the server answered without storing it");
       publish();
     }
+    // Only when every KOT kept here is stored: a refused one is still shown with its reason.
+    if (stored > 0 && outbox.entries.length === 0) ctx.notices.show(texts.allSent);
   } finally {
     replaying.value = false;
   }
@@ -223,31 +244,30 @@ export function lastKnownTables(): TableDetsAnswer {
     ? (known.data.tableCategoryList as TableCategory[])
     : [];
   const bills = Array.isArray(known.data?.tableDets) ? [...(known.data.tableDets as OpenBill[])] : [];
-  const added = new Map<string, number>();
+  // Per table: the bill's amount as its latest KOT left it, else (KOTs kept before the amount was)
+  // the lines' amounts added to the bill as last seen.
+  const changed = new Map<string, { amount?: number; added: number }>();
   for (const entry of outbox.pending()) {
     const lines = (entry.body.param.kotItems ?? []) as KotLine[];
     const sum = lines.reduce((total, line) => total + lineAmount(line), 0);
-    added.set(entry.body.tableId, (added.get(entry.body.tableId) ?? 0) + sum);
+    const table = changed.get(entry.body.tableId) ?? { added: 0 };
+    const amount = entry.body.billAmount;
+    if (typeof amount === "number" && Number.isFinite(amount))
+      changed.set(entry.body.tableId, { amount, added: 0 });
+    else changed.set(entry.body.tableId, { amount: table.amount, added: table.added + sum });
   }
-  for (const [tableId, sum] of added) {
+  for (const [tableId, { amount, added }] of changed) {
     const at = bills.findIndex((bill) => sameId(bill.bil_table_id, tableId));
-    if (at >= 0) {
-      const bill = bills[at];
-      bills[at] = {
-        ...bill,
-        bil_totalnetamt: toNumber(bill.bil_totalnetamt) + sum,
-        orderTime: texts.changedHere,
-      };
-    } else {
-      bills.push({
-        bil_table_id: tableId,
-        bil_print: 0,
-        bil_no: "",
-        bil_totalnetamt: sum,
-        bil_totalround: 0,
-        orderTime: texts.changedHere,
-      });
-    }
+    const bill: OpenBill =
+      at >= 0
+        ? bills[at]
+        : { bil_table_id: tableId, bil_print: 0, bil_no: "", bil_totalnetamt: 0, bil_totalround: 0 };
+    const shown: OpenBill =
+      amount === undefined
+        ? { ...bill, bil_totalnetamt: toNumber(bill.bil_totalnetamt) + added, orderTime: texts.changedHere }
+        : { ...bill, bil_totalnetamt: amount + added, bil_totalround: 0, orderTime: texts.changedHere };
+    if (at >= 0) bills[at] = shown;
+    else bills.push(shown);
   }
   return { data: { tableCategoryList: categories, tableDets: bills } };
 }
@@ -308,6 +328,19 @@ function kit(): OfflineKit | null {
   return value && Array.isArray(value.printers) && value.headings ? value : null;
 }
 
+/**
+ * A printout with its lines beyond the code page drawn; should the browser fail to draw one, the
+ * printout is composed again with that text spelled in Latin, so that the kitchen still gets it.
+ */
+function withPictures(painters: Painters, compose: (painters: Painters) => string): string {
+  try {
+    return compose(painters);
+  } catch (error) {
+    log(`offline: a printed line could not be drawn (${String(error)}); printed in Latin letters`);
+    return compose(() => null);
+  }
+}
+
 /** A line as the kitchen ticket names it: the menu's dish and portion, as the server's tickets do. */
 function ticketLine(state: OrderState, line: KotLine): TicketLine {
   const product = state.menu
@@ -351,7 +384,7 @@ export async function keep(kot: OfflineKot): Promise<number | null> {
  * printed then).
  */
 export async function sendOffline(state: OrderState, param: Record<string, unknown>): Promise<boolean> {
-  const { ctx } = bound();
+  const { ctx, numbers } = bound();
   const fresh = (param.kotItems as KotLine[]).filter((line) => isNoneId(line.kotitem_kot_id));
   if (fresh.length === 0) return false;
   const tableId = ctx.store.get("tableID") ?? "";
@@ -365,13 +398,14 @@ export async function sendOffline(state: OrderState, param: Record<string, unkno
     tableName: name,
     // Sent as for a new bill of the table: the server adds it to the table's open bill or opens one.
     param: { ...param, billDets: "", kotItems: fresh, billAddons: addons, ticketsPrinted: true },
+    billAmount: state.amountDue.value,
   });
   if (seq === null) return false;
   const tickets = kit();
   if (tickets) {
     const header = state.billing.billDets;
     const order = {
-      kotNo: texts.kotNo(seq),
+      kotNo: texts.kotNo(await numbers.take()),
       billNo: header ? String(header.bil_no ?? "") : "",
       tableName: name,
       waiterName: state.waiterName.value || state.user.name,
@@ -379,42 +413,44 @@ export async function sendOffline(state: OrderState, param: Record<string, unkno
       createdAt: Date.now(),
       lines: [],
     };
-    const jobs = ticketJobList(
-      order,
-      fresh.map((line) => ({ catId: line.kotitem_cat_id, line: ticketLine(state, line) })),
-      tickets,
+    const lines = fresh.map((line) => ({ catId: line.kotitem_cat_id, line: ticketLine(state, line) }));
+    const painters = await browserPainters([
+      order.tableName,
+      order.waiterName,
+      ...tickets.printers.map((entry) => entry.printer),
+      ...lines.flatMap(({ line }) => [line.name, line.option, ...line.notes]),
+    ]);
+    ctx.print.dispatchPrintJobs(
+      withPictures(painters, (drawn) => ticketJobList(order, lines, tickets, drawn)),
+      state.printerType,
+      offlineKitchenTickets(order, lines, tickets, tableId),
     );
-    ctx.print.dispatchPrintJobs(jobs, state.printerType);
   } else log("offline: no printer list from the server; the KOT is kept but not printed");
   ctx.notices.show(link.value.name === "online" ? texts.queued : texts.sent);
   return true;
 }
 
 /** "Print Bill" offline: the bill as this terminal has it, marked so that nobody takes it for one. */
-export function printProvisional(state: OrderState): void {
+export async function printProvisional(state: OrderState): Promise<void> {
   const { ctx } = bound();
   const tickets = kit();
-  const width = tickets?.columns ?? 42;
-  const w = new TicketWriter(width);
-  const rule = "-".repeat(width);
-  w.row(texts.provisional, { center: true, bold: true });
-  w.row(printable(state.billing.tableName || tableName(ctx.store.get("tableID") ?? "")), { center: true });
-  w.row(rule);
-  for (const line of state.lines.value) {
-    const status = line.kotitem_status;
-    if (!(toNumber(line.kotitem_qty) > 0) || (status !== "New" && status !== "Submitted")) continue;
-    const amount = (toNumber(line.kotitem_qty) * toNumber(line.kotitem_rate)).toFixed(2);
-    w.row(
-      columns(
-        [String(line.kotitem_itm_name ?? ""), width - 15],
-        [String(line.kotitem_qty), 5, "right"],
-        [amount, 10, "right"],
-      ),
-    );
-  }
-  w.row(rule);
-  w.row(columns([texts.total, width - 12], [state.amountDue.value.toFixed(2), 12, "right"]), { bold: true });
-  w.row(texts.provisional, { center: true, bold: true });
-  ctx.print.dispatchPrintJobs(`${w.finish()}~1~${printable(tickets?.billPrinter ?? "")}`, state.printerType);
+  const printer = tickets?.billPrinter ?? "";
+  const lines = state.lines.value
+    .filter((line) => {
+      const status = line.kotitem_status;
+      return toNumber(line.kotitem_qty) > 0 && (status === "New" || status === "Submitted");
+    })
+    .map((line) => ({
+      name: String(line.kotitem_itm_name ?? ""),
+      qty: toNumber(line.kotitem_qty),
+      amount: (toNumber(line.kotitem_qty) * toNumber(line.kotitem_rate)).toFixed(2),
+    }));
+  const table = state.billing.tableName || tableName(ctx.store.get("tableID") ?? "");
+  const paper = paperFor(tickets, printer);
+  const painters = await browserPainters([table, printer, ...lines.map((line) => line.name)]);
+  const data = withPictures(painters, (drawn) =>
+    provisionalBillBytes(table, lines, state.amountDue.value.toFixed(2), paper.columns, drawn(paper)),
+  );
+  ctx.print.dispatchPrintJobs(`${data}~1~${jobField(printer)}`, state.printerType);
   ctx.notices.show(texts.provisionalPrinted);
 }

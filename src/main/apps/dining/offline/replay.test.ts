@@ -39,11 +39,12 @@ interface Harness {
   kotHolds: Promise<unknown>[];
 }
 
-function entry(seq: number, tableId = "4") {
+function entry(seq: number, tableId = "4", billAmount?: number) {
   return {
     seq,
     body: {
       tableId,
+      ...(billAmount === undefined ? {} : { billAmount }),
       tableName: `G${tableId}`,
       param: {
         billDets: "",
@@ -132,6 +133,7 @@ describe("the outbox going to the server", () => {
     expect(link.value.name).toBe("online");
     expect(waitingKots.value).toBe(0);
     expect(h.outbox.data.size).toBe(0);
+    expect(h.ctx.notices.list.value.map((notice) => notice.text)).toEqual(["All waiting orders sent"]);
   });
 
   it("goes offline again when the connection is lost in the middle, and resends the unanswered KOT", async () => {
@@ -161,6 +163,8 @@ describe("the outbox going to the server", () => {
       { id: 2, tableName: "G4", reason: "the server answered without storing it" },
     ]);
     expect(waitingKots.value).toBe(0);
+    // Not all of them are stored: nothing says they are.
+    expect(h.ctx.notices.list.value.map((notice) => notice.text)).not.toContain("All waiting orders sent");
     // Kept: a reload still shows them, and they are never sent again.
     expect([...h.outbox.data.keys()]).toEqual([1, 2]);
     await wait(h, 60000);
@@ -191,18 +195,30 @@ describe("the outbox going to the server", () => {
         tableDets: [{ bil_table_id: 7, bil_print: 0, bil_no: "12", bil_totalnetamt: 100, bil_totalround: 0 }],
       },
     });
-    await h.outbox.put(1, entry(1, "7"));
+    // Table 7's bill stood at 100; its KOTs brought it to 210.50 and 316.05 with taxes, as the order
+    // screen said. Table 11 is new here, table 9 has a KOT kept before the bill's amount was.
+    await h.outbox.put(1, entry(1, "7", 210.5));
     await h.outbox.put(2, entry(2, "9"));
+    await h.outbox.put(3, entry(3, "7", 316.05));
+    await h.outbox.put(4, entry(4, "11", 105.25));
     const again = await start({ ...h.ctx }, h.outbox);
     expect(again).toBeUndefined();
     const map = lastKnownTables().data?.tableDets as {
       bil_table_id: unknown;
       bil_totalnetamt: number;
+      bil_totalround: number;
       orderTime?: string;
     }[];
-    expect(map.map((bill) => [String(bill.bil_table_id), bill.bil_totalnetamt, bill.orderTime])).toEqual([
-      ["7", 200, "Changed here"],
+    expect(
+      map.map((bill) => [
+        String(bill.bil_table_id),
+        bill.bil_totalnetamt + bill.bil_totalround,
+        bill.orderTime,
+      ]),
+    ).toEqual([
+      ["7", 316.05, "Changed here"],
       ["9", 100, "Changed here"],
+      ["11", 105.25, "Changed here"],
     ]);
   });
 });

@@ -12,5 +12,7 @@ export const offlineTexts = {
   provisionalPrinted: "Provisional bill printed",
   notKept: "Order not saved. Please try again.",
   total: "TOTAL Rs.",
-  kotNo: (seq: number) => `OFFLINE ${seq}`,
+  /** The terminal's short name and its own count: "OFFLINE K7M-12". */
+  kotNo: (number: string) => `OFFLINE ${number}`,
+  allSent: "All waiting orders sent",
 } as const;

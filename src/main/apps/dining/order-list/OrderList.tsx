@@ -1,11 +1,13 @@
-import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
 import { kotOrigin } from "../floor/gate.tsx";
 import { PointUpRightIcon, TilesIcon } from "../icons.tsx";
+import { linePortion } from "../lines/line-portion.ts";
 import { type LineBlock, lineBlocks, lineSignature, orderSections } from "../lines/order-sections.ts";
 import { type Id, type KotHeader, type KotLine, sameId } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
+import { kotSenderName } from "./kot-sender.ts";
 import { type RowElements, syncRows } from "./line-rows.ts";
 
 /**
@@ -34,7 +36,27 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
   const lines = state.lines.value;
   const selected = state.selectedLine.value;
   const kotHeaders = state.kotHeaders;
-  const sections = useMemo(() => orderSections(lines, kotHeaders), [lines, kotHeaders]);
+  // Once per change of the lines, not per change of the selection: each section cut into its blocks,
+  // each line with what it shows.
+  const sections = useMemo(
+    () =>
+      orderSections(lines, kotHeaders, (line) =>
+        linePortion(
+          line,
+          state.menu
+            .inCategory(line.kotitem_cat_id)
+            .find((entry) => sameId(entry.item_id, line.kotitem_itm_id)),
+        ),
+      ).map((section) => ({
+        section,
+        blocks: lineBlocks(section.lines).map((block) => ({ block, rows: block.lines.map(lineSignature) })),
+      })),
+    [lines, kotHeaders, state.menu],
+  );
+  // The views drawn last, by block: a block whose rows and selection are the same keeps its view, so
+  // that neither it nor its group is drawn again.
+  const views = useRef(new Map<string, BlockView>());
+  const drawnViews = new Map<string, BlockView>();
   const customer = state.customerName.value;
   const waiter = state.waiterName.value;
   const shown = useRef<readonly KotLine[]>(lines);
@@ -78,11 +100,37 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
     swipe.current = null;
   };
   let leadBlocks = LEAD_BLOCKS;
+  // The views of this drawing are those the next one compares with; blocks that went are forgotten.
+  useLayoutEffect(() => {
+    views.current = drawnViews;
+  });
+  const list = useRef<HTMLElement>(null);
+  const asked = ctrl.orderListAsked.value;
+  useEffect(() => {
+    const element = list.current;
+    if (!asked || !element) return;
+    // The newest lines: the new ones, or else the last KOT's, which the list draws last.
+    const groups = [...element.querySelectorAll(".order-group")].filter((group) =>
+      group.querySelector(".line"),
+    );
+    const newest = groups.at(-1);
+    newest?.scrollIntoView({ block: "start" });
+    // Beside the panel the lines may be in sight already: a short glow shows the tap was taken. The
+    // two classes name two copies of the glow, so that the next tap starts it again without a layout.
+    if (newest) {
+      const again = newest.classList.contains("order-group-shown");
+      newest.classList.toggle("order-group-shown", !again);
+      newest.classList.toggle("order-group-shown-again", again);
+    }
+    if (asked.focus) element.focus({ preventScroll: true });
+  }, [asked]);
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the lines' buttons, which keys press too
     <section
+      ref={list}
       class="order-list"
+      tabIndex={-1}
       aria-label={texts.orderLines}
       onClick={onClick}
       onPointerDown={onPointerDown}
@@ -104,30 +152,25 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
         </div>
       )}
       {ctrl.orderEmpty.value && <EmptyOrder />}
-      {sections.map((section) => {
-        const blocks = lineBlocks(section.lines).map((block): BlockView => {
-          const rows = block.lines.map(lineSignature);
+      {sections.map(({ section, blocks }) => {
+        const groupKey = section.kot ? `kot-${section.kot.kot_id}` : "new";
+        const shown = blocks.map(({ block, rows }): BlockView => {
           const holdsSelected =
             selected !== "" && block.lines.some((drawn) => sameId(selected, drawn.line.kotitem_id));
-          return {
+          const view: BlockView = {
             block,
             rows,
-            signature: rows.join("\n"),
             selected: holdsSelected ? selected : "",
             lead: leadBlocks-- > 0,
           };
+          const key = `${groupKey}/${block.key}`;
+          const before = views.current.get(key);
+          const kept = before && sameView(before, view) ? before : view;
+          drawnViews.set(key, kept);
+          return kept;
         });
         const heading = section.kot ? "" : state.billStatus.value === "New Orders" ? texts.newOrder : "";
-        return (
-          <OrderGroup
-            key={section.kot ? `kot-${section.kot.kot_id}` : "new"}
-            ctrl={ctrl}
-            kot={section.kot}
-            heading={heading}
-            blocks={blocks}
-            signature={blocks.map((view) => `${view.signature}|${view.selected}|${view.lead}`).join("\n\n")}
-          />
-        );
+        return <OrderGroup key={groupKey} ctrl={ctrl} kot={section.kot} heading={heading} blocks={shown} />;
       })}
     </section>
   );
@@ -151,14 +194,20 @@ function EmptyOrder() {
 
 interface BlockView {
   block: LineBlock;
-  /** Each row's signature, in the block's order. */
+  /** Each row's signature, in the block's order: the block redraws only when one of them changes. */
   rows: string[];
-  /** All the rows' signatures: the block redraws only when it or the selection in it changes. */
-  signature: string;
   /** The selected line's id when that line is in this block, else "". */
   selected: Id;
   /** One of the first blocks of the list (see `LEAD_BLOCKS`). */
   lead: boolean;
+}
+
+/** Whether a block shows the same rows, selection and place in the list as its view drawn before. */
+function sameView(before: BlockView, after: BlockView): boolean {
+  if (before.selected !== after.selected || before.lead !== after.lead) return false;
+  if (before.rows.length !== after.rows.length) return false;
+  for (let i = 0; i < before.rows.length; i++) if (before.rows[i] !== after.rows[i]) return false;
+  return true;
 }
 
 interface GroupProps {
@@ -166,9 +215,8 @@ interface GroupProps {
   kot: KotHeader | null;
   /** The heading of the new lines ("New Order" once a product was added here), or "". */
   heading: string;
+  /** The group's blocks: a view drawn before is the same object while its block shows the same. */
   blocks: BlockView[];
-  /** What the group shows: only a group whose lines or selection changed redraws. */
-  signature: string;
 }
 
 /** One KOT's lines under its heading, or the new lines. */
@@ -177,24 +225,31 @@ const OrderGroup = memo(
     return (
       <div class="order-group">
         {kot ? (
-          <KotHeading ctrl={ctrl} kot={kot} userName={ctrl.state.user.name} />
+          <KotHeading
+            ctrl={ctrl}
+            kot={kot}
+            userName={kotSenderName(kot, ctrl.state.user.name, ctrl.offers("kotSender"))}
+          />
         ) : (
           heading && <h2 class="order-heading">{heading}</h2>
         )}
         {blocks.map((view) => (
-          <LineBlockView key={view.block.key} {...view} />
+          <LineBlockView key={view.block.key} view={view} />
         ))}
       </div>
     );
   },
   (before, after) =>
-    before.signature === after.signature && before.heading === after.heading && before.kot === after.kot,
+    before.heading === after.heading &&
+    before.kot === after.kot &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((view, i) => view === after.blocks[i]),
 );
 
 function KotHeading({ ctrl, kot, userName }: { ctrl: DiningController; kot: KotHeader; userName: string }) {
   const chosen = ctrl.state.reprintKot.value !== "" && sameId(ctrl.state.reprintKot.value, kot.kot_id);
   return (
-    <h2 class="order-heading">
+    <h2 class="order-heading order-heading-kot">
       <button
         type="button"
         class={`kot-heading${chosen ? " kot-heading-chosen" : ""}`}
@@ -209,7 +264,8 @@ function KotHeading({ ctrl, kot, userName }: { ctrl: DiningController; kot: KotH
 }
 
 const LineBlockView = memo(
-  function LineBlockView({ block, rows, selected, lead }: BlockView) {
+  function LineBlockView({ view }: { view: BlockView }) {
+    const { block, rows, selected, lead } = view;
     const list = useRef<HTMLUListElement>(null);
     const built = useRef<RowElements>(new Map());
     // The rows are the block's own (line-rows.ts): the framework draws the list, not its items.
@@ -227,6 +283,5 @@ const LineBlockView = memo(
     const style = { containIntrinsicSize: `auto ${block.lines.length * 61}px` };
     return <ul ref={list} class={lead ? "order-lines order-lines-lead" : "order-lines"} style={style} />;
   },
-  (before, after) =>
-    before.signature === after.signature && before.selected === after.selected && before.lead === after.lead,
+  (before, after) => before.view === after.view,
 );

@@ -63,6 +63,21 @@ describe("the rows of a block of the order list", () => {
     expect(gift.querySelector(".line-button")?.getAttribute("data-at")).toBe("1");
   });
 
+  it("show an unsent line's portion under its name, and redraw the row when the portion changes", () => {
+    const { list, sync } = mounted();
+    const tikka = newLine({ kotitem_id: 1, kotitem_itm_name: "Paneer Tikka", kotitem_option_id: 23 });
+    const portionOf = (subject: KotLine) => (subject.kotitem_option_id === 23 ? "Half" : "Full");
+    const rows = () =>
+      orderSections([tikka], kots, portionOf)
+        .flatMap((section) => section.lines)
+        .map((drawn) => ({ key: "1", drawn, signature: lineSignature(drawn), selected: false }));
+    sync(rows());
+    expect(list.querySelector(".line-button")?.textContent).toBe("1Paneer TikkaHalfNew100.00100.00");
+    tikka.kotitem_option_id = 24;
+    sync(rows());
+    expect(list.querySelector(".line-portion")?.textContent).toBe("Full");
+  });
+
   it("put names from the server in as text", () => {
     const { list, sync } = mounted();
     sync(
@@ -91,6 +106,33 @@ describe("the rows of a block of the order list", () => {
     sync(models([lines[2], lines[0]]));
     expect(shown(list).map((row) => row[2])).toEqual(["Tea", "Juice"]);
     expect(list.querySelectorAll("li")).toHaveLength(2);
+  });
+});
+
+describe("a row whose line changed", () => {
+  it.each([
+    { change: "a new quantity", edit: (entry: KotLine) => (entry.kotitem_qty = 3), kept: true },
+    { change: "a new status", edit: (entry: KotLine) => (entry.kotitem_status = "New-Void"), kept: true },
+    {
+      change: "a tag more",
+      edit: (entry: KotLine) =>
+        (entry.kotitem_orderTagsList = [
+          { kotitemtag_tag_id: 9, kotitemtag_ordertag_name: "No onion", kotitemtag_ordertag_rate: 0 },
+        ] as KotLine["kotitem_orderTagsList"]),
+      kept: false,
+    },
+  ])("keeps the nodes of its contents where the shape stays ($change: $kept)", ({ edit, kept }) => {
+    const { list, sync } = mounted();
+    const lines = [newLine({ kotitem_id: 1, kotitem_qty: 2 })];
+    sync(models(lines));
+    const caption = list.querySelector(".line-caption");
+    edit(lines[0]);
+    sync(models(lines));
+    expect(list.querySelector(".line-caption") === caption).toBe(kept);
+    const fresh = document.createElement("ul");
+    syncRows(fresh, models(lines), new Map());
+    // whatever was kept, the row shows what a row built afresh shows
+    expect(list.innerHTML).toBe(fresh.innerHTML);
   });
 });
 

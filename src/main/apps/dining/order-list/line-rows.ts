@@ -40,7 +40,7 @@ function span(doc: Document, className: string, text?: string): HTMLSpanElement 
 
 /** The contents of a row's button: quantity, caption with its marks, status, rate, amount, tags. */
 function rowContent(doc: Document, drawn: DrawnLine): Node[] {
-  const { line, look, part, swipeable } = drawn;
+  const { line, look, part, swipeable, portion } = drawn;
   const name = span(doc, "line-name");
   if (look === "gift") {
     const mark = span(doc, "gift-mark", "🎁");
@@ -50,6 +50,7 @@ function rowContent(doc: Document, drawn: DrawnLine): Node[] {
   }
   name.append(span(doc, "line-caption", String(line.kotitem_itm_name ?? "")));
   if (part !== null) name.append(span(doc, "line-part", ` (${part})`));
+  if (portion !== null) name.append(span(doc, "line-portion", portion));
   name.append(span(doc, "line-status", String(line.kotitem_status ?? "")));
   const nodes: Node[] = [
     span(doc, swipeable ? "line-qty line-qty-swipe" : "line-qty", String(line.kotitem_qty)),
@@ -68,6 +69,40 @@ function rowContent(doc: Document, drawn: DrawnLine): Node[] {
   return nodes;
 }
 
+/** Whether two nodes are of one kind: an element of the same tag, or text. */
+function sameKind(before: Node, after: Node): boolean {
+  return before.nodeType === after.nodeType && before.nodeName === after.nodeName;
+}
+
+/**
+ * Makes the children of `target` show what `nodes` show. Where the row keeps its shape (a new quantity
+ * or amount, another status) only the texts and classes that differ are written, so that the browser
+ * restyles and lays out those alone; a row of another shape gets the new nodes.
+ */
+function morphChildren(target: Node, nodes: readonly Node[]): void {
+  const before = target.childNodes;
+  if (before.length !== nodes.length || nodes.some((node, i) => !sameKind(before[i], node))) {
+    (target as Element).replaceChildren(...nodes);
+    return;
+  }
+  for (let i = 0; i < nodes.length; i++) morph(before[i], nodes[i]);
+}
+
+function morph(before: Node, after: Node): void {
+  if (after.nodeType !== 1) {
+    if (before.nodeValue !== after.nodeValue) before.nodeValue = after.nodeValue;
+    return;
+  }
+  const kept = before as Element;
+  const wanted = after as Element;
+  for (const name of wanted.getAttributeNames()) {
+    const value = wanted.getAttribute(name) ?? "";
+    if (kept.getAttribute(name) !== value) kept.setAttribute(name, value);
+  }
+  for (const name of kept.getAttributeNames()) if (!wanted.hasAttribute(name)) kept.removeAttribute(name);
+  morphChildren(kept, [...wanted.childNodes]);
+}
+
 /** The row's look, selection and place in the bill, written only when one of them changed. */
 function dress(entry: RowElement, row: RowModel): void {
   const dressed = `${row.drawn.look}|${row.selected}|${row.drawn.at}`;
@@ -80,7 +115,8 @@ function dress(entry: RowElement, row: RowModel): void {
 
 /**
  * Makes `list` hold exactly `rows`, in order. A row whose signature is unchanged keeps its nodes; a
- * changed one keeps its item and button (so that a focused line stays focused) and gets new contents.
+ * changed one keeps its item and button (so that a focused line stays focused), and the nodes of its
+ * contents where they keep their shape.
  */
 export function syncRows(list: HTMLElement, rows: readonly RowModel[], built: RowElements): void {
   const doc = list.ownerDocument;
@@ -104,7 +140,7 @@ export function syncRows(list: HTMLElement, rows: readonly RowModel[], built: Ro
       entry = { li, button, signature: row.signature, dressed: "" };
       built.set(row.key, entry);
     } else if (entry.signature !== row.signature) {
-      entry.button.replaceChildren(...rowContent(doc, row.drawn));
+      morphChildren(entry.button, rowContent(doc, row.drawn));
       entry.signature = row.signature;
     }
     dress(entry, row);

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { browserIdle, type IdleHandle } from "../../../../platform/idle.ts";
+import { browserClock, type TimerHandle } from "../../../../platform/timers.ts";
 import { useLayerFocus } from "../../../../platform/ui/focus.ts";
 import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
@@ -51,6 +53,23 @@ function CategoryTiles({ ctrl }: { ctrl: DiningController }) {
   );
 }
 
+/** The blocks of the list on show that are drawn, and those near the visible part still to draw. */
+interface ReachedBlocks {
+  list: readonly Product[];
+  blocks: Set<number>;
+  nearing: Set<number>;
+}
+
+/**
+ * How long after the last tap or key stroke the tiles near the visible part are drawn: blocks drawn
+ * while someone types or taps would take their layout and paint from the frames that answer them.
+ */
+const QUIET_MS = 300;
+let lastInput = Number.NEGATIVE_INFINITY;
+const markInput = () => {
+  lastInput = browserClock.now();
+};
+
 /** The columns last measured: the next opening of the screen starts with them. */
 let knownColumns = 4;
 
@@ -69,13 +88,13 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
   // The blocks drawn so far belong to the list on show: another list (a search, another category, or
   // the same category again after a search) starts again from the first blocks, so that switching
   // lists never draws at once what was scrolled to before.
-  const reached = useRef<{ list: readonly Product[]; blocks: Set<number> }>({
-    list: products,
-    blocks: new Set(),
-  });
-  if (reached.current.list !== products) reached.current = { list: products, blocks: new Set() };
+  const reached = useRef<ReachedBlocks>({ list: products, blocks: new Set(), nearing: new Set() });
+  if (reached.current.list !== products)
+    reached.current = { list: products, blocks: new Set(), nearing: new Set() };
   const reachedBlocks = reached.current.blocks;
   const [, redraw] = useState(0);
+  const idle = useRef<IdleHandle | null>(null);
+  const quiet = useRef<TimerHandle | null>(null);
   const blocks = tileBlocks(products.length, columns);
   const lazy = typeof IntersectionObserver !== "undefined";
 
@@ -94,23 +113,52 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  useEffect(() => {
+    document.addEventListener("pointerdown", markInput, true);
+    document.addEventListener("keydown", markInput, true);
+    return () => {
+      document.removeEventListener("pointerdown", markInput, true);
+      document.removeEventListener("keydown", markInput, true);
+      if (idle.current) browserIdle.cancel(idle.current);
+      browserClock.clear(quiet.current);
+    };
+  }, []);
 
-  // A block that is not drawn yet is drawn once it comes within a screen of the visible part.
+  // A block that is not drawn yet is drawn once it comes within a screen of the visible part: in an
+  // idle moment once taps and keys have paused, one block at a time, so that none waits for it.
   useEffect(() => {
     const element = grid.current;
     if (!element || !lazy) return;
     const waiting = element.querySelectorAll<HTMLElement>(".tile-block-pending");
     if (waiting.length === 0) return;
+    const drawNearest = () => {
+      idle.current = null;
+      const wait = QUIET_MS - (browserClock.now() - lastInput);
+      if (wait > 0) {
+        quiet.current = browserClock.setTimeout(() => {
+          quiet.current = null;
+          idle.current = browserIdle.request(drawNearest);
+        }, wait);
+        return;
+      }
+      const current = reached.current;
+      const next = Math.min(...current.nearing);
+      if (!Number.isFinite(next)) return;
+      current.nearing.delete(next);
+      current.blocks.add(next);
+      redraw((count) => count + 1);
+      if (current.nearing.size > 0) idle.current = browserIdle.request(drawNearest);
+    };
     const observer = new IntersectionObserver(
       (entries) => {
-        const near = entries
-          .filter((entry) => entry.isIntersecting)
-          .map((entry) => Number(entry.target.getAttribute("data-block")));
-        if (near.length === 0) return;
         const current = reached.current;
         if (current.list !== products) return;
-        for (const block of near) current.blocks.add(block);
-        redraw((count) => count + 1);
+        for (const entry of entries) {
+          const block = Number(entry.target.getAttribute("data-block"));
+          if (entry.isIntersecting && !current.blocks.has(block)) current.nearing.add(block);
+        }
+        if (current.nearing.size > 0 && !idle.current && !quiet.current)
+          idle.current = browserIdle.request(drawNearest);
       },
       { root: element.closest(".item-scroll"), rootMargin: "100% 0px" },
     );
@@ -216,11 +264,7 @@ function FootButton({ ctrl }: { ctrl: DiningController }) {
   const { state } = ctrl;
   const net = toNumber(state.addons.value.bil_totalnetamt);
   return (
-    <button
-      type="button"
-      class="btn btn-primary btn-large item-foot"
-      onClick={() => ctrl.closeSearchToolbar()}
-    >
+    <button type="button" class="btn btn-primary btn-large item-foot" onClick={() => ctrl.showOrderList()}>
       {net === 0
         ? texts.close
         : `${state.lines.value.length} ${texts.itemsEquals} ${formatMoney(state.amountDue.value)}`}

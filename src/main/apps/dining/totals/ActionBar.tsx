@@ -2,11 +2,11 @@ import type { DiningController } from "../DiningController.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 
 /** The line action bar of the selected line. */
-export function LineActionBar({ ctrl }: { ctrl: DiningController }) {
+export function LineActionBar({ ctrl, hidden = false }: { ctrl: DiningController; hidden?: boolean }) {
   const bar = ctrl.actionBar.value;
   const dining = ctrl.state.department.type === "Dining";
   return (
-    <section class="action-bar" aria-label={texts.lineMenu}>
+    <section class="action-bar" aria-label={texts.lineMenu} hidden={hidden}>
       {dining && (
         <button type="button" class="btn" disabled={!bar.plus} onClick={() => ctrl.increase()}>
           {texts.plus}

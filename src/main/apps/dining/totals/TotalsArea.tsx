@@ -1,3 +1,4 @@
+import { LazyDiscountLine } from "../checks/LazySheet.tsx";
 import type { DiningController } from "../DiningController.ts";
 import { formatMoney } from "../money.ts";
 import { isNoneId, toNumber } from "../records.ts";
@@ -12,21 +13,35 @@ function Amount({ label, value }: { label: string; value: unknown }) {
   );
 }
 
-/** The bill note, the amounts with their show rules, and the sending buttons of the department type. */
-export function TotalsArea({ ctrl }: { ctrl: DiningController }) {
+/**
+ * The bill note, the amounts with their show rules, and the sending buttons of the department type.
+ * A discount, which only a server offering discounts gives, is shown taken off the bill amount.
+ */
+export function TotalsArea({ ctrl, hidden = false }: { ctrl: DiningController; hidden?: boolean }) {
   const { state } = ctrl;
   const addons = state.addons.value;
   const tax = toNumber(addons.bil_tottaxamt);
   const extra = toNumber(addons.bil_totextraamt);
   const discount = toNumber(addons.bil_totaldiscount);
+  const discounted = discount !== 0 && ctrl.offers("discounts");
   return (
-    <section class="totals" aria-label={texts.balance}>
+    <section class="totals" aria-label={texts.balance} hidden={hidden}>
       {addons.billNotes && <p class="totals-note">{addons.billNotes}</p>}
       <div class="totals-amounts">
-        {tax !== 0 && <Amount label={texts.billAmount} value={addons.bil_totalamt} />}
+        {(tax !== 0 || discounted) && <Amount label={texts.billAmount} value={addons.bil_totalamt} />}
         {extra !== 0 && <Amount label={texts.extraCharges} value={extra} />}
         {tax !== 0 && <Amount label={texts.tax} value={tax} />}
-        {discount !== 0 && <Amount label={texts.discount} value={discount} />}
+        {discounted && (
+          <LazyDiscountLine
+            ctrl={ctrl}
+            fallback={
+              <div class="totals-row">
+                <span>{texts.discount}</span>
+                <span class="totals-amount">−{formatMoney(discount)}</span>
+              </div>
+            }
+          />
+        )}
         <div class="totals-row totals-balance">
           <span>{texts.balance}</span>
           <span class="totals-amount">{formatMoney(state.amountDue.value)}</span>
