@@ -59,6 +59,8 @@ async function networkWait(page: Page, window: Measured): Promise<{ ms: number; 
       .filter((entry) => entry.responseEnd > start && entry.startTime < end)
       .filter((entry) => {
         const path = new URL(entry.name).pathname;
+        // The table map's event stream stays open beside everything else: nothing waits for it.
+        if (path.endsWith("/api/tableEvents")) return false;
         return path.includes("/api/") || path.endsWith(".js");
       })
       .map((entry) => ({
