@@ -5,7 +5,7 @@
  * and layout objects they went over (a browser trace). A tap that changes one line should touch that
  * line and the totals, whatever the length of the bill.
  *
- * `node --import tsx bench/tap-cost.ts` (or `npm run bench:cost`): the same long bill and the same
+ * `node --import tsx bench/tap-cost.ts`: the same long bill and the same
  * interactions as `npm run bench`, on an unthrottled Chromium, one line per interaction kind with the
  * median over its taps. With `--breakdown <kind> [--slowdown <rate>]` it also times that kind's taps under
  * a trace with CPU samples, at that CPU slowdown (4 by default), and prints where their time went.
@@ -37,6 +37,8 @@ const TAPS = 4;
 
 /** The work one interaction did, from its first input to the frame that showed it. */
 export interface TapCost {
+  /** The main thread's busy time (its CPU time, so that other work on the machine does not count). */
+  cpuMs: number;
   added: number;
   removed: number;
   attributes: number;
@@ -49,6 +51,7 @@ export interface TapCost {
 }
 
 const KEYS: (keyof TapCost)[] = [
+  "cpuMs",
   "added",
   "removed",
   "attributes",
@@ -151,22 +154,46 @@ async function traced(
   cdp.off("Tracing.dataCollected", onData);
   const costs: TapCost[] = [];
   for (const tap of measured) {
-    const dom = await mutationsIn(page, tap.start, tap.end);
-    costs.push({ ...dom, ...renderingIn(events, markTime, tap.start, tap.end) });
+    // From the first event reaching the page: the browser's routing of the input before it is not the page's.
+    const from = Math.min(...tap.steps.map((step) => step.dispatch));
+    const dom = await mutationsIn(page, from, tap.end);
+    // The CPU time of each step's own stretch (a tap's press, then its release), not of the rest between.
+    let cpuMs = 0;
+    for (const step of tap.steps) cpuMs += renderingIn(events, markTime, step.dispatch, step.end).cpuMs;
+    costs.push({ ...dom, ...renderingIn(events, markTime, from, tap.end), cpuMs });
   }
   return { measured, costs };
 }
 
-type Rendering = Pick<TapCost, "styleRecalcs" | "styledElements" | "layouts" | "laidOutObjects" | "paints">;
+type Rendering = Pick<
+  TapCost,
+  "cpuMs" | "styleRecalcs" | "styledElements" | "layouts" | "laidOutObjects" | "paints"
+>;
 
 function renderingIn(events: TraceEvent[], markTime: number, from: number, to: number): Rendering {
   const mark = events.find((event) => event.name === CLOCK_MARK);
   if (!mark) throw new Error("the trace lost its clock mark");
   const offset = mark.ts - markTime * 1000;
   const inside = (ts: number) => ts >= offset + from * 1000 && ts <= offset + to * 1000;
-  const result: Rendering = { styleRecalcs: 0, styledElements: 0, layouts: 0, laidOutObjects: 0, paints: 0 };
+  const result: Rendering = {
+    cpuMs: 0,
+    styleRecalcs: 0,
+    styledElements: 0,
+    layouts: 0,
+    laidOutObjects: 0,
+    paints: 0,
+  };
+  const windowFrom = offset + from * 1000;
+  const windowTo = offset + to * 1000;
   for (const event of events) {
-    if (event.pid !== mark.pid || event.tid !== mark.tid || !inside(event.ts)) continue;
+    if (event.pid !== mark.pid || event.tid !== mark.tid) continue;
+    // The thread's tasks, each charged with its CPU time in the part that overlaps the window.
+    const cpu = (event as { tdur?: number }).tdur;
+    if (event.name === "RunTask" && event.ph === "X" && event.dur && cpu !== undefined) {
+      const overlap = Math.min(windowTo, event.ts + event.dur) - Math.max(windowFrom, event.ts);
+      if (overlap > 0) result.cpuMs += (cpu * (overlap / event.dur)) / 1000;
+    }
+    if (!inside(event.ts)) continue;
     const args = event.args as Record<string, Record<string, unknown> | number | undefined> | undefined;
     if (event.name === "UpdateLayoutTree") {
       // Begin and end come as a pair or as one complete event; the element count is on the end.
@@ -188,12 +215,13 @@ function median(values: number[]): number {
 }
 
 function row(name: string, costs: TapCost[]): string {
+  const shown = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
   return [
     name.padEnd(22),
     String(costs.length).padStart(4),
     ...KEYS.map((key) => {
       const values = costs.map((cost) => cost[key]);
-      return `${median(values)}/${Math.max(...values)}`.padStart(9);
+      return `${shown(median(values))}/${shown(Math.max(...values))}`.padStart(9);
     }),
   ].join(" ");
 }
@@ -275,13 +303,24 @@ async function main(): Promise<void> {
       [
         "interaction".padEnd(22),
         "taps".padStart(4),
-        ...["added", "removed", "attrs", "texts", "styles", "styled", "layouts", "laid out", "paints"].map(
-          (head) => head.padStart(9),
-        ),
+        ...[
+          "cpu ms",
+          "added",
+          "removed",
+          "attrs",
+          "texts",
+          "styles",
+          "styled",
+          "layouts",
+          "laid out",
+          "paints",
+        ].map((head) => head.padStart(9)),
       ].join(" "),
       ...[...byKind.entries()].map(([kind, costs]) => row(kind, costs)),
       "",
-      "added/removed: DOM nodes (subtrees counted whole); attrs/texts: attribute and text changes;",
+      "cpu ms: the main thread's CPU time, unthrottled, from each step's event reaching the page to the",
+      "frame that shows it (a tap's press and release added up); added/removed: DOM nodes (subtrees",
+      "counted whole); attrs/texts: attribute and text changes;",
       "styles: style recalculations, styled: the elements they went over; layouts, with the layout",
       "objects marked dirty; paints: paint events. Median/largest over the taps, from the first input to the frame.",
     );
@@ -304,8 +343,9 @@ async function breakdownOf(
   const { page, cdp } = terminal;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   try {
-    await openLongBill(terminal, bill);
+    if (kind !== "open-bill") await openLongBill(terminal, bill);
     const bodies: Record<string, () => Promise<unknown>> = {
+      "open-bill": () => openLongBill(terminal, bill),
       "tap-split": () => moveSplitUnits(terminal, 8),
       "tap-add": () => addProducts(terminal, 8, 0),
       "tap-plus": () => pressPlus(terminal, 8),

@@ -361,7 +361,9 @@ describe("search and keypad modes", () => {
     ctrl.setSearchText("ma");
     ctrl.searchKeyUp("a");
     expect([state.panelMode.value, ctrl.panelOut.value]).toEqual(["search", "item"]);
-    expect([state.shownProducts.value.length, state.searchResult.value?.total]).toEqual([30, 45]);
+    expect([state.shownProducts.value.length, state.menu.searchTotal(state.searchText.value)]).toEqual([
+      30, 45,
+    ]);
     ctrl.setSearchText("m");
     ctrl.searchKeyUp("Backspace");
     expect(state.panelMode.value).toBe("category");

@@ -12,6 +12,7 @@ import {
   product,
   type StateOptions,
 } from "./lines/order-entry.fixtures.ts";
+import { Menu } from "./menu.ts";
 
 afterEach(() => {
   cleanup();
@@ -164,6 +165,31 @@ describe("the item panel", () => {
     expect(state.lines.value).toHaveLength(1);
     expect(document.querySelector(".item-foot")?.textContent).toBe("1 Items = 40.00");
   });
+
+  it.each([
+    { text: "dish", count: "Showing 30 out of 45" },
+    { text: "dish 4", count: null },
+    { text: "naan", count: null, none: "naan" },
+  ])(
+    "searching '$text' shows its first tiles at once and the count of all the matches after",
+    async (row) => {
+      const { state } = mount({
+        products: Array.from({ length: 45 }, (_, i) =>
+          product({ item_id: i + 1, item_name: `Dish ${i + 1}` }),
+        ),
+      });
+      state.searchText.value = row.text;
+      state.panelMode.value = "search";
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(document.querySelector(".product-tile .product-name")?.textContent).toBe(
+        new Menu(state.menu.products).search(row.text).shown[0]?.item_name,
+      );
+      await vi.waitFor(() =>
+        expect(document.querySelector(".search-count")?.textContent ?? null).toBe(row.count),
+      );
+      expect(document.querySelector(".search-none") !== null).toBe(row.none !== undefined);
+    },
+  );
 
   it("its foot button brings the newest lines into sight; beside the list it gives the list the focus", () => {
     const scrolled: string[] = [];

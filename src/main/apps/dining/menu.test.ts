@@ -169,6 +169,49 @@ describe("Menu", () => {
     expect(result.total).toBe(ids.length);
   });
 
+  it("finds, typed on and erased back key by key, what a search of each text alone finds", () => {
+    const names = ["Dish 1", "Dish 12", "Dish 120", "Fish 12", "dish 2", "Dosa", "Dish 21", "Radish 1"];
+    const many = names.map((name, i) => product(i, [option(i, 0, 5)], 1, name));
+    const typed = new Menu(many);
+    const texts = [
+      "d",
+      "di",
+      "dis",
+      "dish",
+      "dish ",
+      "dish 1",
+      "dish 12",
+      "dish 1",
+      "ish 1",
+      "dish 2",
+      "d",
+      "",
+    ];
+    for (const text of texts) {
+      const alone = new Menu(many).search(text, 3);
+      expect(typed.search(text, 3), text).toEqual(alone);
+      expect(typed.searchFirst(text, 3).shown, text).toEqual(alone.shown);
+    }
+  });
+
+  it.each([
+    { text: "paneer", shown: 30, total: null, counted: 45 },
+    { text: "naan", shown: 5, total: 5, counted: 5 },
+    { text: "paneer 4", shown: 6, total: 6, counted: 6 },
+    { text: "dosa", shown: 0, total: 0, counted: 0 },
+  ])("finds the first matches of '$text' at once, and counts them all when asked", (row) => {
+    const many = Array.from({ length: 50 }, (_, i) =>
+      product(i, [option(i, 0, 5)], 1, i < 45 ? `Paneer ${i}` : `Naan ${i}`),
+    );
+    const menu = new Menu(many);
+    const first = menu.searchFirst(row.text);
+    expect(first.shown).toEqual(menu.search(row.text).shown);
+    expect([first.shown.length, first.total]).toEqual([row.shown, row.total]);
+    expect(menu.searchTotal(row.text)).toBe(row.counted);
+    // once counted, the count comes with the first matches
+    expect(menu.searchFirst(row.text).total).toBe(row.counted);
+  });
+
   it("shows the first 30 of 45 matches and counts them all", () => {
     const many = Array.from({ length: 50 }, (_, i) =>
       product(i, [option(i, 0, 5)], 1, i < 45 ? `Paneer ${i}` : `Naan ${i}`),

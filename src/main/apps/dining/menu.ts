@@ -119,6 +119,13 @@ export interface SearchResult {
   total: number;
 }
 
+/** The first matches of a search, and their count when finding them went through the whole list. */
+export interface FirstMatches {
+  shown: Product[];
+  /** How many products match in all, or null while only the first ones are known (`searchTotal`). */
+  total: number | null;
+}
+
 const NO_PRODUCTS: readonly Product[] = Object.freeze([]);
 
 /** Scalar field values joined by a character no one types, so that a match never spans two fields. */
@@ -136,11 +143,16 @@ function searchText(product: Product): string {
   return parts.join("\u0000").toLowerCase();
 }
 
+/** Searches whose matches are kept: a key stroke that types on or erases back finds them. */
+const KEPT_SEARCHES = 8;
+
 /** The priced products of one opening, looked up by category or by search text. */
 export class Menu {
   private byCategory: Map<string, Product[]> | null = null;
   /** The search texts of the first products, in list order; complete once it is as long as the list. */
   private readonly haystacks: string[] = [];
+  /** The latest searches (lower case) with the positions of the products they matched, oldest first. */
+  private readonly searches: { needle: string; matches: readonly number[] }[] = [];
 
   constructor(readonly products: readonly Product[]) {}
 
@@ -175,14 +187,81 @@ export class Menu {
    */
   search(text: string, limit = SEARCH_LIMIT): SearchResult {
     this.prepareSearch(this.products.length);
+    const matches = this.matchesOf(text.toLowerCase());
+    return { shown: this.productsAt(matches, limit), total: matches.length };
+  }
+
+  /**
+   * The first `limit` matches of a search, as `search` gives them, found without going through the
+   * rest of the list once they are: a key stroke shows its tiles at once, and the count of all the
+   * matches (`searchTotal`) can wait for the next idle moment.
+   */
+  searchFirst(text: string, limit = SEARCH_LIMIT): FirstMatches {
+    this.prepareSearch(this.products.length);
     const needle = text.toLowerCase();
-    const shown: Product[] = [];
-    let total = 0;
-    for (let i = 0; i < this.haystacks.length; i++) {
-      if (!this.haystacks[i].includes(needle)) continue;
-      if (total < limit) shown.push(this.products[i]);
-      total++;
+    const known = this.searches.find((entry) => entry.needle === needle);
+    if (known) return { shown: this.productsAt(known.matches, limit), total: known.matches.length };
+    const among = this.narrowest(needle);
+    const { haystacks } = this;
+    const found: number[] = [];
+    const count = among ? among.length : haystacks.length;
+    for (let i = 0; i < count; i++) {
+      const at = among ? among[i] : i;
+      if (!haystacks[at].includes(needle)) continue;
+      if (found.length === limit) return { shown: this.productsAt(found, limit), total: null };
+      found.push(at);
     }
-    return { shown, total };
+    this.keep(needle, found);
+    return { shown: this.productsAt(found, limit), total: found.length };
+  }
+
+  /** How many products a search matches in all. */
+  searchTotal(text: string): number {
+    this.prepareSearch(this.products.length);
+    return this.matchesOf(text.toLowerCase()).length;
+  }
+
+  private productsAt(positions: readonly number[], limit: number): Product[] {
+    const shown: Product[] = [];
+    for (let i = 0; i < positions.length && i < limit; i++) shown.push(this.products[positions[i]]);
+    return shown;
+  }
+
+  /** The fewest matches of a kept search whose text `needle` holds: all that `needle` can match. */
+  private narrowest(needle: string): readonly number[] | null {
+    let among: readonly number[] | null = null;
+    for (const entry of this.searches)
+      if (needle.includes(entry.needle) && (!among || entry.matches.length < among.length))
+        among = entry.matches;
+    return among;
+  }
+
+  private keep(needle: string, matches: readonly number[]): void {
+    this.searches.push({ needle, matches });
+    if (this.searches.length > KEPT_SEARCHES) this.searches.shift();
+  }
+
+  /**
+   * The positions of the products whose search text holds `needle`, in list order. A text that holds
+   * an earlier one (the next key typed) can only match among that one's matches, so only those are
+   * looked at; a text searched lately (erased back to) is answered from what it matched.
+   */
+  private matchesOf(needle: string): readonly number[] {
+    const { searches, haystacks } = this;
+    const known = searches.findIndex((entry) => entry.needle === needle);
+    if (known >= 0) {
+      const [entry] = searches.splice(known, 1);
+      searches.push(entry);
+      return entry.matches;
+    }
+    const among = this.narrowest(needle);
+    const matches: number[] = [];
+    if (among) {
+      for (const at of among) if (haystacks[at].includes(needle)) matches.push(at);
+    } else {
+      for (let at = 0; at < haystacks.length; at++) if (haystacks[at].includes(needle)) matches.push(at);
+    }
+    this.keep(needle, matches);
+    return matches;
   }
 }

@@ -15,7 +15,7 @@ import {
   computeTotals,
   type TotalsRules,
 } from "./bill-totals.ts";
-import { Menu, type SearchResult } from "./menu.ts";
+import { type FirstMatches, Menu } from "./menu.ts";
 import type {
   BillAddons,
   BillHeader,
@@ -145,8 +145,11 @@ export class OrderState {
   /** Net amount plus round-off. */
   readonly amountDue: Signal<number>;
 
-  /** The search of the item panel, run only in search mode. */
-  readonly searchResult: Signal<SearchResult | null>;
+  /**
+   * The search of the item panel, run only in search mode: its first matches, and their count when it
+   * came with them (else the panel counts them in an idle moment, `Menu.searchTotal`).
+   */
+  readonly searchResult: Signal<FirstMatches | null>;
   /** The product tiles of the item panel: the selected category's, or the first search matches. */
   readonly shownProducts: Signal<readonly Product[]>;
 
@@ -175,7 +178,7 @@ export class OrderState {
     this.waiterName = signal(init.waiterName);
     this.amountDue = signal(init.amountDue);
     this.searchResult = computed(() =>
-      this.panelMode.value === "search" ? this.menu.search(this.searchText.value) : null,
+      this.panelMode.value === "search" ? this.menu.searchFirst(this.searchText.value) : null,
     );
     this.shownProducts = computed(
       () => this.searchResult.value?.shown ?? this.menu.inCategory(this.selectedCategory.value),

@@ -48,7 +48,7 @@ const SplitLineRow = memo(function SplitLineRow(props: {
   qty: number;
 }) {
   return (
-    <li class="split-row">
+    <li>
       <button type="button" class="split-line" onClick={() => props.editor.moveUnit(props.id, props.check)}>
         <span class="split-line-name">{props.name}</span>
         <span class="split-line-qty">{props.qty}</span>
@@ -77,7 +77,8 @@ const SplitLineBlock = memo(
     return (
       <ul
         class={props.lead ? "split-lines split-lines-lead" : "split-lines"}
-        style={{ containIntrinsicSize: `auto ${lines.length * ROW_HEIGHT}px` }}
+        // The height alone: the width of a block out of sight is still the check's.
+        style={`contain-intrinsic-height: auto ${lines.length * ROW_HEIGHT}px`}
       >
         {lines.map((line, i) => (
           <SplitLineRow

@@ -5,6 +5,7 @@ import { useLayerFocus } from "../../../../platform/ui/focus.ts";
 import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
 import { Keypad } from "../keypad/Keypad.tsx";
+import type { FirstMatches } from "../menu.ts";
 import { formatMoney } from "../money.ts";
 import { type Product, toNumber } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
@@ -82,6 +83,7 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
   const { state } = ctrl;
   const products = state.shownProducts.value;
   const search = state.searchResult.value;
+  const total = useSearchTotal(ctrl, search);
   const categoryMode = state.panelMode.value === "category";
   const grid = useRef<HTMLElement>(null);
   const [columns, setColumns] = useState(knownColumns);
@@ -189,18 +191,37 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
           );
         })}
       </section>
-      {search && search.total === 0 && (
+      {search && total === 0 && (
         <p class="empty-state search-none" role="status">
           {texts.noProductMatch.replace("{text}", state.searchText.value)}
         </p>
       )}
-      {search && search.total > search.shown.length && (
+      {search && total !== null && total > search.shown.length && (
         <p class="search-count">
-          {texts.showing} {texts.outOf} {search.total}
+          {texts.showing} {texts.outOf} {total}
         </p>
       )}
     </>
   );
+}
+
+/**
+ * How many products the search on show matches: at once when finding its tiles went through the
+ * menu, else counted in the next idle moment, so that a key stroke draws its tiles without waiting
+ * for the count; null until known.
+ */
+function useSearchTotal(ctrl: DiningController, search: FirstMatches | null): number | null {
+  const text = ctrl.state.searchText.value;
+  const [counted, setCounted] = useState<{ text: string; total: number } | null>(null);
+  const waiting = search !== null && search.total === null && counted?.text !== text;
+  useEffect(() => {
+    if (!waiting) return;
+    const handle = browserIdle.request(() => setCounted({ text, total: ctrl.state.menu.searchTotal(text) }));
+    return () => browserIdle.cancel(handle);
+  }, [waiting, text, ctrl]);
+  if (!search) return null;
+  if (search.total !== null) return search.total;
+  return counted?.text === text ? counted.total : null;
 }
 
 function TileBlockView({
