@@ -9,7 +9,8 @@ import type { SignInTab } from "./sign-in-writes.ts";
 import { loginTexts as texts } from "./texts.en.ts";
 import "./login.css";
 
-const TAB_ITEMS: { key: SignInTab; label: string }[] = [
+/** The tabs, read at each render so that they follow the language shown. */
+const tabItems = (): { key: SignInTab; label: string }[] => [
   { key: "Waiter", label: texts.tabWaiter },
   { key: "Live", label: texts.tabLive },
   { key: "Kiosk", label: texts.tabKiosk },
@@ -39,7 +40,7 @@ export function SigninScreen(props: ScreenProps<WaitersAnswer | undefined>) {
       <Tabs
         class="login-tabs"
         label={texts.tabsLabel}
-        items={TAB_ITEMS}
+        items={tabItems()}
         active={tab}
         onSelect={(key) => ctrl.selectTab(key)}
       />

@@ -1,4 +1,6 @@
-export const loginTexts = {
+import { catalogue } from "../../../core/catalogue.ts";
+
+export const loginTexts = catalogue("login", {
   formTitle: "Log in to your account",
   tabsLabel: "Sign-in type",
   tabWaiter: "Waiter",
@@ -21,4 +23,4 @@ export const loginTexts = {
   yes: "Yes",
   no: "No",
   logoAlt: "Restaurant logo",
-} as const;
+} as const);
