@@ -24,12 +24,15 @@ const APART = /[\\/]src[\\/](main[\\/]apps[\\/]dining[\\/]|sw[\w-]*\.ts$)/;
 /** Terminal code that only an extension uses (`*.ext.ts`, `*.ext.tsx`): loaded when first needed. */
 const EXTENSION = /\.ext\.tsx?$/;
 
+/** The Hindi tables and the module that gathers them: one chunk, fetched only when Hindi is shown. */
+const HINDI = /[\\/]src[\\/](.*[\\/])?(texts[\w.-]*\.hi\.ts|core[\\/]hindi\.ts)$/;
+
 /**
- * A source or package module of the app, outside the order entry screen, the extensions' own code and
- * the service worker.
+ * A source or package module of the app, outside the order entry screen, the extensions' own code, the
+ * Hindi texts and the service worker.
  */
 function isAppModule(id: string): boolean {
-  return /[\\/](src|node_modules)[\\/]/.test(id) && !APART.test(id) && !EXTENSION.test(id);
+  return /[\\/](src|node_modules)[\\/]/.test(id) && !APART.test(id) && !EXTENSION.test(id) && !HINDI.test(id);
 }
 
 /**

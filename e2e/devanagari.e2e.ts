@@ -76,7 +76,9 @@ describe.skipIf(!EXTENSIONS_ON)("a menu in Devanagari", () => {
     const { page, context } = await newTerminal(browser, TABLET);
     const fonts: string[] = [];
     page.on("request", (request) => {
-      if (request.url().endsWith(".woff2")) fonts.push(request.url());
+      // The language choice's own face, of the letters of "हिन्दी" alone, is not the web font.
+      if (request.url().endsWith(".woff2") && !/language-name-hi/.test(request.url()))
+        fonts.push(request.url());
     });
     try {
       await setupLink(page, system.url);

@@ -1,4 +1,7 @@
 import type { Page } from "playwright-core";
+import { checksTexts } from "../../src/main/apps/dining/checks/texts.ext.ts";
+import { kotTexts } from "../../src/main/apps/dining/texts.kot.en.ts";
+import { say } from "./language.ts";
 import { EXTENSIONS_ON } from "./system.ts";
 
 /**
@@ -9,9 +12,12 @@ export const SETTLE_PATH = EXTENSIONS_ON ? "/api/addPayment" : "/api/saveBill";
 
 /** On the open payment sheet: chooses the mode and settles the whole bill with it (`chosen` runs between). */
 export async function payWholeWith(page: Page, mode: string, chosen?: () => Promise<void>): Promise<void> {
-  const sheet = page.getByRole("dialog", { name: "Select Your Payment Method" });
+  const sheet = page.getByRole("dialog", {
+    name: say("Select Your Payment Method", () => kotTexts.sheetHeading),
+  });
   if (EXTENSIONS_ON) await sheet.getByTestId("balance-due").waitFor();
   await sheet.getByText(mode, { exact: true }).click();
   await chosen?.();
-  await sheet.getByRole("button", { name: EXTENSIONS_ON ? "Add Payment" : "Go" }).click();
+  const pay = EXTENSIONS_ON ? say("Add Payment", () => checksTexts.addPayment) : say("Go", () => kotTexts.go);
+  await sheet.getByRole("button", { name: pay }).click();
 }

@@ -1,5 +1,8 @@
 import type { Page } from "playwright-core";
 import { readSettings } from "../../server/settings.ts";
+import { homeTexts } from "../../src/main/apps/home/texts.en.ts";
+import { loginTexts } from "../../src/main/apps/login/texts.en.ts";
+import { say } from "./language.ts";
 
 /** The demo restaurant's sign-ins (the reference server seeds them from its settings). */
 const settings = readSettings();
@@ -19,21 +22,27 @@ export async function splashGone(page: Page): Promise<void> {
 /** The setup screen of a fresh terminal: "localpath", "Set Link", and the restart into sign-in. */
 export async function setupLink(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
-  await page.getByPlaceholder("Link").fill("localpath");
-  await page.getByRole("button", { name: "Set Link" }).click();
+  await page.getByPlaceholder(say("Link", () => homeTexts.link)).fill("localpath");
+  await page.getByRole("button", { name: say("Set Link", () => homeTexts.setLink) }).click();
   await page.waitForFunction(() => location.hash === "#/login");
-  await page.getByRole("tab", { name: "Waiter" }).waitFor();
+  await page.getByRole("tab", { name: tabName("Waiter") }).waitFor();
   await splashGone(page);
 }
 
 /** Types a PIN into the pad of the open tab, box by box, as a user does. */
 export async function typePin(page: Page, pin: string): Promise<void> {
-  await page.getByLabel("PIN digit 1").focus();
+  await page.getByLabel(`${say("PIN digit", () => loginTexts.pinDigit)} 1`).focus();
   await page.keyboard.type(pin);
 }
 
+/** A sign-in tab's name in the language walked. */
+export function tabName(tab: "Waiter" | "Live" | "Kiosk"): string {
+  if (tab === "Waiter") return say("Waiter", () => loginTexts.tabWaiter);
+  return tab === "Live" ? say("Live", () => loginTexts.tabLive) : say("Kiosk", () => loginTexts.tabKiosk);
+}
+
 async function pinSignIn(page: Page, tab: "Waiter" | "Kiosk", name: string, pin: string): Promise<void> {
-  await page.getByRole("tab", { name: tab }).click();
+  await page.getByRole("tab", { name: tabName(tab) }).click();
   await page.locator(".login-choice select").selectOption({ label: name });
   await typePin(page, pin);
   await page.waitForFunction(() => location.hash !== "#/login");
@@ -55,9 +64,14 @@ export async function signInAdmin(
   name = DEMO_ADMIN.name,
   password = DEMO_ADMIN.password,
 ): Promise<void> {
-  await page.getByRole("tab", { name: "Live" }).click();
+  await page.getByRole("tab", { name: tabName("Live") }).click();
   await page.locator(".login-choice select").selectOption({ label: name });
-  await page.getByPlaceholder("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Log in" }).click();
+  await page
+    .getByPlaceholder(
+      say("Password", () => loginTexts.password),
+      { exact: true },
+    )
+    .fill(password);
+  await page.getByRole("button", { name: say("Log in", () => loginTexts.logIn) }).click();
   await page.waitForFunction(() => location.hash !== "#/login");
 }

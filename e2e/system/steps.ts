@@ -1,5 +1,9 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { diningTexts } from "../../src/main/apps/dining/texts.en.ts";
+import { tableTexts } from "../../src/main/apps/tables/texts.en.ts";
+import { uiTexts } from "../../src/platform/ui/texts.en.ts";
+import { say } from "../support/language.ts";
 
 /** Waits for a notice in the top right corner holding the text. */
 export async function notice(page: Page, text: string, timeout = 10000): Promise<void> {
@@ -31,7 +35,10 @@ export async function dismissFailures(page: Page): Promise<void> {
     async () => {
       // a failure may come while another is dismissed: every one shown goes
       while ((await failures.count()) > 0)
-        await failures.first().getByRole("button", { name: "Dismiss" }).click({ timeout: 2000 });
+        await failures
+          .first()
+          .getByRole("button", { name: say("Dismiss", () => uiTexts.dismiss) })
+          .click({ timeout: 2000 });
     },
     { noWaitAfter: true },
   );
@@ -106,7 +113,7 @@ export async function waitForHash(page: Page, wanted: string): Promise<void> {
 /** Taps a free table of the map and waits for its order entry screen. */
 export async function openFreeTable(page: Page, table: string): Promise<void> {
   await page
-    .getByRole("region", { name: "Select Table" })
+    .getByRole("region", { name: say("Select Table", () => tableTexts.selectTable) })
     .getByRole("button", { name: table, exact: true })
     .click();
   await page.locator(".dining").waitFor();
@@ -117,12 +124,15 @@ export async function openFreeTable(page: Page, table: string): Promise<void> {
  * 19:05, On Going"), and for a table that cannot be chosen why.
  */
 export const occupiedTile = (table: string, state: "On Going" | "Billed"): RegExp =>
-  new RegExp(`^${literal(table)}, .*, ${state}(,|$)`);
+  new RegExp(`^${literal(table)}, .*, ${literal(stateName(state))}(,|$)`);
+
+const stateName = (state: "On Going" | "Billed"): string =>
+  state === "Billed" ? say("Billed", () => tableTexts.billed) : say("On Going", () => tableTexts.onGoing);
 
 /** Taps an occupied table ("G4, ₹ 118.00, 19:05, On Going") and waits for its order entry screen. */
 export async function openBusyTable(page: Page, table: string, state: "On Going" | "Billed"): Promise<void> {
   await page
-    .getByRole("region", { name: "Occupied" })
+    .getByRole("region", { name: say("Occupied", () => tableTexts.occupied) })
     .getByRole("button", { name: occupiedTile(table, state) })
     .click();
   await page.locator(".dining").waitFor();
@@ -146,10 +156,12 @@ function literal(text: string): string {
 export async function withItems(page: Page, work: () => Promise<void>): Promise<void> {
   const panel = page.locator(".item-panel");
   const slid = !(await panel.isVisible());
-  if (slid) await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
+  const items = page
+    .locator(".dining-header")
+    .getByRole("button", { name: say("Items", () => diningTexts.items) });
+  if (slid) await items.click();
   await work();
-  if (slid && (await panel.isVisible()))
-    await page.locator(".dining-header").getByRole("button", { name: "Items" }).click();
+  if (slid && (await panel.isVisible())) await items.click();
 }
 
 /** Adds the first `count` orderable products of the tiles on show; gives their names. */
@@ -176,7 +188,8 @@ export async function addProduct(page: Page, category: string, product: string, 
   });
 }
 
-export const kotButton = (page: Page) => page.getByRole("button", { name: "KOT", exact: true });
+export const kotButton = (page: Page) =>
+  page.getByRole("button", { name: say("KOT", () => diningTexts.kot), exact: true });
 export const totalsButton = (page: Page, name: string) =>
   page.locator(".totals").getByRole("button", { name, exact: true });
 export const balance = async (page: Page): Promise<string> =>

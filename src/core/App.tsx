@@ -4,6 +4,7 @@ import { BusyOverlay, DialogHost, NoticeStack } from "../platform/ui/Overlays.ts
 import { openFirstScreen, startFailed } from "./boot.ts";
 import { ConnectivityBar } from "./ConnectivityBar.tsx";
 import type { AppContext } from "./context.ts";
+import { coreTexts as texts } from "./texts.en.ts";
 
 function hideSplash() {
   document.getElementById("splash")?.classList.add("splash-gone");
@@ -44,17 +45,17 @@ function StartFailure({ ctx }: { ctx: AppContext }) {
   return (
     <div class="start-failure" role="alert">
       <img src="./logo.svg" alt="" width="96" height="96" />
-      <h1>The server could not be reached</h1>
-      <p>Check the network connection of this device, then try again.</p>
+      <h1>{texts.unreachableTitle}</h1>
+      <p>{texts.unreachableHint}</p>
       <button
         type="button"
         class="btn btn-primary btn-large"
         disabled={waiting}
         onClick={() => openFirstScreen(ctx)}
       >
-        Retry
+        {texts.retry}
       </button>
-      {waiting && <div class="spinner" role="status" aria-label="Connecting to the server" />}
+      {waiting && <div class="spinner" role="status" aria-label={texts.connecting} />}
     </div>
   );
 }

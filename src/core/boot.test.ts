@@ -88,6 +88,31 @@ describe("start-up", () => {
     expect(server.calls).toEqual([]);
   });
 
+  it("is ready for the first screen only once the kept language is shown", async () => {
+    let shown!: () => void;
+    const language = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    let ready = false;
+    const starting = createApp({
+      env: applyEnvFile({}, __env),
+      medium: memoryMedium({}),
+      session: memorySessionMedium(),
+      clock: new FakeClock(),
+      fetch: heldServer().fetchFn,
+      hash: memoryHash(),
+      areas,
+      language: () => language,
+    }).then(() => {
+      ready = true;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ready).toBe(false);
+    shown();
+    await starting;
+    expect(ready).toBe(true);
+  });
+
   it("reads the waiter list at the stored link before the sign-in route opens", async () => {
     const server = heldServer();
     const { ctx } = await boot({ APILink: "https://r1.example.com/api/" }, server.fetchFn);

@@ -14,10 +14,12 @@ import { noPrinting, type PrintServices } from "../print/services.ts";
 import type { Area } from "./area.ts";
 import type { AppContext } from "./context.ts";
 import { __env, type Env, loadEnv } from "./env.ts";
+import { showKeptLanguage } from "./language.ts";
 import { log, registerSecret, setLogEnabled } from "./log.ts";
 import { MsApi } from "./msApi.ts";
 import { browserHash, type HashPort, Router } from "./router.ts";
 import { CookieStore, PersistedStore, type WriteSchedule } from "./stores.ts";
+import { coreTexts } from "./texts.en.ts";
 import { registerTexts } from "./texts.ts";
 
 export interface BootOptions {
@@ -33,6 +35,8 @@ export interface BootOptions {
   areas?: Area[];
   /** Sets up the printing layers once the settings are known. */
   printing?: (ctx: AppContext) => PrintServices;
+  /** Shows the language kept on this device (Hindi once its texts have come); by default the one the browser keeps. */
+  language?: () => Promise<void>;
 }
 
 /** Set when the first screen could not open at start-up (server unreachable). */
@@ -40,8 +44,11 @@ export const startFailed = signal(false);
 
 /** Start-up: settings, stores, the API client, every area's resources and routes. */
 export async function createApp(options: BootOptions = {}): Promise<AppContext> {
+  // The kept language's texts load beside the settings; no text is made before they are in.
+  const language = (options.language ?? showKeptLanguage)();
   const env = options.env ?? (await loadEnv(options.fetch));
   setLogEnabled(env.isDebug);
+  await language;
   const clock = options.clock ?? browserClock;
   const notices = new Notices(clock);
   const store = options.medium
@@ -53,9 +60,9 @@ export async function createApp(options: BootOptions = {}): Promise<AppContext> 
     await store.load();
   } catch (error) {
     log(`store: stored values could not be read (${String(error)})`);
-    notices.fail("Stored data could not be read", undefined, { device: true });
+    notices.fail(coreTexts.storeUnreadable, undefined, { device: true });
   }
-  store.onFailure(() => notices.fail("The device storage refused to save data", undefined, { device: true }));
+  store.onFailure(() => notices.fail(coreTexts.storeRefused, undefined, { device: true }));
   registerSecret(store.get("UserATK"));
   registerSecret(store.get("PrinterAuth"));
 

@@ -9,6 +9,7 @@
  */
 import { computed, signal } from "@preact/signals";
 import type { ApiFailure } from "./msApi.ts";
+import { coreTexts } from "./texts.en.ts";
 
 /** online: calls go to the server; offline: they do not, a check is due; checking: a check runs. */
 export type LinkName = "online" | "offline" | "checking";
@@ -85,11 +86,9 @@ export interface RefusedKot {
 }
 export const refusedKots = signal<readonly RefusedKot[]>([]);
 
-export const NEEDS_SERVER = "This needs the server";
-
 /** Before a call that only the server can answer: while offline, says so and gives true. */
 export function needsServer(notices: { show(text: string): unknown }): boolean {
   if (!isOffline.value) return false;
-  notices.show(NEEDS_SERVER);
+  notices.show(coreTexts.needsServer);
   return true;
 }

@@ -1,6 +1,7 @@
 import type { Clock } from "../platform/timers.ts";
 import { log } from "./log.ts";
 import type { PersistedStore } from "./stores.ts";
+import { coreTexts } from "./texts.en.ts";
 
 /** What a failed call gives: the HTTP status (0 for a transport failure or time limit) and the body. */
 export interface ApiFailure {
@@ -195,7 +196,7 @@ export function tokenExpired(store: PersistedStore): boolean {
 /** The same check, with the notice the user sees. */
 export function checkToken(store: PersistedStore, notify: (text: string) => void): boolean {
   if (tokenExpired(store)) {
-    notify("Access Token Expired");
+    notify(coreTexts.tokenExpired);
     return false;
   }
   return true;

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setLogWriter } from "../core/log.ts";
 import {
-  RELOAD,
   type RegistrationPort,
   SKIP_WAITING,
   UPDATE_CHECK_MS,
-  UPDATE_READY,
   type WorkerContainerPort,
   type WorkerPort,
   watchForUpdates,
 } from "./app-update.ts";
+
+const UPDATE_READY = "A new version of Dorvel POS is ready";
+const RELOAD = "Reload";
+
 import { FakeClock } from "./timers.ts";
 import { Notices } from "./ui/notices.ts";
 

@@ -1,9 +1,8 @@
 import { log } from "../core/log.ts";
 import type { Clock } from "./timers.ts";
 import type { Notices } from "./ui/notices.ts";
+import { uiTexts } from "./ui/texts.en.ts";
 
-export const UPDATE_READY = "A new version of Dorvel POS is ready";
-export const RELOAD = "Reload";
 /** The message the waiting worker takes as leave to replace the running build (the worker has its own copy). */
 export const SKIP_WAITING = "skip-waiting";
 /** A terminal runs all day on one page; the browser looks for a new worker only on page loads. */
@@ -73,7 +72,7 @@ export async function watchForUpdates(deps: UpdateDeps): Promise<RegistrationPor
     // A worker waiting on a page no worker controls is the first one, which activates by itself.
     if (!registration.waiting || !container.controller) return;
     if (noticeId !== null && notices.list.value.some((notice) => notice.id === noticeId)) return;
-    noticeId = notices.show(UPDATE_READY, { label: RELOAD, run: apply }, 0, { device: true });
+    noticeId = notices.show(uiTexts.updateReady, { label: uiTexts.reload, run: apply }, 0, { device: true });
   };
 
   container.addEventListener("controllerchange", () => {

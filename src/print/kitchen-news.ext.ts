@@ -12,6 +12,7 @@ import { log } from "../core/log.ts";
 import type { Clock } from "../platform/timers.ts";
 import { addReadyMark, READY_PLACE_KEY, senderOf } from "./kitchen-ready.ts";
 import { hasRelayCapability } from "./relay-capabilities.ts";
+import { printTexts } from "./texts.en.ts";
 import type { Outcome } from "./WebPrint.ts";
 
 /** The relay holds a poll this long when there is no news; the terminal waits a little longer. */
@@ -40,7 +41,7 @@ export interface KitchenNewsDeps {
 
 /** "G7: Ord.NO 12 ready"; a bill without a table is named by its kind ("Parcel: Ord.NO 3 ready"). */
 export function readyText(event: ReadyEvent): string {
-  return `${event.table || event.billType}: Ord.NO ${event.kotNo} ready`;
+  return printTexts.ready(event.table || event.billType, event.kotNo);
 }
 
 function readyEvents(value: unknown): ReadyEvent[] {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { shownLanguage } from "../core/catalogue.ts";
 import { setLogWriter } from "../core/log.ts";
 import {
   browserPhoneShell,
@@ -209,6 +210,23 @@ describe("a print that fails is reported, once per printer", () => {
       "Print failed: Grill",
       "Print failed: default printer",
     ]);
+  });
+
+  it("in Hindi says so in Hindi, naming the printers as they are, while the jobs go out unchanged", async () => {
+    (await import("../core/hindi.ts")).loadHindi();
+    shownLanguage.value = "hi";
+    try {
+      const print = await signedIn();
+      relay.handler = () => "unreachable";
+      await print.dispatchPrintJobs("A~0~Kitchen::D~0", "web");
+      expect(notices).toEqual(["प्रिंट नहीं हुआ: Kitchen", "प्रिंट नहीं हुआ: डिफ़ॉल्ट प्रिंटर"]);
+      expect([relay.actions, relay.printedData]).toEqual([
+        ["printraw:Kitchen", "printraw:"],
+        ["A", "D"],
+      ]);
+    } finally {
+      shownLanguage.value = "en";
+    }
   });
 
   it("a job dropped after its retry", async () => {

@@ -8,6 +8,7 @@ import { planJobPlaces, planSingleJob } from "./jobs.ts";
 import { senderOf } from "./kitchen-ready.ts";
 import { hasRelayCapability, lazyRelayExtension, rememberRelayAnnouncement } from "./relay-capabilities.ts";
 import { PRINT_PASS_KEY, type PrintServices, type RelayOptions } from "./services.ts";
+import { printTexts } from "./texts.en.ts";
 import { WebPrint } from "./WebPrint.ts";
 
 interface KeyValues {
@@ -114,7 +115,7 @@ export class PrintLayer implements PrintServices {
     }
     const sent: SentJob[] = [];
     const client = planned.some(({ job }) => job.route === "web") ? this.clientForJobs() : null;
-    const btName = this.deps.store.get("btPrintID") || "Bluetooth printer";
+    const btName = this.deps.store.get("btPrintID") || printTexts.btPrinter;
     for (const { job, place } of planned) {
       if (job.route === "web") {
         sent.push({
@@ -203,14 +204,14 @@ export class PrintLayer implements PrintServices {
       sent.map(async ({ printed, printerName }) => {
         if ((await printed) || reported.has(printerName)) return;
         reported.add(printerName);
-        this.deps.notices.fail(`Print failed: ${printerName}`);
+        this.deps.notices.fail(printTexts.printFailed(printerName));
       }),
     );
   }
 }
 
 function nameOf(printer: string | undefined): string {
-  return printer ?? "default printer";
+  return printer ?? printTexts.defaultPrinter;
 }
 
 /** The printing layer of a started terminal. */

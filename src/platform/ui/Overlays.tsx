@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useLayerFocus } from "./focus.ts";
 import type { Busy, Dialogs, Notice, Notices } from "./notices.ts";
+import { uiTexts as texts } from "./texts.en.ts";
 import "./overlays.css";
 
 export function NoticeStack({ notices }: { notices: Notices }) {
@@ -27,7 +28,7 @@ export function NoticeStack({ notices }: { notices: Notices }) {
           <button
             type="button"
             class="notice-close"
-            aria-label="Dismiss"
+            aria-label={texts.dismiss}
             onClick={() => notices.dismiss(notice.id)}
           >
             ×
@@ -96,7 +97,7 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
 export function BusyOverlay({ busy }: { busy: Busy }) {
   if (!busy.visible.value) return null;
   return (
-    <div class="busy" role="progressbar" aria-busy="true" aria-label="Please wait">
+    <div class="busy" role="progressbar" aria-busy="true" aria-label={texts.pleaseWait}>
       <div class="spinner" />
     </div>
   );

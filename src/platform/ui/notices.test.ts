@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { shownLanguage } from "../../core/catalogue.ts";
 import { FakeClock } from "../timers.ts";
-import { Notices } from "./notices.ts";
+import { Dialogs, Notices } from "./notices.ts";
 
 describe("notices", () => {
   it("a notice goes after its lifetime, a failure stays until dismissed", () => {
@@ -33,5 +34,26 @@ describe("notices", () => {
     const notices = new Notices(new FakeClock());
     for (const n of [1, 2, 3, 4, 5, 6]) notices.fail(`Failure ${n}`);
     expect(notices.texts).toEqual(["Failure 2", "Failure 3", "Failure 4", "Failure 5", "Failure 6"]);
+  });
+});
+
+describe("dialogs", () => {
+  it("name their default buttons in the language shown when they open", async () => {
+    (await import("../../core/hindi.ts")).loadHindi();
+    const dialogs = new Dialogs();
+    const buttons = () => [dialogs.open.value?.ok, dialogs.open.value?.cancel];
+    void dialogs.confirm("Continue?");
+    expect(buttons()).toEqual(["Yes", "No"]);
+    dialogs.answer(true);
+    shownLanguage.value = "hi";
+    try {
+      void dialogs.confirm("आगे बढ़ें?");
+      expect(buttons()).toEqual(["हाँ", "नहीं"]);
+      dialogs.answer(false);
+      void dialogs.alert("हो गया");
+      expect(buttons()).toEqual(["ठीक है", undefined]);
+    } finally {
+      shownLanguage.value = "en";
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { Clock } from "../timers.ts";
+import { uiTexts } from "./texts.en.ts";
 
 export interface Notice {
   id: number;
@@ -98,8 +99,8 @@ export class Dialogs {
    */
   confirm(
     message: string,
-    ok = "Yes",
-    cancel = "No",
+    ok: string = uiTexts.yes,
+    cancel: string = uiTexts.no,
     title?: string,
     focus: "ok" | "cancel" = "ok",
   ): Promise<boolean> {
@@ -107,7 +108,7 @@ export class Dialogs {
   }
 
   /** One button. */
-  alert(message: string, ok = "OK", title?: string): Promise<void> {
+  alert(message: string, ok: string = uiTexts.ok, title?: string): Promise<void> {
     return this.enqueue({ message, ok, title }).then(() => undefined);
   }
 

@@ -35,7 +35,7 @@ import {
   stepDown,
   stepUp,
 } from "./lines/line-ops.ts";
-import { formatMoney } from "./money.ts";
+import { shownMoney } from "./money.ts";
 import type { OrderState } from "./order-state.ts";
 import { setPendingBill } from "./parcel.ts";
 import {
@@ -215,7 +215,7 @@ export class DiningController {
     if (told?.restored && told.mayHaveArrived) notices.show(texts.draftMayHaveArrived, undefined, 0);
     const takenOff = discountTakenOff(this.billId(), this.state.discount);
     if (takenOff)
-      notices.show(texts.discountTakenOff.replace("{amount}", formatMoney(takenOff.value)), undefined, 0);
+      notices.show(texts.discountTakenOff.replace("{amount}", shownMoney(takenOff.value)), undefined, 0);
     const unguard = this.deps.router.guardLeave((to) => this.beforeLeaving(to));
     const unwatch = effect(() => {
       void this.state.lines.value;

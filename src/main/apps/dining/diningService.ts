@@ -49,6 +49,7 @@ import {
   type UnavailableItem,
   type Waiter,
 } from "./records.ts";
+import { kotTexts as texts } from "./texts.kot.en.ts";
 
 export type OpenAnswer = Billing | { error: "1" };
 
@@ -104,11 +105,11 @@ export async function openOrderScreen(ctx: AppContext, request: Promise<OpenAnsw
     answer = await request;
   } catch (failed) {
     const refused = isApiFailure(failed) && failed.status === 401;
-    ctx.notices.fail(refused ? "Access Token Expired" : "Unable to reach the server");
+    ctx.notices.fail(refused ? texts.tokenExpired : texts.unreachable);
     throw failed;
   }
   if (isTokenError(answer)) {
-    ctx.notices.fail("Access Token Expired");
+    ctx.notices.fail(texts.tokenExpired);
     throw new Error("no access token: bill not opened");
   }
   return openBill(ctx, answer);
@@ -169,7 +170,7 @@ export function updateOrder(ctx: AppContext, billing: Billing, addons: BillAddon
     "app.updateOrder@save",
     envelope(store, param, "pos"),
     (record: ApiRecord) => {
-      if (hasData(record.data)) notices.show("Order Auto Updated");
+      if (hasData(record.data)) notices.show(texts.orderAutoUpdated);
     },
     (failed) => log(`dining: updateOrder failed (${failed.reason} ${failed.status})`),
   );

@@ -3,8 +3,10 @@
  * rounded on the way, so two amounts that a person calls equal can differ in their last bits.
  *
  * Entry points: `sameAmount` (equality by value, text or number), `tolerance`, `formatMoney` (two
- * decimals, halves rounded up as a person would).
+ * decimals, halves rounded up as a person would), `shownMoney` (an amount on screen, in the language
+ * shown). Amounts sent to the server or printed keep `formatMoney`.
  */
+import { shownAmount } from "../../../core/numbers.ts";
 import { toNumber } from "./records.ts";
 
 const RELATIVE_EPSILON = 1e-9;
@@ -36,4 +38,14 @@ export function formatMoney(value: unknown): string {
   const whole = Math.floor(cents / 100);
   const fraction = String(cents % 100).padStart(2, "0");
   return `${amount < 0 ? "-" : ""}${whole}.${fraction}`;
+}
+
+/**
+ * An amount as the screen shows it: `formatMoney` in English; in Hindi the same cents with Indian
+ * grouping and the rupee sign ("₹1,234.50"). An amount that is no number shows "—" in either.
+ */
+export function shownMoney(value: unknown): string {
+  const english = formatMoney(value);
+  if (english === "—") return english;
+  return shownAmount(Number(english), () => english);
 }

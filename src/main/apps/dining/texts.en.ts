@@ -1,5 +1,8 @@
+import { catalogue } from "../../../core/catalogue.ts";
+import { pluralOf, shownCount } from "../../../core/numbers.ts";
+
 /** The order entry screen's English texts. */
-export const diningTexts = {
+export const diningTexts = catalogue("dining", {
   billNoPrefix: "#",
   table: "Table :",
   customer: "Customer :",
@@ -106,9 +109,19 @@ export const diningTexts = {
   emptyOrder: "Tap a product to start the order",
   emptyOrderItems: "The products are under Items, at the top right",
   noProductMatch: "No product matches “{text}”",
-} as const;
 
-/** A text of a count: `one` for 1, else `many` with "{count}" filled in. */
+  statusNew: "New",
+  statusSubmitted: "Submitted",
+  statusNewGift: "New-Gift",
+  statusSubmittedGift: "Submitted-Gift",
+  statusNewVoid: "New-Void",
+  statusSubmittedVoid: "Submitted-Void",
+} as const);
+
+/**
+ * A text of a count: `one` where the language counts it as one (English 1, Hindi 0 and 1), else `many`;
+ * "{count}" in either is filled in.
+ */
 export function countText(count: number, one: string, many: string): string {
-  return count === 1 ? one : many.replace("{count}", String(count));
+  return (pluralOf(count) === "one" ? one : many).replace("{count}", shownCount(count));
 }

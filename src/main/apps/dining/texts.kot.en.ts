@@ -1,5 +1,10 @@
-/** The English texts of sending a KOT, printing and settling a bill: notices and the payment sheet. */
-export const kotTexts = {
+import { catalogue } from "../../../core/catalogue.ts";
+
+/**
+ * The English texts of opening a bill, sending a KOT, printing and settling it: notices and the
+ * payment sheet.
+ */
+export const kotTexts = catalogue("dining.kot", {
   orderSaved: "Order Saved",
   kotReprinted: "Kot Reprinted",
   kotNotReprinted: "Kot not reprinted. Please try again.",
@@ -13,4 +18,6 @@ export const kotTexts = {
   amountDue: "Amount due",
   chooseMode: "Choose a payment method to settle",
   paidBillLocked: "This bill has part payments: it takes no new orders.",
-} as const;
+  unreachable: "Unable to reach the server",
+  orderAutoUpdated: "Order Auto Updated",
+} as const);

@@ -1,4 +1,6 @@
-export const forgotTexts = {
+import { catalogue } from "../../../core/catalogue.ts";
+
+export const forgotTexts = catalogue("forgot-password", {
   title: "Recover your password",
   mobileLabel: "Mobile number",
   mobile: "Mobile No",
@@ -9,4 +11,4 @@ export const forgotTexts = {
   unknownNumber: "Invalide Mobile No",
   unreachable: "Unable to reach the server",
   logoAlt: "Restaurant logo",
-} as const;
+} as const);

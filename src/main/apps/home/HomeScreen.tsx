@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { LanguageChoice } from "../../../core/LanguageChoice.tsx";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { Field } from "../../../platform/ui/Field.tsx";
@@ -18,7 +19,12 @@ export function HomeScreen(_props: ScreenProps) {
       logo={<Logo alt={texts.appName} />}
       title={texts.title}
       subtitle={texts.subtitle}
-      footer={<span>{texts.version}</span>}
+      footer={
+        <>
+          <LanguageChoice />
+          <span>{texts.version}</span>
+        </>
+      }
     >
       <form
         onSubmit={(event) => {

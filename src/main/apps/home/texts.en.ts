@@ -1,4 +1,6 @@
-export const homeTexts = {
+import { catalogue } from "../../../core/catalogue.ts";
+
+export const homeTexts = catalogue("home", {
   title: "Connect this terminal",
   subtitle: "Type the link of your restaurant once; the terminal remembers it.",
   linkLabel: "Restaurant link",
@@ -7,4 +9,4 @@ export const homeTexts = {
   setLink: "Set Link",
   version: "Version 3.0",
   appName: "Dorvel POS",
-} as const;
+} as const);

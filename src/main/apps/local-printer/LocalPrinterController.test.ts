@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { shownLanguage } from "../../../core/catalogue.ts";
 import { CookieStore, PersistedStore } from "../../../core/stores.ts";
 import { memoryMedium, memorySessionMedium } from "../../../platform/storage.ts";
 import { LocalPrinterController } from "./LocalPrinterController.ts";
@@ -170,6 +171,22 @@ describe("operations", () => {
     ctrl.setDefaultTable();
     expect(h.cookies.get("mobDefaultTable")).toBe("7");
     expect(h.shown).toEqual(["Default Table Added"]);
+  });
+
+  it("in Hindi says so in Hindi, while the test print stays the line the printer always got", async () => {
+    (await import("../../../core/hindi.ts")).loadHindi();
+    shownLanguage.value = "hi";
+    try {
+      const h = harness({}, { printerType: "bt" });
+      const ctrl = h.make();
+      ctrl.chooseTable("7");
+      ctrl.setDefaultTable();
+      ctrl.btPrintTest();
+      expect(h.shown).toEqual(["डिफ़ॉल्ट टेबल जोड़ दी गई"]);
+      expect(h.calls).toEqual(["print Test Printing"]);
+    } finally {
+      shownLanguage.value = "en";
+    }
   });
 
   it.each([

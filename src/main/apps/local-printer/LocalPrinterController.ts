@@ -4,7 +4,7 @@ import type { CookieStore, PersistedStore } from "../../../core/stores.ts";
 import type { Notices } from "../../../platform/ui/notices.ts";
 import type { PrintServices } from "../../../print/services.ts";
 import type { DiningTable } from "../dining/records.ts";
-import { localPrinterTexts as texts } from "./texts.en.ts";
+import { TEST_PRINT_TEXT, localPrinterTexts as texts } from "./texts.en.ts";
 
 export type PrinterType = "web" | "bt";
 
@@ -120,7 +120,7 @@ export class LocalPrinterController {
   }
 
   btPrintTest(): void {
-    this.deps.print.bt.printBtText(texts.testPrinting);
+    this.deps.print.bt.printBtText(TEST_PRINT_TEXT);
   }
 
   chooseTable(tableId: string): void {

@@ -1,5 +1,7 @@
+import { catalogue } from "../../../core/catalogue.ts";
+
 /** The printer settings screen's English texts. */
-export const localPrinterTexts = {
+export const localPrinterTexts = catalogue("local-printer", {
   heading: "Printer Setting",
   printerType: "Printer type",
   webPrinter: "Web printer",
@@ -20,6 +22,8 @@ export const localPrinterTexts = {
   setTable: "Set Table",
   goToDining: "Go to Dining",
   defaultTableAdded: "Default Table Added",
-  testPrinting: "Test Printing",
   btUnavailable: "Bluetooth printing is available on the phone only",
-} as const;
+} as const);
+
+/** Printed on the Bluetooth printer as it stands, whatever the language shown: paper is not translated. */
+export const TEST_PRINT_TEXT = "Test Printing";

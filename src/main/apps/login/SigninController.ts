@@ -319,11 +319,7 @@ export class SigninController {
   /** "De-Register?": after "Yes" the terminal forgets its server link and opens the setup screen. */
   async deRegister(): Promise<void> {
     const { dialogs, store, router } = this.deps;
-    const yes = await dialogs.confirm(
-      `${texts.deRegisterQuestion}${this.restaurantName}?`,
-      texts.yes,
-      texts.no,
-    );
+    const yes = await dialogs.confirm(texts.deRegisterQuestion(this.restaurantName), texts.yes, texts.no);
     if (!yes) return;
     deRegisterClear(store);
     await router.navigate("app.home");

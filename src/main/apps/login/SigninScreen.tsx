@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { LanguageChoice } from "../../../core/LanguageChoice.tsx";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { Field } from "../../../platform/ui/Field.tsx";
@@ -29,6 +30,7 @@ export function SigninScreen(props: ScreenProps<WaitersAnswer | undefined>) {
       title={ctrl.restaurantName}
       footer={
         <>
+          <LanguageChoice />
           <button type="button" class="intro-link" onClick={() => void ctrl.deRegister()}>
             {texts.deRegister}
           </button>
@@ -44,7 +46,11 @@ export function SigninScreen(props: ScreenProps<WaitersAnswer | undefined>) {
         active={tab}
         onSelect={(key) => ctrl.selectTab(key)}
       />
-      <div class="login-tab-body" role="tabpanel" aria-label={tab}>
+      <div
+        class="login-tab-body"
+        role="tabpanel"
+        aria-label={tabItems().find((item) => item.key === tab)?.label ?? tab}
+      >
         {tab === "Live" ? <LiveForm ctrl={ctrl} /> : <PinTab ctrl={ctrl} tab={tab} key={tab} />}
       </div>
     </IntroLayout>

@@ -19,7 +19,7 @@ export const loginTexts = catalogue("login", {
   noPeriod: "Unable to login work period not started.",
   unreachable: "Unable to reach the server",
   roleRefused: "This user cannot sign in on the terminal",
-  deRegisterQuestion: "Do you want to de-register ",
+  deRegisterQuestion: (restaurant: string) => `Do you want to de-register ${restaurant}?`,
   yes: "Yes",
   no: "No",
   logoAlt: "Restaurant logo",

@@ -20,7 +20,7 @@ export default translation<typeof loginTexts>("login", {
   noPeriod: "लॉग इन नहीं हो सकता: कार्य अवधि शुरू नहीं हुई है।",
   unreachable: "सर्वर तक नहीं पहुँच पा रहे",
   roleRefused: "यह उपयोगकर्ता टर्मिनल पर साइन इन नहीं कर सकता",
-  deRegisterQuestion: "क्या आप पंजीकरण हटाना चाहते हैं ",
+  deRegisterQuestion: (restaurant) => `क्या आप ${restaurant} का पंजीकरण हटाना चाहते हैं?`,
   yes: "हाँ",
   no: "नहीं",
   logoAlt: "रेस्तरां का लोगो",

@@ -1,4 +1,6 @@
-export const resetTexts = {
+import { catalogue } from "../../../core/catalogue.ts";
+
+export const resetTexts = catalogue("reset-password", {
   title: "Reset your password",
   otp: "OTP",
   otpRequired: "OTP field is required",
@@ -13,4 +15,4 @@ export const resetTexts = {
   done: "Password Resetted Successfully",
   unreachable: "Unable to reach the server",
   logoAlt: "Restaurant logo",
-} as const;
+} as const);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { shownLanguage } from "../../../core/catalogue.ts";
 import { MenuButton, SideNavLayout } from "./SideNav.tsx";
 import { SidenavController } from "./SidenavController.ts";
 
@@ -80,5 +81,34 @@ describe("SideNav", () => {
     fireEvent.click(screen.getByRole("button", { name: "Reports" }));
     fireEvent.click(screen.getByRole("button", { name: "Work Period Report" }));
     expect(navigate).toHaveBeenCalledWith("app.work-report");
+  });
+});
+
+describe("SideNav in Hindi", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    shownLanguage.value = "en";
+    localStorage.clear();
+  });
+
+  it("labels its entries in the language shown, and its own language control switches them at once", async () => {
+    (await import("../../../core/hindi.ts")).loadHindi();
+    shownLanguage.value = "hi";
+    setWidth(true);
+    mount("Kiosk", "app.work-report");
+    const panel = screen.getByLabelText("नेविगेशन", { selector: "aside" });
+    expect(screen.getByRole("button", { name: "कार्य अवधि" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "कार्य अवधि रिपोर्ट" }).getAttribute("aria-current")).toBe(
+      "page",
+    );
+    expect(screen.getByRole("button", { name: "मेन्यू" })).toBeTruthy();
+
+    fireEvent.click(screen.getByLabelText("English"));
+    await screen.findByRole("button", { name: "Work Peroid" });
+    expect(screen.getByRole("button", { name: "Work Period Report" }).getAttribute("aria-current")).toBe(
+      "page",
+    );
+    expect(panel.getAttribute("aria-label")).toBe("Navigation");
+    expect(localStorage.getItem("dorvel.language")).toBe("en");
   });
 });

@@ -19,6 +19,7 @@
  */
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
+import { LanguageChoice } from "../../../core/LanguageChoice.tsx";
 import { useMediaQuery } from "../../../platform/ui/media.ts";
 import { SidePanel } from "../../../platform/ui/Panel.tsx";
 import { isActive, type NavEntry, type SidenavController } from "./SidenavController.ts";
@@ -75,6 +76,9 @@ export function SideNav({ nav, active }: { nav: SidenavController; active: strin
           ))}
         </ul>
       </nav>
+      <div class="sidenav-language">
+        <LanguageChoice />
+      </div>
     </SidePanel>
   );
 }

@@ -13,7 +13,8 @@ export interface NavEntry {
   shownFor?: readonly string[];
 }
 
-const ENTRIES: readonly NavEntry[] = [
+/** Made at each reading, so that the labels are those of the language shown. */
+const allEntries = (): readonly NavEntry[] => [
   { key: "home", label: texts.home },
   {
     key: "work-period",
@@ -46,7 +47,7 @@ const ENTRIES: readonly NavEntry[] = [
 
 /** The entries a user of this type sees, in panel order. */
 export function entriesFor(userType: string | undefined): NavEntry[] {
-  return ENTRIES.filter(
+  return allEntries().filter(
     (entry) => !entry.shownFor || (userType !== undefined && entry.shownFor.includes(userType)),
   );
 }
@@ -72,7 +73,6 @@ export class SidenavController {
   readonly reportsOpen = signal(false);
   readonly userType: string | undefined;
   readonly carried: boolean;
-  readonly entries: NavEntry[];
 
   constructor(
     private readonly deps: SidenavDeps,
@@ -80,9 +80,13 @@ export class SidenavController {
   ) {
     this.userType = deps.store.get("UserType");
     this.carried = !options.kioskOnly || this.userType === "Kiosk";
-    this.entries = this.carried ? entriesFor(this.userType) : [];
     // A group holding the screen now shown starts unfolded, so that the highlight is visible.
     this.reportsOpen.value = this.entries.some((entry) => entry.children && isActive(entry, options.active));
+  }
+
+  /** The entries this user sees, labelled in the language shown (the panel reads them as it draws). */
+  get entries(): NavEntry[] {
+    return this.carried ? entriesFor(this.userType) : [];
   }
 
   toggleSidenavinr(): void {

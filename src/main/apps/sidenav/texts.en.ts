@@ -1,5 +1,7 @@
+import { catalogue } from "../../../core/catalogue.ts";
+
 /** The side navigation panel's English texts. */
-export const sidenavTexts = {
+export const sidenavTexts = catalogue("sidenav", {
   home: "Home",
   workPeriod: "Work Peroid",
   table: "Table",
@@ -7,4 +9,4 @@ export const sidenavTexts = {
   workPeriodReport: "Work Period Report",
   menu: "Menu",
   navigation: "Navigation",
-} as const;
+} as const);

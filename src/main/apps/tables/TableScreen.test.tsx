@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { shownLanguage } from "../../../core/catalogue.ts";
 import type { AppContext } from "../../../core/context.ts";
 import { PersistedStore } from "../../../core/stores.ts";
 import { AppContextProvider } from "../../../core/useApp.tsx";
 import { memoryMedium } from "../../../platform/storage.ts";
 import type { TableDetsAnswer } from "./TableController.ts";
 import { TableScreen } from "./TableScreen.tsx";
+import { tableTexts } from "./texts.en.ts";
 
 afterEach(cleanup);
 
@@ -151,5 +153,58 @@ describe("TableScreen", () => {
     mount(data as TableDetsAnswer, departments);
     if (message === "No departments") fireEvent.click(screen.getByRole("button", { name: "Department" }));
     expect(screen.getByText(message)).toBeTruthy();
+  });
+});
+
+describe("TableScreen in Hindi", () => {
+  beforeAll(async () => (await import("../../../core/hindi.ts")).loadHindi());
+  afterEach(() => {
+    shownLanguage.value = "en";
+  });
+
+  const [going, billed] = (answer.data?.tableDets ?? []) as object[];
+  const large: TableDetsAnswer = {
+    data: {
+      tableCategoryList: answer.data?.tableCategoryList,
+      tableDets: [
+        { ...going, bil_totalnetamt: 1234567.5 },
+        { ...billed, billSplit: { checksLeft: 2 } },
+      ],
+    },
+  };
+
+  it("reads in Hindi with Indian amounts, server names as received, and in English again at once", () => {
+    shownLanguage.value = "hi";
+    mount(large);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("डाइन-इन");
+    const occupied = screen.getByRole("region", { name: "भरी हुई टेबलें" });
+    expect(within(occupied).getByRole("button", { name: "T2, ₹12,34,567.50, 19:05, चालू" })).toBeTruthy();
+    expect(
+      within(occupied).getByRole("button", { name: "T3, ₹117.75, बिल #42, 2 चेक बाकी हैं, बिल बना" }),
+    ).toBeTruthy();
+    expect(screen.getByRole("region", { name: "टेबल चुनें" })).toBeTruthy();
+    expect(screen.getByRole("tab", { name: /Hall/ })).toBeTruthy();
+
+    act(() => {
+      shownLanguage.value = "en";
+    });
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Dine-In");
+    const english = screen.getByRole("region", { name: "Occupied" });
+    expect(within(english).getByRole("button", { name: "T2, ₹ 1,234,567.50, 19:05, On Going" })).toBeTruthy();
+    expect(
+      within(english).getByRole("button", { name: "T3, ₹ 117.75, Bill #42, 2 checks left, Billed" }),
+    ).toBeTruthy();
+    expect(screen.queryByText(/[\u0900-\u097F]/)).toBeNull();
+  });
+
+  it.each([
+    [0, "0 checks left", "0 चेक बाकी है"],
+    [1, "1 check left", "1 चेक बाकी है"],
+    [2, "2 checks left", "2 चेक बाकी हैं"],
+    [12345, "12345 checks left", "12,345 चेक बाकी हैं"],
+  ])("a split bill with %d checks left reads %j, in Hindi %j", (count, english, hindi) => {
+    expect(tableTexts.checksLeft(count)).toBe(english);
+    shownLanguage.value = "hi";
+    expect(tableTexts.checksLeft(count)).toBe(hindi);
   });
 });

@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { pageTitle } from "../../../core/context.ts";
 import type { ScreenProps } from "../../../core/router.ts";
@@ -14,6 +15,14 @@ export function TableScreen(props: ScreenProps<TableDetsAnswer>) {
   const ctx = useApp();
   const [ctrl] = useState(() => new TableController(ctx, props.data, props.routeName));
   useEffect(() => followTables(ctx, () => ctrl, { remember: true }), [ctx, ctrl]);
+  // The title follows the language shown.
+  useEffect(
+    () =>
+      effect(() => {
+        pageTitle.value = texts.title;
+      }),
+    [],
+  );
   return (
     <SideNavLayout nav={ctrl.nav} active={props.routeName}>
       <header class="header-bar">

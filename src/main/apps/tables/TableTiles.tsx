@@ -1,3 +1,4 @@
+import { shownCount } from "../../../core/numbers.ts";
 import { DepartmentIcon, IconButton } from "../../../platform/ui/icons.tsx";
 import { memo } from "../../../platform/ui/memo.ts";
 import { Tabs } from "../../../platform/ui/Tabs.tsx";
@@ -5,7 +6,7 @@ import type { Department } from "../dining/records.ts";
 import { sameId, toNumber } from "../dining/records.ts";
 import { TablePicture } from "./TablePicture.tsx";
 import type { TableMap } from "./table-map.ts";
-import { formatRupees, type MapTable } from "./table-state.ts";
+import { type MapTable, shownRupees } from "./table-state.ts";
 import { tableTexts as texts } from "./texts.en.ts";
 import "./tables.css";
 
@@ -52,7 +53,10 @@ export function MapView({ map: ctrl, onOpen, current, currentLabel, ready }: Map
         items={tabs.map((category) => ({
           key: String(category.scategory_id),
           label: category.scategory_name,
-          badge: toNumber(category.activeTables) > 0 ? String(category.activeTables) : undefined,
+          badge:
+            toNumber(category.activeTables) > 0
+              ? shownCount(toNumber(category.activeTables), () => String(category.activeTables))
+              : undefined,
         }))}
         active={String(active.scategory_id)}
         onSelect={(key) => ctrl.setCategory(key)}
@@ -146,7 +150,7 @@ function occupiedTileName(table: MapTable): string {
   const billed = table.status === 2;
   const shown = [
     table.table_name,
-    formatRupees(table.amount),
+    shownRupees(table.amount),
     billed ? `${texts.billLabel} ${texts.billNoPrefix}${table.billNo ?? ""}` : (table.time ?? ""),
     checksText(table),
   ];
@@ -155,7 +159,7 @@ function occupiedTileName(table: MapTable): string {
 
 function checksText(table: MapTable): string {
   if (table.checksLeft === undefined) return "";
-  return table.checksLeft === 1 ? texts.oneCheckLeft : `${table.checksLeft} ${texts.checksLeft}`;
+  return texts.checksLeft(table.checksLeft);
 }
 
 /** An occupied table. Drawn again only when its table changed. */
@@ -176,7 +180,7 @@ const OccupiedTile = memo(function OccupiedTile({ table, onOpen, current, curren
           text apart for whatever reads it as one text. */}
       <span class="table-name">{table.table_name}</span>
       <TablePicture color={billed ? GREEN : RED} />{" "}
-      <span class="table-amount">{formatRupees(table.amount)}</span>{" "}
+      <span class="table-amount">{shownRupees(table.amount)}</span>{" "}
       {billed ? (
         <span class="table-bill">
           <span class="table-bill-label">{texts.billLabel}</span> <span class="table-extra">{billNo}</span>

@@ -2,9 +2,10 @@
  * The table map's pure logic: open bills + tables -> states, the tables one tab shows, and amounts.
  *
  * Entry points: `computeTableStates`, `billPrintState`, `tablesOf`, `showsOccupied`, `formatRupees`,
- * `asList`.
+ * `shownRupees`, `asList`.
  */
-import { formatMoney } from "../dining/money.ts";
+import { shownLanguage } from "../../../core/catalogue.ts";
+import { formatMoney, shownMoney } from "../dining/money.ts";
 import type { BillHeader, DiningTable, Id, Num } from "../dining/records.ts";
 import { sameId, toNumber } from "../dining/records.ts";
 
@@ -140,4 +141,9 @@ export function formatRupees(value: unknown): string {
   if (!match) return `₹ ${plain}`;
   const [, sign, whole, fraction] = match;
   return `₹ ${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}${fraction}`;
+}
+
+/** A tile's amount in the language shown: "₹ 1,234.50" in English, "₹1,234.50" (Indian grouping) in Hindi. */
+export function shownRupees(value: unknown): string {
+  return shownLanguage.value === "hi" ? shownMoney(value) : formatRupees(value);
 }

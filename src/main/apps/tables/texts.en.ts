@@ -1,5 +1,7 @@
+import { catalogue } from "../../../core/catalogue.ts";
+
 /** The table map's English texts. */
-export const tableTexts = {
+export const tableTexts = catalogue("tables", {
   title: "Dine-In",
   occupied: "Occupied",
   onGoing: "On Going",
@@ -20,6 +22,6 @@ export const tableTexts = {
   noCategories: "No seating areas in this department",
   noDepartments: "No departments",
   legend: "Legend",
-  oneCheckLeft: "1 check left",
-  checksLeft: "checks left",
-} as const;
+  /** A split bill's tile: the checks still to settle. */
+  checksLeft: (count: number) => (count === 1 ? "1 check left" : `${count} checks left`),
+} as const);

@@ -1,6 +1,8 @@
+import { effect } from "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { pageTitle } from "../../../core/context.ts";
 import type { ApiRecord } from "../../../core/msApi.ts";
+import { shownCount } from "../../../core/numbers.ts";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { Field } from "../../../platform/ui/Field.tsx";
@@ -14,9 +16,14 @@ export function WorkPeriodScreen(props: ScreenProps<ApiRecord>) {
   const ctx = useApp();
   const [ctrl] = useState(() => new WorkPeriodController(ctx, props.data));
   const [nav] = useState(() => new SidenavController(ctx, { active: props.routeName }));
-  useEffect(() => {
-    pageTitle.value = texts.title;
-  }, []);
+  // Set on opening, and again when the language shown changes.
+  useEffect(
+    () =>
+      effect(() => {
+        pageTitle.value = texts.title;
+      }),
+    [],
+  );
   return (
     <SideNavLayout nav={nav} active={props.routeName}>
       <header class="header-bar">
@@ -74,8 +81,8 @@ function Overview({ ctrl }: { ctrl: WorkPeriodController }) {
         <div class="wp-pending" role="note">
           <p>
             {texts.pendingBefore}
-            <strong>{ctrl.pendingBills}</strong>
-            {texts.pendingAfter}
+            <strong>{shownCount(ctrl.pendingBills)}</strong>
+            {texts.pendingAfter(ctrl.pendingBills)}
           </p>
           <p>{texts.pendingBlocked}</p>
         </div>

@@ -1,12 +1,15 @@
+import { catalogue } from "../../../core/catalogue.ts";
+
 /** The work period screen's English texts. */
-export const workPeriodTexts = {
+export const workPeriodTexts = catalogue("work-period", {
   title: "Work Period",
   dateOfStart: "Date of Work Period Start:",
   timeOfStart: "Time of Work Period Start:",
   startWorkPeriod: "Start Work Period",
   endWorkPeriod: "End Work Period",
   pendingBefore: "There are ",
-  pendingAfter: " Bills/Tickets Opened.",
+  /** After the count of open bills; English says the same for any count. */
+  pendingAfter: (_count: number) => " Bills/Tickets Opened.",
   pendingBlocked: "Unable to end period until Bills/Tickets Opened.",
   openingPettyCash: "Opening Petty Cash",
   closingPettyCash: "Closing Petty Cash",
@@ -18,4 +21,4 @@ export const workPeriodTexts = {
   notStarted: "Work period not started. Please try again.",
   notEnded: "Work period not ended. Please try again.",
   signOut: "Sign out",
-} as const;
+} as const);

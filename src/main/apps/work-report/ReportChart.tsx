@@ -1,4 +1,4 @@
-import { type Bar, formatAmount } from "./report.ts";
+import { type Bar, shownFigure } from "./report.ts";
 
 const ROW = 44;
 const BAR = 14;
@@ -26,12 +26,12 @@ export function ReportChart({ title, bars }: { title: string; bars: Bar[] }) {
           return (
             // bars keep their rank order; a label can repeat, the rank cannot
             <g key={`${index}:${bar.label}`}>
-              <title>{`${bar.label}: ${formatAmount(bar.value)}`}</title>
+              <title>{`${bar.label}: ${shownFigure(bar.value)}`}</title>
               <text x="0" y={top + 16} class="wr-chart-label">
                 {shortLabel(bar.label)}
               </text>
               <text x="100%" y={top + 16} text-anchor="end" class="wr-chart-value">
-                {formatAmount(bar.value)}
+                {shownFigure(bar.value)}
               </text>
               <rect x="0" y={top + 22} width="100%" height={BAR} rx="4" class="wr-chart-track" />
               <rect x="0" y={top + 22} width={`${share}%`} height={BAR} rx="4" class="wr-chart-bar" />

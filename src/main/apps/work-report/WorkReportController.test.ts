@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { shownLanguage } from "../../../core/catalogue.ts";
 import { setLogWriter } from "../../../core/log.ts";
 import { MsApi } from "../../../core/msApi.ts";
 import { type HashPort, Router } from "../../../core/router.ts";
@@ -425,6 +426,33 @@ describe("the merges of tables", () => {
     expect(ctrl.sections.value.at(-1)?.rows.map((row) => row.map((cell) => cell.text))).toEqual([
       ["#7", "G4", "#9 G7", "2026-03-01 09:40", "240.50"],
     ]);
+  });
+
+  it("lays the section out again in the language shown, the server's texts as received", async () => {
+    await (await import("../../../core/hindi.ts")).loadHindi();
+    const h = harness({
+      stored: { features: '["mergeTables"]' },
+      answers: { workReportDets: () => reportAnswer({ workReportMerges: merges }) },
+    });
+    const ctrl = new WorkReportController(h, { data: { branchID: 3 } });
+    ctrl.changeDate("Today");
+    await vi.waitFor(() => expect(titles(ctrl).at(-1)).toBe("Merged Tables"));
+    try {
+      shownLanguage.value = "hi";
+      const merged = ctrl.sections.value.at(-1);
+      expect([merged?.title, merged?.columns]).toEqual([
+        "मिलाई गई टेबलें",
+        ["बिल नं.", "से", "में", "तारीख", "राशि"],
+      ]);
+      expect(merged?.rows.map((row) => row.map((cell) => cell.text))).toEqual([
+        ["#7", "G4", "#9 G7", "2026-03-01 09:40", "₹240.50"],
+      ]);
+      expect(titles(ctrl)[0]).toBe("बिक्री");
+    } finally {
+      shownLanguage.value = "en";
+    }
+    expect(titles(ctrl)[0]).toBe("Sales");
+    expect(titles(ctrl).at(-1)).toBe("Merged Tables");
   });
 
   it.each([

@@ -39,10 +39,15 @@ export class WorkReportController {
   /** While the shown report covers no period, only the selection controls are shown. */
   readonly hasPeriods = computed(() => !!this.report.value?.workPeriodIDs);
   readonly heading = computed(() => reportHeading(this.report.value?.workPeriodLabel ?? ""));
-  /** The merges of tables, from a server that merges them: their code loads with the first report that has them. */
-  readonly mergeSections = signal<Section[]>([]);
+  /**
+   * The merges of tables, from a server that merges them: their code loads with the first report that
+   * has them. Kept as what lays them out, so that they are laid out again in another language.
+   */
+  readonly mergeSections = signal<(() => Section)[]>([]);
   readonly sections = computed(() =>
-    this.report.value ? [...reportSections(this.report.value), ...this.mergeSections.value] : [],
+    this.report.value
+      ? [...reportSections(this.report.value), ...this.mergeSections.value.map((section) => section())]
+      : [],
   );
   readonly bars = computed(() =>
     this.report.value ? reportBars(this.report.value) : { income: [], items: [] },
@@ -111,7 +116,7 @@ export class WorkReportController {
     loading?.then(
       (module) => {
         if (this.report.value === report)
-          this.mergeSections.value = [module.mergeSection(merges as unknown[])];
+          this.mergeSections.value = [() => module.mergeSection(merges as unknown[])];
       },
       (error) => log(`work report: the merges section could not be loaded (${String(error)})`),
     );

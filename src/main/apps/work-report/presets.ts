@@ -1,3 +1,5 @@
+import { workReportTexts as texts } from "./texts.en.ts";
+
 /** The date presets of the work report, on the terminal's local calendar. */
 export type Preset = "Today" | "Yesterday" | "This Week" | "This Month";
 
@@ -8,6 +10,20 @@ export interface DateSelection {
   from: string;
   to: string;
   type: Preset;
+}
+
+/** A preset as its button reads, in the language shown. */
+export function presetLabel(preset: Preset): string {
+  switch (preset) {
+    case "Today":
+      return texts.presetToday;
+    case "Yesterday":
+      return texts.presetYesterday;
+    case "This Week":
+      return texts.presetThisWeek;
+    case "This Month":
+      return texts.presetThisMonth;
+  }
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

@@ -1,4 +1,6 @@
-import { formatMoney } from "../dining/money.ts";
+import { shownLanguage } from "../../../core/catalogue.ts";
+import { shownCount } from "../../../core/numbers.ts";
+import { formatMoney, shownMoney } from "../dining/money.ts";
 import { workReportTexts as texts } from "./texts.en.ts";
 
 type Num = number | string;
@@ -93,6 +95,18 @@ export function formatAmount(value: unknown): string {
   return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}${fraction}`;
 }
 
+/** An amount on screen: `formatAmount` in English; in Hindi with Indian grouping and the rupee sign. */
+export function shownFigure(value: unknown): string {
+  return shownLanguage.value === "hi" ? shownMoney(value) : formatAmount(value);
+}
+
+/** A count or quantity on screen: as received in English; in Hindi with Indian grouping when it is a number. */
+export function shownQuantity(value: unknown): string {
+  const text = String(value ?? "");
+  const number = text.trim() === "" ? Number.NaN : Number(text);
+  return Number.isFinite(number) ? shownCount(number, () => text) : text;
+}
+
 export function discountTotal(sales: WorkReport["workReportSales"]): number {
   return amountOf(sales.sm_discount) + amountOf(sales.sm_round);
 }
@@ -133,8 +147,8 @@ export interface Section {
   download?: boolean;
 }
 
-const amountCell = (value: unknown, sign = ""): Cell => ({ text: sign + formatAmount(value), figure: true });
-const countCell = (value: unknown): Cell => ({ text: String(value ?? ""), figure: true });
+const amountCell = (value: unknown, sign = ""): Cell => ({ text: sign + shownFigure(value), figure: true });
+const countCell = (value: unknown): Cell => ({ text: shownQuantity(value), figure: true });
 const textCell = (value: unknown, bold?: boolean): Cell => ({ text: String(value ?? ""), bold });
 
 function figures(id: string, title: string, lines: [string, number | Num, string?][]): Section {
@@ -171,7 +185,7 @@ const itemCells = (row: ItemRow): Cell[] => [
   amountCell(row.kotitem_totat),
   textCell(row.usr_name),
 ];
-const itemColumns = [texts.product, texts.qty, texts.amount, texts.by];
+const itemColumns = () => [texts.product, texts.qty, texts.amount, texts.by];
 
 /** The report laid out in its fixed sections, rows already filtered by their conditions. */
 export function reportSections(report: WorkReport): Section[] {
@@ -265,7 +279,7 @@ export function reportSections(report: WorkReport): Section[] {
       (row) => present(row.kotitem_itm_id),
       itemCells,
       {
-        columns: itemColumns,
+        columns: itemColumns(),
       },
     ),
     list(
@@ -274,7 +288,7 @@ export function reportSections(report: WorkReport): Section[] {
       report.workReportBillGiftItems,
       (row) => present(row.kotitem_itm_id),
       itemCells,
-      { columns: itemColumns },
+      { columns: itemColumns() },
     ),
     list(
       "billed",

@@ -1,7 +1,14 @@
+import { catalogue } from "../../../core/catalogue.ts";
+
 /** The work report screen's English texts. */
-export const workReportTexts = {
+export const workReportTexts = catalogue("work-report", {
   title: "Work Period Report",
   date: "Date :",
+  /** The date presets as their buttons read; the server receives the preset itself. */
+  presetToday: "Today",
+  presetYesterday: "Yesterday",
+  presetThisWeek: "This Week",
+  presetThisMonth: "This Month",
   from: "From:",
   to: "To:",
   showReport: "Show Report",
@@ -50,4 +57,4 @@ export const workReportTexts = {
   tokenExpired: "Access Token Expired",
   notLoaded: "Report not loaded. Please try again.",
   notPrinted: "Report not printed. Please try again.",
-} as const;
+} as const);

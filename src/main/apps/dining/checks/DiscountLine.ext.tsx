@@ -1,5 +1,5 @@
 import type { DiningController } from "../DiningController.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import { toNumber } from "../records.ts";
 import { diningTexts } from "../texts.en.ts";
 import { discountTerms, givenDiscount } from "./discount.ext.ts";
@@ -18,7 +18,7 @@ export function DiscountLine({ ctrl }: { ctrl: DiningController }) {
         {diningTexts.discount}
         {given && <span class="totals-discount-terms">{discountTerms(given)}</span>}
       </span>
-      <span class="totals-amount">−{formatMoney(amount)}</span>
+      <span class="totals-amount">−{shownMoney(amount)}</span>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { DiningController } from "../DiningController.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import { DiscountEditor, type DiscountField, OTHER_REASON } from "./discount.ext.ts";
 import { checksTexts as texts } from "./texts.ext.ts";
 
@@ -66,8 +66,7 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
           </p>
           <label class="part-pay-field">
             <span>
-              {texts.discountValue} ({editor.kind.value === "percent" ? "%" : formatMoney(editor.gross.value)}
-              )
+              {texts.discountValue} ({editor.kind.value === "percent" ? "%" : shownMoney(editor.gross.value)})
             </span>
             <input
               type="text"
@@ -147,7 +146,7 @@ export function DiscountSheet({ ctrl }: { ctrl: DiningController }) {
           )}
           <dl class="part-pay-figures">
             <dt>{texts.discountShown}</dt>
-            <dd data-testid="discount-preview">{formatMoney(editor.amount.value)}</dd>
+            <dd data-testid="discount-preview">{shownMoney(editor.amount.value)}</dd>
           </dl>
           <FieldProblem editor={editor} field="sheet" />
           <div class="discount-buttons">

@@ -1,13 +1,15 @@
 import { useEffect, useState } from "preact/hooks";
+import { shownCount } from "../../../../core/numbers.ts";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { DiningController } from "../DiningController.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import { PayModes } from "../payment-sheet/PayModes.tsx";
 import { kotTexts } from "../texts.kot.en.ts";
 import { isCash, PartPayments } from "./part-payments.ext.ts";
 import { checksTexts as texts } from "./texts.ext.ts";
 
-const money = (cents: number) => formatMoney(cents / 100);
+/** Cents as the screen shows them, in the language shown. */
+const money = (cents: number) => shownMoney(cents / 100);
 
 /**
  * The payment sheet of a server that takes part payments: the payments made with their modes, the
@@ -60,12 +62,12 @@ export function PartPaymentForm({
           {payments.payments.value.map((payment) => (
             <li key={payment.pay_id} class="part-pay-row">
               <span class="part-pay-mode">{payment.pay_mode}</span>
-              <span class="part-pay-amount">{formatMoney(payment.pay_amount)}</span>
+              <span class="part-pay-amount">{shownMoney(payment.pay_amount)}</span>
               <button
                 type="button"
                 class="btn part-pay-remove"
                 disabled={payments.busy.value}
-                aria-label={`${texts.remove} ${payment.pay_mode} ${formatMoney(payment.pay_amount)}`}
+                aria-label={`${texts.remove} ${payment.pay_mode} ${shownMoney(payment.pay_amount)}`}
                 onClick={() => payments.removePayment(payment.pay_id)}
               >
                 {texts.remove}
@@ -138,7 +140,7 @@ function QuickCash({ payments, cashMode }: { payments: PartPayments; cashMode: s
           aria-label={index === 0 ? texts.cashExact(money(amount)) : texts.cashAmount(money(amount))}
           onClick={() => payments.chooseCash(cashMode, amount)}
         >
-          {index === 0 ? texts.exact : String(amount / 100)}
+          {index === 0 ? texts.exact : shownCount(amount / 100)}
         </button>
       ))}
     </fieldset>

@@ -1,8 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
+import { shownCount } from "../../../../core/numbers.ts";
 import { memo } from "../../../../platform/ui/memo.ts";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { DiningController } from "../DiningController.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import { PartPaymentForm } from "./PartPaymentSheet.ext.tsx";
 import { PartPayments } from "./part-payments.ext.ts";
 import { SplitEditor as Editor, type SplitEditor, type SplitLine, sumDifference, UNIT } from "./split.ext.ts";
@@ -51,7 +52,7 @@ const SplitLineRow = memo(function SplitLineRow(props: {
     <li>
       <button type="button" class="split-line" onClick={() => props.editor.moveUnit(props.id, props.check)}>
         <span class="split-line-name">{props.name}</span>
-        <span class="split-line-qty">{props.qty}</span>
+        <span class="split-line-qty">{shownCount(props.qty)}</span>
       </button>
     </li>
   );
@@ -131,7 +132,7 @@ function SplitCheckLines({ editor, check }: { editor: SplitEditor; check: number
 /** A check's amount as the server's preview gives it, or "…" while it is asked. */
 function CheckAmount({ editor, check }: { editor: SplitEditor; check: number }) {
   const amount = editor.preview.value?.checks[check]?.amountDue;
-  return <>{amount === undefined ? "…" : formatMoney(amount)}</>;
+  return <>{amount === undefined ? "…" : shownMoney(amount)}</>;
 }
 
 function SplitEdit({ editor }: { editor: SplitEditor }) {
@@ -165,7 +166,7 @@ function SplitEdit({ editor }: { editor: SplitEditor }) {
           −
         </button>
         <span aria-live="polite">
-          {texts.checkCount}: <strong data-testid="split-count">{count}</strong>
+          {texts.checkCount}: <strong data-testid="split-count">{shownCount(count)}</strong>
         </span>
         <button
           type="button"
@@ -263,11 +264,11 @@ function SumAndTotal({ sum, billDue }: { sum: number | null; billDue: number | n
       <dl class="split-figures">
         <div class="split-figure">
           <dt>{texts.billTotal}</dt>
-          <dd data-testid="split-bill-total">{billDue === null ? "…" : formatMoney(billDue)}</dd>
+          <dd data-testid="split-bill-total">{billDue === null ? "…" : shownMoney(billDue)}</dd>
         </div>
         <div class={`split-figure split-figure-sum${gap ? " split-figure-off" : ""}`}>
           <dt>{texts.sum}</dt>
-          <dd data-testid="split-sum">{sum === null ? "…" : formatMoney(sum)}</dd>
+          <dd data-testid="split-sum">{sum === null ? "…" : shownMoney(sum)}</dd>
         </div>
       </dl>
       <p class="split-gap" role="alert">
@@ -333,7 +334,7 @@ function SplitChecks({ editor }: { editor: SplitEditor }) {
           <li key={check.check} class="split-settle">
             <div class="part-pay-row">
               <span class="part-pay-mode">#{check.chk_no}</span>
-              <span class="part-pay-amount">{formatMoney(check.amountDue)}</span>
+              <span class="part-pay-amount">{shownMoney(check.amountDue)}</span>
               <button
                 type="button"
                 class="btn"

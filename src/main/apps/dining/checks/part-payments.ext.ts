@@ -18,7 +18,7 @@ import { computed, effect, signal } from "@preact/signals";
 import type { Dialogs } from "../../../../platform/ui/notices.ts";
 import type { BillActions } from "../bill-actions.ts";
 import { billDetsOf } from "../kot.ts";
-import { formatMoney } from "../money.ts";
+import { formatMoney, shownMoney } from "../money.ts";
 import type { OrderState } from "../order-state.ts";
 import { isNoneId } from "../records.ts";
 import { kotTexts } from "../texts.kot.en.ts";
@@ -67,6 +67,7 @@ export function quickCashAmounts(balance: number): number[] {
 }
 
 const cents = (amount: unknown): number => Math.round(Number(amount) * 100);
+/** Cents as typed in the amount field: two decimals, in any language. */
 const shown = (centsValue: number): string => formatMoney(centsValue / 100);
 
 /**
@@ -227,7 +228,7 @@ export class PartPayments {
   /** The change, in a dialog the cashier closes once it is handed over. */
   private showChange(changeValue: number, label = this.target.label ?? ""): void {
     if (changeValue <= 0) return;
-    const amount = shown(changeValue);
+    const amount = shownMoney(changeValue / 100);
     const message = this.check
       ? texts.checkSettledGiveChange(label, amount)
       : texts.billSettledGiveChange(amount);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { shownLanguage } from "../../../../core/catalogue.ts";
 import { fakeApi, line, orderState, signedInStore } from "../kot-billing.fixtures.ts";
 import {
   changeCents,
@@ -283,5 +284,46 @@ describe("the payment sheet of one check", () => {
     open.api.calls[0].answer(checkAnswer("Open"));
     expect(open.events).toEqual(["notice:The check was not settled. Please try again."]);
     expect(open.payments.canAdd.value).toBe(true);
+  });
+});
+
+describe("the part-payment sheet in Hindi", () => {
+  beforeAll(async () => (await import("../../../../core/hindi.ts")).loadHindi());
+  afterEach(() => {
+    shownLanguage.value = "en";
+  });
+
+  it("tells the change in Hindi with Indian amounts; the amount field and the request keep plain figures", () => {
+    shownLanguage.value = "hi";
+    const { api, events, payments } = setup();
+    payments.open();
+    api.calls[0].answer(answer({ amountDue: 123456.5, balance: 123456.5 }));
+    expect(payments.amountText.value).toBe("123456.50");
+    payments.chooseMode("Card");
+    payments.setAmount("100");
+    expect(payments.problem.value).toBe("");
+    payments.chooseMode("Cash");
+    payments.setAmount("125000");
+    payments.addPayment();
+    expect(api.calls[1].data.param).toMatchObject({ mode: "Cash", tendered: 125000 });
+    api.calls[1].answer(
+      answer({ amountDue: 123456.5, paid: 123456.5, balance: 0, change: 1543.5, closed: true }),
+    );
+    expect(events[0]).toBe(
+      "dialog:वापसी : ₹1,543.50 | बिल चुका दिया गया। मेहमान को ₹1,543.50 वापस दें। | हो गया",
+    );
+  });
+
+  it("says what is wrong with the amount in the language shown, at once", () => {
+    const { api, payments } = setup();
+    payments.open();
+    api.calls[0].answer(answer());
+    payments.chooseMode("Card");
+    payments.setAmount("700");
+    expect(payments.problem.value).toBe("Only cash may be more than the balance.");
+    shownLanguage.value = "hi";
+    expect(payments.problem.value).toBe("बकाया से ज़्यादा केवल नकद में दिया जा सकता है।");
+    shownLanguage.value = "en";
+    expect(payments.problem.value).toBe("Only cash may be more than the balance.");
   });
 });

@@ -7,7 +7,7 @@
 import { computed, signal } from "@preact/signals";
 import type { BillActionDeps } from "../bill-actions.ts";
 import { billDetsOf } from "../kot.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import type { OrderState } from "../order-state.ts";
 import { toNumber } from "../records.ts";
 import { type CheckRequestDeps, registerResources, sendCheckRequest } from "./requests.ext.ts";
@@ -80,7 +80,7 @@ export function sumDifference(sum: number, billDue: number | null): string {
   if (billDue === null) return "";
   const gap = Math.round(sum * 100) - Math.round(billDue * 100);
   if (gap === 0) return "";
-  return texts.sumDiffers(formatMoney(sum), formatMoney(Math.abs(gap) / 100), gap > 0, formatMoney(billDue));
+  return texts.sumDiffers(shownMoney(sum), shownMoney(Math.abs(gap) / 100), gap > 0, shownMoney(billDue));
 }
 
 export class SplitEditor {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { shownLanguage } from "../../../../core/catalogue.ts";
 import { fakeApi, line, orderState, signedInStore } from "../kot-billing.fixtures.ts";
 import { SplitEditor, sumDifference } from "./split.ext.ts";
 
@@ -134,5 +135,29 @@ describe("the checks' sum beside the bill's total", () => {
     [629, null, ""],
   ])("checks of %j for a bill of %j: %j", (sum, billDue, told) => {
     expect(sumDifference(sum, billDue)).toBe(told);
+  });
+});
+
+describe("the split sheet in Hindi", () => {
+  beforeAll(async () => (await import("../../../../core/hindi.ts")).loadHindi());
+  afterEach(() => {
+    shownLanguage.value = "en";
+  });
+
+  it.each([
+    [1234567.5, 1234567, "चेकों का योग ₹12,34,567.50 है: यह बिल के योग ₹12,34,567.00 से ₹0.50 ज़्यादा है।"],
+    [629, 630, "चेकों का योग ₹629.00 है: यह बिल के योग ₹630.00 से ₹1.00 कम है।"],
+    [630, 630, ""],
+  ])("checks of %j for a bill of %j: %j", (sum, billDue, told) => {
+    shownLanguage.value = "hi";
+    expect(sumDifference(sum, billDue)).toBe(told);
+  });
+
+  it("says which check is empty in the language shown, and again when it changes", () => {
+    const { editor } = setup();
+    shownLanguage.value = "hi";
+    expect(editor.problem.value).toBe("चेक 2 में अभी कोई लाइन नहीं है।");
+    shownLanguage.value = "en";
+    expect(editor.problem.value).toBe("Check 2 has no lines yet.");
   });
 });

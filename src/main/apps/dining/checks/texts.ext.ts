@@ -1,5 +1,7 @@
+import { catalogue } from "../../../../core/catalogue.ts";
+
 /** The English texts of split checks, part payments and discounts. */
-export const checksTexts = {
+export const checksTexts = catalogue("dining.checks", {
   amount: "Amount",
   addPayment: "Add Payment",
   amountDue: "Amount due",
@@ -79,4 +81,4 @@ export const checksTexts = {
   splitNotSaved: "The split was not saved. Please try again.",
   checkNotPrinted: "The check was not printed. Please try again.",
   checkNotSettled: "The check was not settled. Please try again.",
-} as const;
+} as const);

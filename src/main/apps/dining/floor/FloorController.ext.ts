@@ -8,6 +8,7 @@ import { DINING_TABLE, DINING_TABLE_TWIN, type DiningController } from "../Dinin
 import { hasData } from "../diningService.ts";
 import type { Department } from "../records.ts";
 import { sameId } from "../records.ts";
+import { kotTexts } from "../texts.kot.en.ts";
 import { storedHeader } from "./gate.tsx";
 import { type Choice, choiceFor, mergeParam, moveParam } from "./picker-rules.ext.ts";
 import { floorTexts as texts } from "./texts.ext.ts";
@@ -92,7 +93,7 @@ export class FloorController {
     const confirmed = await this.deps.dialogs.confirm(question, texts.ok, texts.cancel);
     if (!confirmed || this.sending.value) return;
     if (tokenExpired(this.deps.store)) {
-      this.deps.notices.show("Access Token Expired");
+      this.deps.notices.show(kotTexts.tokenExpired);
       return;
     }
     await this.send(choice);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { shownLanguage } from "../../../../core/catalogue.ts";
 import type { ApiRecord } from "../../../../core/msApi.ts";
 import type { MapTable, OpenBill } from "../../tables/table-state.ts";
 import { DiningController } from "../DiningController.ts";
@@ -362,5 +363,40 @@ describe("the table picker", () => {
     await floor.load();
     expect(floor.loadFailed.value).toBe(false);
     expect(floor.map.value).not.toBeNull();
+  });
+});
+
+describe("the table picker in Hindi", () => {
+  beforeAll(async () => (await import("../../../../core/hindi.ts")).loadHindi());
+  afterEach(() => {
+    shownLanguage.value = "en";
+  });
+
+  it("asks and tells in Hindi with the tables' names as received, and sends the same request", async () => {
+    shownLanguage.value = "hi";
+    const { floor, dialogs, calls, deps } = picker({
+      "app.tableDets@get": tableDets([open(12, 9), open(14, 81, 1)]),
+      "app.mergeTables@save": () => Promise.resolve({ data: { billDets: {} }, prndata: "" }),
+    });
+    await floor.load();
+    const chosen = floor.choose(floor.map.value!.occupiedTables.value[1]);
+    expect(dialogs.open.value?.message).toBe(
+      "T12 का बिल #B-17, T14 के बिल #81 में मिलाएँ? T12 खाली हो जाएगी; बिल का नंबर #81 रहेगा।",
+    );
+    dialogs.answer(true);
+    await chosen;
+    expect(calls[1]).toMatchObject({
+      action: "app.mergeTables@save",
+      param: { param: { from_bil_id: 9, into_bil_id: 81, table_id: 14 }, page: "pos" },
+    });
+    expect(notices(deps)).toEqual(["बिल #B-17 बिल #81 में मिला दिया गया"]);
+  });
+
+  it("says why the picker does not open in the language shown", () => {
+    const { ctrl } = screen({ features: BOTH, lines: [line(), newLine()] });
+    shownLanguage.value = "hi";
+    expect(floorRefusal(ctrl)).toBe("पहले नई लाइनें रसोई में भेजें");
+    shownLanguage.value = "en";
+    expect(floorRefusal(ctrl)).toBe("Send the new lines to the kitchen first");
   });
 });

@@ -9,8 +9,9 @@ import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { hasCapability, lazyExtension } from "../../../../core/capabilities.ts";
-import { isOffline, NEEDS_SERVER } from "../../../../core/connectivity.ts";
+import { isOffline } from "../../../../core/connectivity.ts";
 import { log } from "../../../../core/log.ts";
+import { coreTexts } from "../../../../core/texts.en.ts";
 import type { DiningController } from "../DiningController.ts";
 import { type BillHeader, isNoneId, type KotHeader, type KotLine } from "../records.ts";
 import { floorGateTexts as texts } from "./texts.gate.en.ts";
@@ -61,7 +62,7 @@ export function hasPartPaymentsOrSplit(_ctrl: DiningController): boolean {
 
 /** The notice that says why the picker does not open, or null when it may. */
 export function floorRefusal(ctrl: DiningController): string | null {
-  if (isOffline.value) return NEEDS_SERVER;
+  if (isOffline.value) return coreTexts.needsServer;
   if (hasUnsentLines(ctrl.state.lines.value)) return texts.sendFirst;
   if (ctrl.state.saveFlag.value !== 1 || ctrl.actions.sheetOpen.value) return texts.waitForSave;
   if (hasPartPaymentsOrSplit(ctrl)) return texts.paymentsFirst;

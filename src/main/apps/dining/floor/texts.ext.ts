@@ -1,5 +1,7 @@
+import { catalogue } from "../../../../core/catalogue.ts";
+
 /** The English texts of the table picker: moving a bill to another table, merging two tables' bills. */
-export const floorTexts = {
+export const floorTexts = catalogue("dining.floor", {
   title: "Move / Merge Table",
   close: "Close",
   currentTable: "the bill's own table",
@@ -19,4 +21,4 @@ export const floorTexts = {
   merged: (billNo: string, intoNo: string) => `Bill #${billNo} merged into bill #${intoNo}`,
   heading: (billNo: string, table: string) =>
     `Bill #${billNo} of ${table}: choose a free table to move to, or an occupied one to merge into`,
-} as const;
+} as const);

@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { KOT_HEADINGS } from "dorvel-tickets/kot";
 import type { Painter } from "dorvel-tickets/raster";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { decodeEscPos, lineColumns, receiptText } from "../../../../../relay/escpos-decode.ts";
+import { shownLanguage } from "../../../../core/catalogue.ts";
 import {
   kotTicketBytes,
   type OfflineKit,
@@ -154,9 +155,20 @@ describe("the provisional bill of code-page text", () => {
     { name: "Paneer Butter Masala with Extra Gravy.Full", qty: 12.5, amount: "1249875.00" },
     { name: "Crème brûlée", qty: 1, amount: "80.00" },
   ];
+  afterEach(() => {
+    shownLanguage.value = "en";
+  });
   it.each([32, 42, 48])("prints byte for byte as before at %i columns", (width) => {
     expect(provisionalBillBytes("Garden Terrace 12", lines, "1250195.00", width)).toBe(
       golden[`provisional bill at ${width}`],
+    );
+  });
+
+  it("prints the same bytes while the screen reads in Hindi", async () => {
+    await (await import("../../../../core/hindi.ts")).loadHindi();
+    shownLanguage.value = "hi";
+    expect(provisionalBillBytes("Garden Terrace 12", lines, "1250195.00", 42)).toBe(
+      golden["provisional bill at 42"],
     );
   });
 });

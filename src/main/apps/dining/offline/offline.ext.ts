@@ -26,6 +26,7 @@ import {
 import type { AppContext } from "../../../../core/context.ts";
 import { log } from "../../../../core/log.ts";
 import { type ApiFailure, type ApiRecord, envelope } from "../../../../core/msApi.ts";
+import { coreTexts } from "../../../../core/texts.en.ts";
 import { indexedDbOutbox, Outbox, type OutboxMedium } from "../../../../platform/outbox.ext.ts";
 import { indexedDbTag, type TagMedium } from "../../../../platform/terminal-tag.ext.ts";
 import type { TimerHandle } from "../../../../platform/timers.ts";
@@ -52,7 +53,7 @@ import {
 } from "./kot-ticket.ext.ts";
 import { browserPainters } from "./print-painter.ext.ts";
 import { provisionalBillBytes } from "./provisional-bill.ext.ts";
-import { offlineTexts as texts } from "./texts.ts";
+import { NOT_STORED, offlinePrintTexts, offlineTexts as texts } from "./texts.ts";
 import { TicketNumbers } from "./ticket-numbers.ext.ts";
 
 /** A KOT kept until the server has it. */
@@ -187,7 +188,7 @@ async function replay(): Promise<void> {
         const { status, body } = failed as ApiFailure;
         if (status === 401) {
           // Kept for the next sign-in: the KOT itself was not refused.
-          ctx.notices.show("Access Token Expired");
+          ctx.notices.show(coreTexts.tokenExpired);
           return;
         }
         const said = (body as { error?: unknown } | null)?.error;
@@ -198,7 +199,7 @@ async function replay(): Promise<void> {
       if (hasData(answer?.data)) {
         await outbox.acknowledge(entry.seq);
         stored++;
-      } else await outbox.refuse(entry.seq, "the server answered without storing it");
+      } else await outbox.refuse(entry.seq, NOT_STORED);
       publish();
     }
     // Only when every KOT kept here is stored: a refused one is still shown with its reason.
@@ -405,7 +406,7 @@ export async function sendOffline(state: OrderState, param: Record<string, unkno
   if (tickets) {
     const header = state.billing.billDets;
     const order = {
-      kotNo: texts.kotNo(await numbers.take()),
+      kotNo: offlinePrintTexts.kotNo(await numbers.take()),
       billNo: header ? String(header.bil_no ?? "") : "",
       tableName: name,
       waiterName: state.waiterName.value || state.user.name,

@@ -9,7 +9,7 @@ import type { Layout } from "dorvel-tickets/layout";
 import type { Painter } from "dorvel-tickets/raster";
 import { receipt } from "dorvel-tickets/receipt";
 import type { Slip } from "dorvel-tickets/slip";
-import { offlineTexts as texts } from "./texts.ts";
+import { offlinePrintTexts as texts } from "./texts.ts";
 
 export interface ProvisionalLine {
   name: string;

@@ -1,20 +1,67 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { shownLanguage } from "../../../../core/catalogue.ts";
 import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
 import { kotOrigin } from "../floor/gate.tsx";
 import { PointUpRightIcon, TilesIcon } from "../icons.tsx";
 import { linePortion } from "../lines/line-portion.ts";
-import { type LineBlock, lineBlocks, lineSignature, orderSections } from "../lines/order-sections.ts";
+import {
+  type LineBlock,
+  lineBlocks,
+  lineSignature,
+  type OrderSection,
+  orderSections,
+} from "../lines/order-sections.ts";
 import { type Id, type KotHeader, type KotLine, sameId } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 import { kotSenderName } from "./kot-sender.ts";
 import { type RowElements, syncRows } from "./line-rows.ts";
 
 /**
- * The first block of the list, which the screen opens on, is drawn with the rest of the screen; the
- * browser decides for the others whether they are in sight, which costs a second layout when it is.
+ * The smallest height of a row (dining.css): what a block not drawn yet holds, per line, and how many
+ * lines a window can show at the most.
  */
-const LEAD_BLOCKS = 1;
+const ROW_HEIGHT = 61;
+
+/**
+ * The blocks of the lines that the opening of a bill shows, before anything is laid out: those of as
+ * many lines (KOT headings counted as lines) as the window is tall, rows at their smallest. Those are
+ * drawn with the rest of the screen; the others hold their place and are drawn when they come near the
+ * visible part of the list, so that a long bill opens and lays out what it shows only.
+ */
+function blocksOutOfSight(sections: readonly SectionView[], windowHeight: number): Set<string> {
+  const outOfSight = new Set<string>();
+  let lines = 0;
+  const inSight = Math.ceil(windowHeight / ROW_HEIGHT) + 1;
+  for (const { key, blocks } of sections) {
+    lines++;
+    for (const { block } of blocks) {
+      if (lines >= inSight) outOfSight.add(`${key}/${block.key}`);
+      else lines += block.lines.length;
+    }
+  }
+  return outOfSight;
+}
+
+interface SectionView {
+  /** The group's key: its KOT's, or "new". */
+  key: string;
+  section: OrderSection;
+  blocks: { block: LineBlock; rows: string[] }[];
+}
+
+/**
+ * The blocks not drawn yet (`blocksOutOfSight`) and what draws them: one observer for the whole list
+ * that tells when one comes within a screen of the visible part.
+ */
+interface HeldBlocks {
+  keys: Set<string>;
+  /** The keys of the blocks the opening drew: they stay drawn in and out of sight. */
+  lead: Set<string>;
+  observer: IntersectionObserver | null;
+  watch(element: Element): void;
+  unwatch(element: Element): void;
+}
 
 /** A vertical move of at least this many pixels on a line's quantity is a swipe. */
 const SWIPE_THRESHOLD = 24;
@@ -36,10 +83,12 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
   const lines = state.lines.value;
   const selected = state.selectedLine.value;
   const kotHeaders = state.kotHeaders;
-  // Once per change of the lines, not per change of the selection: each section cut into its blocks,
-  // each line with what it shows.
+  // The rows are built outside the framework: their texts and amounts follow the language through it.
+  const language = shownLanguage.value;
+  // Once per change of the lines (or of the language), not per change of the selection: each section
+  // cut into its blocks, each line with what it shows.
   const sections = useMemo(
-    () =>
+    (): SectionView[] =>
       orderSections(lines, kotHeaders, (line) =>
         linePortion(
           line,
@@ -48,15 +97,24 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
             .find((entry) => sameId(entry.item_id, line.kotitem_itm_id)),
         ),
       ).map((section) => ({
+        key: section.kot ? `kot-${section.kot.kot_id}` : "new",
         section,
-        blocks: lineBlocks(section.lines).map((block) => ({ block, rows: block.lines.map(lineSignature) })),
+        blocks: lineBlocks(section.lines).map((block) => ({
+          block,
+          rows: block.lines.map((drawn) => `${language}:${lineSignature(drawn)}`),
+        })),
       })),
-    [lines, kotHeaders, state.menu],
+    [lines, kotHeaders, state.menu, language],
   );
   // The views drawn last, by block: a block whose rows and selection are the same keeps its view, so
   // that neither it nor its group is drawn again.
   const views = useRef(new Map<string, BlockView>());
   const drawnViews = new Map<string, BlockView>();
+  const [, redraw] = useState(0);
+  const held = useRef<HeldBlocks | null>(null);
+  if (held.current === null) held.current = heldBlocks(sections, () => redraw((count) => count + 1));
+  const holder = held.current;
+  useEffect(() => () => holder.observer?.disconnect(), [holder]);
   const customer = state.customerName.value;
   const waiter = state.waiterName.value;
   const shown = useRef<readonly KotLine[]>(lines);
@@ -99,7 +157,6 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
   const onPointerCancel = () => {
     swipe.current = null;
   };
-  let leadBlocks = LEAD_BLOCKS;
   // The views of this drawing are those the next one compares with; blocks that went are forgotten.
   useLayoutEffect(() => {
     views.current = drawnViews;
@@ -111,7 +168,7 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
     if (!asked || !element) return;
     // The newest lines: the new ones, or else the last KOT's, which the list draws last.
     const groups = [...element.querySelectorAll(".order-group")].filter((group) =>
-      group.querySelector(".line"),
+      group.querySelector(".order-lines"),
     );
     const newest = groups.at(-1);
     newest?.scrollIntoView({ block: "start" });
@@ -152,18 +209,20 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
         </div>
       )}
       {ctrl.orderEmpty.value && <EmptyOrder />}
-      {sections.map(({ section, blocks }) => {
-        const groupKey = section.kot ? `kot-${section.kot.kot_id}` : "new";
+      {sections.map(({ key: groupKey, section, blocks }) => {
         const shown = blocks.map(({ block, rows }): BlockView => {
+          const key = `${groupKey}/${block.key}`;
           const holdsSelected =
             selected !== "" && block.lines.some((drawn) => sameId(selected, drawn.line.kotitem_id));
           const view: BlockView = {
+            key,
             block,
             rows,
             selected: holdsSelected ? selected : "",
-            lead: leadBlocks-- > 0,
+            lead: holder.lead.has(key),
+            held: holder.keys.has(key),
+            holder,
           };
-          const key = `${groupKey}/${block.key}`;
           const before = views.current.get(key);
           const kept = before && sameView(before, view) ? before : view;
           drawnViews.set(key, kept);
@@ -193,18 +252,62 @@ function EmptyOrder() {
 }
 
 interface BlockView {
+  /** The block's key in the list: its group's and its own. */
+  key: string;
   block: LineBlock;
   /** Each row's signature, in the block's order: the block redraws only when one of them changes. */
   rows: string[];
   /** The selected line's id when that line is in this block, else "". */
   selected: Id;
-  /** One of the first blocks of the list (see `LEAD_BLOCKS`). */
+  /** One of the blocks the opening drew (see `blocksOutOfSight`): drawn whether in sight or not. */
   lead: boolean;
+  /** Not drawn yet: the block holds the place of its lines until it comes near the visible part. */
+  held: boolean;
+  holder: HeldBlocks;
+}
+
+/**
+ * The held blocks of a list as it opens; none where the browser cannot tell what comes into sight.
+ * `drawn` asks for the list to be drawn again once a held block came near the visible part.
+ */
+function heldBlocks(sections: readonly SectionView[], drawn: () => void): HeldBlocks {
+  const lazy = typeof IntersectionObserver !== "undefined";
+  const keys = lazy ? blocksOutOfSight(sections, globalThis.innerHeight || 0) : new Set<string>();
+  const lead = new Set<string>();
+  for (const { key, blocks } of sections)
+    for (const { block } of blocks) if (!keys.has(`${key}/${block.key}`)) lead.add(`${key}/${block.key}`);
+  const holder: HeldBlocks = {
+    keys,
+    lead,
+    observer: null,
+    watch(element) {
+      holder.observer ??= new IntersectionObserver(
+        (entries) => {
+          let reached = false;
+          for (const entry of entries) {
+            const key = entry.target.getAttribute("data-block");
+            if (!entry.isIntersecting || key === null || !keys.has(key)) continue;
+            keys.delete(key);
+            holder.observer?.unobserve(entry.target);
+            reached = true;
+          }
+          if (reached) drawn();
+        },
+        { root: element.closest(".order-list"), rootMargin: "100% 0px" },
+      );
+      holder.observer.observe(element);
+    },
+    unwatch(element) {
+      holder.observer?.unobserve(element);
+    },
+  };
+  return holder;
 }
 
 /** Whether a block shows the same rows, selection and place in the list as its view drawn before. */
 function sameView(before: BlockView, after: BlockView): boolean {
-  if (before.selected !== after.selected || before.lead !== after.lead) return false;
+  if (before.selected !== after.selected || before.lead !== after.lead || before.held !== after.held)
+    return false;
   if (before.rows.length !== after.rows.length) return false;
   for (let i = 0; i < before.rows.length; i++) if (before.rows[i] !== after.rows[i]) return false;
   return true;
@@ -265,12 +368,18 @@ function KotHeading({ ctrl, kot, userName }: { ctrl: DiningController; kot: KotH
 
 const LineBlockView = memo(
   function LineBlockView({ view }: { view: BlockView }) {
-    const { block, rows, selected, lead } = view;
+    const { block, rows, selected, lead, held, holder } = view;
     const list = useRef<HTMLUListElement>(null);
     const built = useRef<RowElements>(new Map());
+    useLayoutEffect(() => {
+      const element = list.current;
+      if (!held || !element) return;
+      holder.watch(element);
+      return () => holder.unwatch(element);
+    }, [held, holder]);
     // The rows are the block's own (line-rows.ts): the framework draws the list, not its items.
     useLayoutEffect(() => {
-      if (!list.current) return;
+      if (!list.current || held) return;
       const models = block.lines.map((drawn, index) => ({
         key: String(drawn.line.kotitem_id),
         drawn,
@@ -279,8 +388,19 @@ const LineBlockView = memo(
       }));
       syncRows(list.current, models, built.current);
     });
+    const estimate = `${block.lines.length * ROW_HEIGHT}px`;
+    if (held)
+      return (
+        <ul
+          ref={list}
+          class="order-lines order-lines-held"
+          data-block={view.key}
+          data-lines={block.lines.length}
+          style={{ height: estimate }}
+        />
+      );
     // The estimate holds the place of a block the browser skips before it was ever drawn.
-    const style = { containIntrinsicSize: `auto ${block.lines.length * 61}px` };
+    const style = { containIntrinsicSize: `auto ${estimate}` };
     return <ul ref={list} class={lead ? "order-lines order-lines-lead" : "order-lines"} style={style} />;
   },
   (before, after) => before.view === after.view,

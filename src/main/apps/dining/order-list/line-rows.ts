@@ -6,8 +6,11 @@
  *
  * Entry points: `RowModel`, `RowElements`, `syncRows`.
  */
+
+import { shownCount } from "../../../../core/numbers.ts";
 import type { DrawnLine } from "../lines/order-sections.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
+import { toNumber } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 
 export interface RowModel {
@@ -31,6 +34,29 @@ interface RowElement {
 /** The rows a block has built, by key. */
 export type RowElements = Map<string, RowElement>;
 
+/** The text keys of the statuses a drawn line can have. */
+const STATUS_TEXTS: Readonly<Record<string, keyof typeof texts>> = {
+  New: "statusNew",
+  Submitted: "statusSubmitted",
+  "New-Gift": "statusNewGift",
+  "Submitted-Gift": "statusSubmittedGift",
+  "New-Void": "statusNewVoid",
+  "Submitted-Void": "statusSubmittedVoid",
+};
+
+/** A line's status as the row reads it: the status itself in English, its translation otherwise. */
+function statusText(status: unknown): string {
+  const shown = String(status ?? "");
+  const key = STATUS_TEXTS[shown];
+  return key ? texts[key] : shown;
+}
+
+/** A line's quantity as stored in English; in another language in its number form. */
+function quantityText(qty: unknown): string {
+  const value = toNumber(qty);
+  return Number.isFinite(value) ? shownCount(value, () => String(qty)) : String(qty);
+}
+
 function span(doc: Document, className: string, text?: string): HTMLSpanElement {
   const element = doc.createElement("span");
   element.className = className;
@@ -51,18 +77,18 @@ function rowContent(doc: Document, drawn: DrawnLine): Node[] {
   name.append(span(doc, "line-caption", String(line.kotitem_itm_name ?? "")));
   if (part !== null) name.append(span(doc, "line-part", ` (${part})`));
   if (portion !== null) name.append(span(doc, "line-portion", portion));
-  name.append(span(doc, "line-status", String(line.kotitem_status ?? "")));
+  name.append(span(doc, "line-status", statusText(line.kotitem_status)));
   const nodes: Node[] = [
-    span(doc, swipeable ? "line-qty line-qty-swipe" : "line-qty", String(line.kotitem_qty)),
+    span(doc, swipeable ? "line-qty line-qty-swipe" : "line-qty", quantityText(line.kotitem_qty)),
     name,
-    span(doc, "line-rate", formatMoney(line.kotitem_rate)),
-    span(doc, "line-amount", formatMoney(line.kotitem_totat)),
+    span(doc, "line-rate", shownMoney(line.kotitem_rate)),
+    span(doc, "line-amount", shownMoney(line.kotitem_totat)),
   ];
   for (const tag of line.kotitem_orderTagsList ?? []) {
     const row = span(doc, "line-tag");
     row.append(
       span(doc, "line-tag-name", String(tag.kotitemtag_ordertag_name ?? "")),
-      span(doc, "line-tag-rate", formatMoney(tag.kotitemtag_ordertag_rate)),
+      span(doc, "line-tag-rate", shownMoney(tag.kotitemtag_ordertag_rate)),
     );
     nodes.push(row);
   }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { shownCount } from "../../../../core/numbers.ts";
 import { browserIdle, type IdleHandle } from "../../../../platform/idle.ts";
 import { browserClock, type TimerHandle } from "../../../../platform/timers.ts";
 import { useLayerFocus } from "../../../../platform/ui/focus.ts";
@@ -6,7 +7,7 @@ import { memo } from "../../../../platform/ui/memo.ts";
 import type { DiningController } from "../DiningController.ts";
 import { Keypad } from "../keypad/Keypad.tsx";
 import type { FirstMatches } from "../menu.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import { type Product, toNumber } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 import { blockHeight, EAGER_BLOCKS, gridColumns, type TileBlock, tileBlocks } from "./tile-blocks.ts";
@@ -46,12 +47,19 @@ function CategoryTiles({ ctrl }: { ctrl: DiningController }) {
             onClick={() => ctrl.setCategory(category.category_id)}
           >
             <span class="category-name">{category.category_name}</span>
-            <span class="category-count">{String(category.itemsCount ?? "")}</span>
+            <span class="category-count">{countOf(category.itemsCount)}</span>
           </button>
         );
       })}
     </section>
   );
+}
+
+/** A count from the menu as received in English (a missing one shows nothing); as a number otherwise. */
+function countOf(value: unknown): string {
+  const english = String(value ?? "");
+  const count = toNumber(value);
+  return english === "" || !Number.isFinite(count) ? english : shownCount(count, () => english);
 }
 
 /** The blocks of the list on show that are drawn, and those near the visible part still to draw. */
@@ -198,7 +206,7 @@ function ProductTiles({ ctrl }: { ctrl: DiningController }) {
       )}
       {search && total !== null && total > search.shown.length && (
         <p class="search-count">
-          {texts.showing} {texts.outOf} {total}
+          {texts.showing} {texts.outOf} {shownCount(total)}
         </p>
       )}
     </>
@@ -272,10 +280,10 @@ const ProductTile = memo(function ProductTile({
       <span class="product-name">{product.item_name}</span>
       {showStock && stock > 0 && (
         <span class="product-stock">
-          {texts.stock} {stock}
+          {texts.stock} {countOf(stock)}
         </span>
       )}
-      <span class="product-price">{formatMoney(product.item_price)}</span>
+      <span class="product-price">{shownMoney(product.item_price)}</span>
     </button>
   );
 });
@@ -288,7 +296,7 @@ function FootButton({ ctrl }: { ctrl: DiningController }) {
     <button type="button" class="btn btn-primary btn-large item-foot" onClick={() => ctrl.showOrderList()}>
       {net === 0
         ? texts.close
-        : `${state.lines.value.length} ${texts.itemsEquals} ${formatMoney(state.amountDue.value)}`}
+        : `${shownCount(state.lines.value.length)} ${texts.itemsEquals} ${shownMoney(state.amountDue.value)}`}
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import type { DiningController } from "../DiningController.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import { type PendingParcelBill, sameId } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 
@@ -258,7 +258,7 @@ function PendingPanel({ ctrl }: { ctrl: DiningController }) {
               onClick={() => void ctrl.setPendingBill(bill)}
             >
               <span>{open ? bill.bil_no : `${texts.billNoPrefix}${bill.bil_no}`}</span>
-              <span class="pending-amount">{formatMoney(bill.bil_totalnetamt)}</span>
+              <span class="pending-amount">{shownMoney(bill.bil_totalnetamt)}</span>
             </button>
           );
         })}

@@ -2,7 +2,7 @@ import type { ReadonlySignal } from "@preact/signals";
 import { useLayoutEffect } from "preact/hooks";
 import { BottomSheet } from "../../../../platform/ui/Panel.tsx";
 import type { BillActions } from "../bill-actions.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import { kotTexts as texts } from "../texts.kot.en.ts";
 import { PayModes } from "./PayModes.tsx";
 import "./payment-sheet.css";
@@ -44,7 +44,7 @@ export function PaymentSheet(props: {
       <h2 class="pay-sheet-heading">{texts.sheetHeading}</h2>
       <p class="pay-due">
         <span>{texts.amountDue}</span>
-        <strong class="pay-due-amount">{formatMoney(props.amountDue.value)}</strong>
+        <strong class="pay-due-amount">{shownMoney(props.amountDue.value)}</strong>
       </p>
       {payModes.length === 0 ? (
         <p class="empty-state">{texts.noPayModes}</p>

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { shownLanguage } from "../../../../core/catalogue.ts";
 import type { ApiFailure } from "../../../../core/msApi.ts";
 import { DiningController } from "../DiningController.ts";
 import { parseDraft } from "../drafts/order-draft.ts";
@@ -222,5 +223,28 @@ describe("a KOT refused for a bill merged away on another terminal", () => {
     await vi.waitFor(() => expect(fakes.notices.list.value).toHaveLength(1));
     stop();
     expect(fakes.notices.texts).toEqual([]);
+  });
+});
+
+describe("a refusal told in Hindi", () => {
+  afterEach(() => {
+    shownLanguage.value = "en";
+  });
+
+  it.each([
+    [
+      { state: "merged", ...G10 } as BillNow,
+      "kot",
+      true,
+      "बिल #6 को G10 पर बिल #9 में मिला दिया गया है",
+      "नई लाइनें G10 पर ले जाएँ",
+    ],
+    [own("settled"), "kot", true, "बिल #6 पहले ही चुकाया जा चुका है", "G4 पर इन लाइनों के साथ नया बिल"],
+    [own("split"), "settle", false, "बिल #6 चेकों में बँटा है: हर चेक अलग से चुकाया जाता है", undefined],
+  ] as const)("%j: %j", async (now, request, hasUnsent, text, label) => {
+    await (await import("../../../../core/hindi.ts")).loadHindi();
+    shownLanguage.value = "hi";
+    const advice = adviceFor(now, { billNo: "6", request, hasUnsent });
+    expect([advice.text, advice.carry?.label]).toEqual([text, label]);
   });
 });

@@ -1,5 +1,7 @@
+import { catalogue } from "../../../../core/catalogue.ts";
+
 /** The English texts of a KOT, bill print or settlement refused for what became of the bill. */
-export const refusalTexts = {
+export const refusalTexts = catalogue("dining.refusals", {
   mergedAt: "Bill #{from} was merged into bill #{into} at {table}",
   merged: "Bill #{from} was merged into bill #{into}",
   moved: "Bill #{bill} was moved to {table}",
@@ -11,7 +13,7 @@ export const refusalTexts = {
   takeLines: "Take the new lines to {table}",
   open: "Open {table}",
   newBill: "New bill at {table} with the lines",
-} as const;
+} as const);
 
 /** A text with its "{name}" places filled in. */
 export function filled(text: string, values: Record<string, string>): string {

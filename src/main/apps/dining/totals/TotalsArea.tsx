@@ -1,6 +1,6 @@
 import { LazyDiscountLine } from "../checks/LazySheet.tsx";
 import type { DiningController } from "../DiningController.ts";
-import { formatMoney } from "../money.ts";
+import { shownMoney } from "../money.ts";
 import { isNoneId, toNumber } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 
@@ -8,7 +8,7 @@ function Amount({ label, value }: { label: string; value: unknown }) {
   return (
     <div class="totals-row">
       <span>{label}</span>
-      <span class="totals-amount">{formatMoney(value)}</span>
+      <span class="totals-amount">{shownMoney(value)}</span>
     </div>
   );
 }
@@ -37,14 +37,14 @@ export function TotalsArea({ ctrl, hidden = false }: { ctrl: DiningController; h
             fallback={
               <div class="totals-row">
                 <span>{texts.discount}</span>
-                <span class="totals-amount">−{formatMoney(discount)}</span>
+                <span class="totals-amount">−{shownMoney(discount)}</span>
               </div>
             }
           />
         )}
         <div class="totals-row totals-balance">
           <span>{texts.balance}</span>
-          <span class="totals-amount">{formatMoney(state.amountDue.value)}</span>
+          <span class="totals-amount">{shownMoney(state.amountDue.value)}</span>
         </div>
       </div>
       <SendButtons ctrl={ctrl} />
@@ -52,7 +52,13 @@ export function TotalsArea({ ctrl, hidden = false }: { ctrl: DiningController; h
   );
 }
 
-const PLATFORMS = [texts.zomato, texts.uber, texts.swiggy] as const;
+/** The online platforms: the type the bill is closed under (always the English name) and its label. */
+const PLATFORMS = ["zomato", "uber", "swiggy"] as const;
+const PLATFORM_TYPES: Record<(typeof PLATFORMS)[number], string> = {
+  zomato: "Zomato",
+  uber: "Uber",
+  swiggy: "Swiggy",
+};
 
 /**
  * The buttons that send the bill: "KOT" (or "Reprint KOT") in dining departments, "Print Bill",
@@ -70,9 +76,9 @@ function SendButtons({ ctrl }: { ctrl: DiningController }) {
             type="button"
             class="btn btn-primary"
             disabled={!actions.canSend.value}
-            onClick={() => ctrl.closeBillasOnline(platform)}
+            onClick={() => ctrl.closeBillasOnline(PLATFORM_TYPES[platform])}
           >
-            {platform}
+            {texts[platform]}
           </button>
         ))}
       </div>

@@ -1,5 +1,6 @@
 /** The work report's section of bills merged into other tables' bills. */
-import { formatAmount, type Section } from "../report.ts";
+import { type Section, shownFigure } from "../report.ts";
+import { mergeTexts as texts } from "./texts.ext.ts";
 
 export interface ReportMerge {
   merge_from_bil_no?: unknown;
@@ -18,14 +19,14 @@ export function mergeSection(merges: readonly unknown[]): Section {
   );
   return {
     id: "merged-tables",
-    title: "Merged Tables",
-    columns: ["Bill No", "From", "Into", "Date", "Amount"],
+    title: texts.title,
+    columns: [texts.billNo, texts.from, texts.into, texts.date, texts.amount],
     rows: entries.map((merge) => [
       { text: `#${text(merge.merge_from_bil_no)}`, whole: true },
       { text: text(merge.merge_from_table) },
       { text: `#${text(merge.merge_into_bil_no)} ${text(merge.merge_into_table)}`.trim() },
       { text: text(merge.merge_date), whole: true },
-      { text: formatAmount(merge.merge_amount), figure: true },
+      { text: shownFigure(merge.merge_amount), figure: true },
     ]),
     noRecord: entries.length === 0,
   };
