@@ -21,6 +21,8 @@ export interface RunningSystem {
   };
   /** The file where the server leaves the text messages it sends (password reset codes). */
   smsOutbox: string;
+  /** The server's database, for a test that fills in what no screen makes (a chain's past trading). */
+  dbFile: string;
   stop(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startSystem(
     url: server.url,
     apiUrl: server.apiUrl,
     smsOutbox: join(dataDir, "server", "sms-outbox.txt"),
+    dbFile,
     relay: {
       url: relay.url,
       accessValue: relay.accessValue,

@@ -21,6 +21,7 @@ export const CAPABILITY_NAMES = [
   "kotSender",
   "tableEvents",
   "kitchenTickets",
+  "chainReport",
 ] as const;
 
 export type Capability = (typeof CAPABILITY_NAMES)[number];

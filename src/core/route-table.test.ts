@@ -61,6 +61,8 @@ const ROUTES: [string, string, "plain" | "signed-in", string | null][] = [
   ["app.work-period-list", "/work-period", "signed-in", "GET periodDets?branchID=3"],
   ["app.work-report", "/work-report", "signed-in", "GET workReportList?branchID=3"],
   ["app.work-report-list", "/work-report", "signed-in", "GET workReportList?branchID=3"],
+  // The chain report's screen asks for its report itself, on a server that offers it.
+  ["app.chain-report", "/work-report/chain", "signed-in", null],
 ];
 
 describe("the route table", () => {

@@ -7,6 +7,7 @@ import { loginArea } from "./login/routes.ts";
 import { resetPasswordArea } from "./reset-password/routes.ts";
 import { tablesArea } from "./tables/routes.ts";
 import { workPeriodArea } from "./work-period/routes.ts";
+import { chainReportArea } from "./work-report/chain/routes.ts";
 import { workReportArea } from "./work-report/routes.ts";
 
 /** Every screen area of the terminal, in the order their routes are matched. */
@@ -20,4 +21,5 @@ export const areas: Area[] = [
   diningArea,
   workPeriodArea,
   workReportArea,
+  chainReportArea,
 ];

@@ -1,10 +1,12 @@
+import { effect } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { pageTitle } from "../../../core/context.ts";
 import type { ApiRecord } from "../../../core/msApi.ts";
 import type { ScreenProps } from "../../../core/router.ts";
 import { useApp } from "../../../core/useApp.tsx";
 import { MenuButton, SideNavLayout, SidenavController } from "../sidenav/SideNav.tsx";
-import { PRESETS, shownDay } from "./presets.ts";
+import { ChainReportEntry } from "./chain/ChainReportEntry.tsx";
+import { PRESETS, presetLabel, shownDay } from "./presets.ts";
 import { ReportChart } from "./ReportChart.tsx";
 import type { Section } from "./report.ts";
 import { workReportTexts as texts } from "./texts.en.ts";
@@ -17,9 +19,16 @@ export function WorkReportScreen(props: ScreenProps<ApiRecord>) {
   const [ctrl] = useState(() => new WorkReportController(ctx, props.data));
   const [nav] = useState(() => new SidenavController(ctx, { active: props.routeName, kioskOnly: true }));
   useEffect(() => {
-    pageTitle.value = texts.title;
     ctrl.changeDate("Today");
   }, [ctrl]);
+  // Set on opening, and again when the language shown changes.
+  useEffect(
+    () =>
+      effect(() => {
+        pageTitle.value = texts.title;
+      }),
+    [],
+  );
   return (
     <SideNavLayout nav={nav} active={props.routeName}>
       <header class="header-bar">
@@ -30,6 +39,7 @@ export function WorkReportScreen(props: ScreenProps<ApiRecord>) {
       <main class="wr-body">
         {ctrl.hasPeriods.value && <h2 class="wr-heading">{ctrl.heading.value}</h2>}
         <Selection ctrl={ctrl} />
+        <ChainReportEntry />
         {ctrl.hasPeriods.value && (
           <>
             <div class="wr-charts">
@@ -76,7 +86,7 @@ function Selection({ ctrl }: { ctrl: WorkReportController }) {
             aria-pressed={selection.type === preset}
             onClick={() => ctrl.changeDate(preset)}
           >
-            {preset}
+            {presetLabel(preset)}
           </button>
         ))}
       </fieldset>
