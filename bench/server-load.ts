@@ -5,13 +5,16 @@
 // table map's event stream open ("tableEvents"); the time from a change on one terminal to its event on
 // another is a figure of its own.
 //   npm run bench:server -- --terminals 50 --seconds 30     (--quick: 10 terminals for 5 s)
-// Prints the table the terminal benchmark prints and writes bench/server-results.json.
-import { type ChildProcess, spawn } from "node:child_process";
+// Prints the table the terminal benchmark prints and writes bench/server-results.json. With
+// `--database postgres://… --processes 3` the terminals' requests go round-robin to that many server
+// processes on one PostgreSQL database (`bench/server-scale.ts` runs it so, after this one).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { readEventStream } from "../server/events/sse-reader.ts";
+import { chainReportFigure, chainReportLine } from "./chain-report.ts";
+import { startServers } from "./server-processes.ts";
 import { type Figure, formatTable, judge, summarize } from "./stats.ts";
 
 /** Each request's answer time, as the terminals see it, is held against this at the 95th percentile. */
@@ -29,8 +32,14 @@ const { values } = parseArgs({
     size: { type: "string", default: "large" },
     "think-ms": { type: "string", default: "150" },
     quick: { type: "boolean", default: false },
+    database: { type: "string" },
+    processes: { type: "string", default: "1" },
+    results: { type: "string", default: SERVER_RESULTS },
+    "no-chain": { type: "boolean", default: false },
   },
 });
+const PROCESSES = Math.max(1, Number(values.processes));
+const ENGINE = values.database && /^postgres(ql)?:\/\//.test(values.database) ? "PostgreSQL" : "SQLite";
 const TERMINALS = values.quick ? 10 : Number(values.terminals);
 const SECONDS = values.quick ? 5 : Number(values.seconds);
 const THINK_MS = Number(values["think-ms"]);
@@ -39,39 +48,6 @@ const ROOT = join(import.meta.dirname, "..");
 // biome-ignore lint/suspicious/noExplicitAny: the benchmark reads answers member by member
 type Loose = Record<string, any>;
 type Json = Record<string, unknown> & { data?: Loose; prndata?: string };
-
-function startServer(dbFile: string): Promise<{ child: ChildProcess; api: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/main.ts",
-      "--port",
-      "0",
-      "--db",
-      dbFile,
-      "--size",
-      values.size ?? "large",
-      "--quiet",
-    ],
-    {
-      cwd: ROOT,
-      stdio: ["ignore", "pipe", "inherit"],
-      // Every simulated terminal streams from the same loopback address.
-      env: { ...process.env, DORVEL_STREAMS_PER_ADDRESS: String(TERMINALS + 10) },
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk) => {
-      output += chunk;
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found) resolve({ child, api: `${found[1]}/api/` });
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
 
 const samples = new Map<string, number[]>();
 const errors = new Map<string, number>();
@@ -174,14 +150,23 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "dorvel-bench-"));
   const seeding = performance.now();
-  const server = await startServer(join(dir, "bench.db"));
-  console.log(`server up with the ${values.size} seed in ${Math.round(performance.now() - seeding)} ms`);
+  const server = await startServers(values.database ?? join(dir, "bench.db"), {
+    processes: PROCESSES,
+    size: values.size ?? "large",
+    streamsPerAddress: TERMINALS + 10,
+  });
+  console.log(
+    `${PROCESSES} server process${PROCESSES === 1 ? "" : "es"} up on ${ENGINE} with the ${values.size} seed in ${Math.round(performance.now() - seeding)} ms`,
+  );
   try {
     const first = await call(server.api, "check_waiter_login", { param: { mobileno: 1, password: "1234" } });
     const products = (first.data!.productList as Loose[]).filter(
       (p) => p.itmOptionsList[0]?.unavailabeleStatus === 0,
     );
     console.log(`${first.data!.productList.length} product entries, ${first.data!.tableList.length} tables`);
+    // Each terminal its own table, from the second on while there are enough.
+    const allTables = (first.data!.tableList as Loose[]).map((table) => Number(table.table_id));
+    const tableIds = allTables.length > TERMINALS ? allTables.slice(1) : allTables;
     const tokens: string[] = [];
     for (let t = 0; t < TERMINALS; t++) {
       const signIn = await call(server.api, "check_waiter_login", {
@@ -273,9 +258,10 @@ async function main(): Promise<void> {
     };
     const terminal = async (index: number, until: number) => {
       const token = tokens[index];
-      const tableId = 2 + index;
+      const tableId = tableIds[index % tableIds.length];
       // The table this terminal's party moves to; the next round's bill at the own table takes it back.
-      const spareTableId = 2 + TERMINALS + index;
+      // With more terminals than half the tables, those beyond have none and do not move.
+      const spareTableId: number | undefined = tableIds[TERMINALS + index];
       let movedBillId: number | undefined;
       const envelope = (param: unknown, page: string) => ({ param, aToken: token, page });
       for (let round = 0; performance.now() < until; round++) {
@@ -301,7 +287,7 @@ async function main(): Promise<void> {
         expectEvent(tableId, index, holding(qty));
         const kot = await call(server.api, "saveKOT", envelope(lines, "pos"));
         await think();
-        if (round % 4 === 1 && kot.data?.billID) {
+        if (round % 4 === 1 && kot.data?.billID && spareTableId !== undefined) {
           expectEvent(spareTableId, index, holdingBill(kot.data.billID));
           const moved = await call(
             server.api,
@@ -311,7 +297,7 @@ async function main(): Promise<void> {
           movedBillId = moved.data?.billDets?.bil_id;
           await think();
         }
-        if (round % 4 === 2 && kot.data?.billID && movedBillId !== undefined) {
+        if (round % 4 === 2 && kot.data?.billID && movedBillId !== undefined && spareTableId !== undefined) {
           expectEvent(spareTableId, index, free);
           await call(
             server.api,
@@ -405,19 +391,25 @@ async function main(): Promise<void> {
       figure("all", all, errorCount),
       { ...events, met: events.met && eventsMissed === 0 },
     ];
+    // The head office's report, on a chain of its own once the terminals are done.
+    const chain = values["no-chain"] ? undefined : await chainReportFigure({ runs: values.quick ? 3 : 10 });
+    if (chain) figures.push(chain);
     console.log(
-      `\nDorvel POS server benchmark: ${TERMINALS} terminals for ${elapsed.toFixed(1)} s on loopback, think time ~${THINK_MS} ms, ${values.size} seed`,
+      `\nDorvel POS server benchmark: ${TERMINALS} terminals for ${elapsed.toFixed(1)} s on loopback, think time ~${THINK_MS} ms, ${values.size} seed, ${ENGINE}, ${PROCESSES} server process${PROCESSES === 1 ? "" : "es"}`,
     );
     console.log(`${(all.length / elapsed).toFixed(1)} requests/s, ${errorCount} errors\n`);
     console.log(formatTable(figures));
     for (const judged of figures)
       for (const note of judged.notes ?? []) console.log(`  ${judged.key}: ${note}`);
+    if (chain) console.log(chainReportLine(chain));
     writeFileSync(
-      join(ROOT, "bench", SERVER_RESULTS),
+      join(ROOT, "bench", values.results),
       `${JSON.stringify(
         {
           when: new Date().toISOString(),
           benchmark: "server-load",
+          engine: ENGINE,
+          processes: PROCESSES,
           terminals: TERMINALS,
           seconds: elapsed,
           requestsPerSecond: all.length / elapsed,
@@ -428,10 +420,10 @@ async function main(): Promise<void> {
       )}\n`,
     );
     console.log(
-      `\n${figures.filter((f) => f.met).length} of ${figures.length} goals met; bench/${SERVER_RESULTS} written`,
+      `\n${figures.filter((f) => f.met).length} of ${figures.length} goals met; bench/${values.results} written`,
     );
   } finally {
-    server.child.kill("SIGTERM");
+    for (const child of server.children) child.kill("SIGTERM");
     rmSync(dir, { recursive: true, force: true });
   }
 }

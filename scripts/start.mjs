@@ -2,7 +2,7 @@
 // restaurant (var/demo.db) and the print relay (var/relay) on this machine.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { tsImport } from "tsx/esm/api";
 
 const root = join(import.meta.dirname, "..");
@@ -31,8 +31,10 @@ if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(buil
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const dbFile = join(root, "var", "demo.db");
-const firstStart = !existsSync(dbFile);
+// DATABASE_URL names another database (a postgres:// URL, or a SQLite file).
+const dbFile = process.env.DATABASE_URL || join(root, "var", "demo.db");
+const postgres = /^postgres(ql)?:\/\//i.test(dbFile);
+const firstStart = !postgres && !existsSync(dbFile);
 const { startServer } = await tsImport("../server/app.ts", import.meta.url);
 const server = await startServer({
   port: PORT,
@@ -73,7 +75,7 @@ const pin = process.env.DORVEL_DEMO_PIN || "1234";
 console.log(`
 Dorvel POS is running: ${address}
 Open it, type "localpath" on the setup screen and press "Set Link".
-${firstStart ? "A new demo restaurant was created in var/demo.db." : "Demo restaurant: var/demo.db."}
+${postgres ? "Restaurant database: the PostgreSQL server of DATABASE_URL." : `${firstStart ? "A new demo restaurant was created in" : "Demo restaurant:"} ${relative(root, dbFile)}.`}
 Demo sign-ins (see server/README.md):
   Waiter tab: Arjun Mehta, Priya Nair, Rahul Sharma or Sneha Iyer, PIN ${pin}
   Kiosk tab:  Front Kiosk, PIN ${pin} (its table is "Counter")

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { trustedOrigin } from "./addresses.ts";
 import {
   countRecoveryRequest,
@@ -23,11 +23,12 @@ import {
   updateOrder,
 } from "./bills/index.ts";
 import { decodeUtf8, requireWellFormed } from "./body-text.ts";
+import { registerChainRoutes } from "./chain/routes.ts";
 import { withCheckMembers } from "./checks/discounts.ts";
 import { registerCheckRoutes } from "./checks/routes.ts";
 import { withChecksLeft } from "./checks/splits.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
-import { isSeeded, openDatabase } from "./db.ts";
+import { type Db, isPostgresUrl, isSeeded, openDatabase } from "./db.ts";
 import { addressForLog, requireDownloadCode, withDownloadCode } from "./download-codes.ts";
 import { registerTableEvents } from "./events/routes.ts";
 import { csvExport, letterhead, reportPdf, salesItemsPdf } from "./exports.ts";
@@ -54,7 +55,10 @@ import { HttpError, JsonText, notFound } from "./wire.ts";
 export interface ServerOptions {
   port: number;
   host?: string;
+  /** The database: a SQLite file, or a PostgreSQL URL (`postgres://…`, see `db.ts`). */
   dbFile: string;
+  /** Where one-time codes are written: beside a SQLite file, else `var/sms-outbox.txt`, by default. */
+  outboxFile?: string;
   distDir?: string;
   seed?: SeedSize;
   relayHost?: string;
@@ -70,6 +74,25 @@ export interface ServerOptions {
   now?: () => number;
   /** Longest time a request may take to arrive, headers and body (10 s by default). */
   requestTimeoutMs?: number;
+}
+
+/**
+ * A server over a database its caller opened and closes, answering requests handed to `app.routing`
+ * rather than listening itself: one restaurant of a hosted service (`tenants/`).
+ */
+export interface AppOptions extends Omit<ServerOptions, "port" | "dbFile"> {
+  database: Db;
+  /** Where one-time codes are written, since the demo has no SMS gateway. */
+  outboxFile: string;
+  /** The origin told when a request's own cannot be believed and no public origin is configured. */
+  ownOrigin: () => string;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  settings: Settings;
+  close(): Promise<void>;
+  configureRelay: RunningServer["configureRelay"];
 }
 
 export interface RunningServer {
@@ -88,6 +111,35 @@ const DEFAULT_DIST = join(import.meta.dirname, "..", "dist");
 const REQUEST_TIMEOUT_MS = 10_000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const postgres = isPostgresUrl(options.dbFile);
+  const outboxFile =
+    options.outboxFile ??
+    join(postgres ? resolve("var") : dirname(resolve(options.dbFile)), "sms-outbox.txt");
+  if (!postgres) mkdirSync(dirname(resolve(options.dbFile)), { recursive: true });
+  mkdirSync(dirname(outboxFile), { recursive: true });
+  const db = openDatabase(options.dbFile);
+  let url = "";
+  const built = await buildApp({
+    ...options,
+    database: db,
+    outboxFile,
+    ownOrigin: () => url,
+  });
+  const address = await built.app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
+  const port = Number(new URL(address).port);
+  url = `http://${options.host && options.host !== "0.0.0.0" && options.host !== "::" ? options.host : "127.0.0.1"}:${port}`;
+  return {
+    url,
+    apiUrl: `${url}/api/`,
+    close: async () => {
+      await built.close();
+      db.close();
+    },
+    configureRelay: built.configureRelay,
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const env = readSettings();
   const settings: Settings = {
     ...env,
@@ -99,14 +151,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       options.requireOpenPeriod ?? options.settings?.requireOpenPeriod ?? env.requireOpenPeriod,
   };
   const distDir = resolve(options.distDir ?? process.env.DIST_DIR ?? DEFAULT_DIST);
-  mkdirSync(dirname(resolve(options.dbFile)), { recursive: true });
-  const db = openDatabase(options.dbFile);
+  const db = options.database;
   if (!isSeeded(db)) await seed(db, settings, options.seed ?? "demo");
   const ctx: Ctx = {
     sql: new Sql(db),
     settings,
     now: options.now ?? Date.now,
-    outboxFile: join(dirname(resolve(options.dbFile)), "sms-outbox.txt"),
+    outboxFile: options.outboxFile,
   };
   const allowedOrigins = new Set(settings.terminalOrigins);
   const logo = logoPng();
@@ -197,7 +248,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   /** The origin a browser used to reach this server, for the settings file and the print relay. */
   const originOf = (request: FastifyRequest) =>
-    trustedOrigin(request.protocol, request.host, settings.publicOrigins, url);
+    trustedOrigin(request.protocol, request.host, settings.publicOrigins, options.ownOrigin());
 
   const signedIn =
     (kinds: SessionKind[], handler: (session: Session, param: Record<string, unknown>) => unknown) =>
@@ -335,6 +386,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   registerCheckRoutes({ ctx, post, signedIn, everyone: EVERYONE });
   registerTableEvents({ app, ctx, post, everyone: EVERYONE });
+  registerChainRoutes({ app, ctx, post, signedIn });
 
   post(
     "signOut",
@@ -480,16 +532,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .send(file.body);
   });
 
-  const address = await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
-  const port = Number(new URL(address).port);
-  const url = `http://${options.host && options.host !== "0.0.0.0" && options.host !== "::" ? options.host : "127.0.0.1"}:${port}`;
+  await app.ready();
   return {
-    url,
-    apiUrl: `${url}/api/`,
-    close: async () => {
-      await app.close();
-      db.close();
-    },
+    app,
+    settings,
+    close: () => app.close(),
     configureRelay: (relay) => {
       settings.relayHost = relay.host;
       settings.relayAuth = relay.auth;

@@ -39,10 +39,10 @@ const amount = (value: number | null | undefined, what: string): number | null =
 export function writeAudit(ctx: Pick<Ctx, "sql" | "now">, session: Session, entry: AuditEntry): number {
   if (!ctx.sql.db.inTransaction) throw new Error("audit: written outside the write's transaction");
   if (!entry.action) throw new Error("audit: an action is required");
-  return ctx.sql.run(
+  return ctx.sql.insert(
     `INSERT INTO audit_log (audit_at, audit_session_kind, audit_subject_id, audit_branch_id, audit_bill_id,
        audit_action, audit_changes, audit_amount_before, audit_amount_after)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING audit_id`,
     ctx.now(),
     session.kind,
     session.subjectId,
@@ -52,14 +52,14 @@ export function writeAudit(ctx: Pick<Ctx, "sql" | "now">, session: Session, entr
     JSON.stringify(entry.changes ?? {}),
     amount(entry.amountBefore, "amount before"),
     amount(entry.amountAfter, "amount after"),
-  ).lastInsertRowid;
+  );
 }
 
 /** The audit rows, oldest first: of one bill, or of the whole branch. */
 export function auditRows(ctx: Pick<Ctx, "sql">, filter: { billId?: number; branchId?: number } = {}) {
   const rows = ctx.sql.all<Record<string, unknown>>(
     `SELECT * FROM audit_log
-     WHERE (? IS NULL OR audit_bill_id = ?) AND (? IS NULL OR audit_branch_id = ?)
+     WHERE (CAST(? AS BIGINT) IS NULL OR audit_bill_id = ?) AND (CAST(? AS BIGINT) IS NULL OR audit_branch_id = ?)
      ORDER BY audit_id`,
     filter.billId ?? null,
     filter.billId ?? null,

@@ -6,7 +6,7 @@ import { companyDets, signInMasterText, syncTime } from "./master.ts";
 import { openPeriod } from "./periods.ts";
 import { relayPassMember } from "./relay-pass.ts";
 import { hashSecret, newOneTimeCode, newToken, tokenDigest, verifySecret } from "./security.ts";
-import { guardsOf } from "./throttle.ts";
+import { beginSignIn, countRecovery, holdKey, signInSucceeded } from "./throttle.ts";
 import { HttpError, JsonText, toId } from "./wire.ts";
 
 const CODE_MINUTES = 10;
@@ -65,12 +65,11 @@ export async function verifyAdministrator(
   }
   const account = findAccount(ctx, "Live", id);
   if (account && account.branchId !== branchId) return null;
-  const client = `${APPROVALS}@${address}`;
-  const guard = guardsOf(ctx).signIn;
-  if (!guard.begin(client, "Live", id)) return null;
+  const attempt = beginSignIn(ctx, `${APPROVALS}@${address}`, "Live", id);
+  if (!attempt) return null;
   const secretOk = await verifySecret(password, account?.secret);
   if (!account || !secretOk) return null;
-  guard.succeeded(client, "Live", account.id);
+  signInSucceeded(ctx, attempt);
   return { id: account.id, name: account.name };
 }
 
@@ -98,14 +97,14 @@ export async function signIn(
   } catch {
     id = null;
   }
-  const guard = guardsOf(ctx).signIn;
-  if (!guard.begin(address, kind, id)) return { data: { status: 0 } };
+  const attempt = beginSignIn(ctx, address, kind, id);
+  if (!attempt) return { data: { status: 0 } };
   const account = findAccount(ctx, kind, id);
   // The hash is checked even for unknown users, so that the answer time tells nothing.
   const secretOk = await verifySecret(param.password, account?.secret);
   const allowed = !!account && secretOk && (kind !== "Kiosk" || account.kiosk === 1);
   if (!account || !allowed) return { data: { status: 0 } };
-  guard.succeeded(address, kind, account.id);
+  signInSucceeded(ctx, attempt);
 
   const period = openPeriod(ctx.sql, account.branchId);
   // Kiosks and administrators are the ones who open a period, so only waiters are turned away.
@@ -173,10 +172,8 @@ export function requireBranch(session: Session, branchId: unknown): void {
 
 /** The client address's recovery requests: too many get 429 before anything is looked up. */
 export function countRecoveryRequest(ctx: Ctx, address: string): void {
-  const window = guardsOf(ctx).recovery;
-  const full = window.full(address, ctx.now());
-  window.add(address, ctx.now());
-  if (full) throw new HttpError(429, "too many password recovery requests from this device: try again later");
+  if (countRecovery(ctx, address))
+    throw new HttpError(429, "too many password recovery requests from this device: try again later");
 }
 
 /** Codes are valid CODE_MINUTES from their making, so the codes of the last hour are found by expiry. */
@@ -198,8 +195,9 @@ export async function forgotPassword(ctx: Ctx, mobileno: string) {
   const code = newOneTimeCode();
   const codeHash = await hashSecret(code);
   // Counted and stored in one transaction after the hashing, so that parallel requests cannot pass
-  // the count together.
+  // the count together, in this process or another.
   const sent = ctx.sql.transaction(() => {
+    holdKey(ctx, `recoveryOf:${user.usr_id}`, ctx.now() + HOUR);
     const recent = ctx.sql.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM reset_codes WHERE usr_id = ? AND expires_at > ?",
       user.usr_id,
@@ -225,6 +223,9 @@ export async function forgotPassword(ctx: Ctx, mobileno: string) {
   return answer;
 }
 
+/** Thrown to roll a try back that came after the user's tries of the hour. */
+class TriesUsedUp extends Error {}
+
 /** Second step: the code and the new password; 0 on any failure. */
 export async function resetPassword(ctx: Ctx, param: { userID: unknown; otp: string; password: string }) {
   let userId: number | null;
@@ -233,18 +234,35 @@ export async function resetPassword(ctx: Ctx, param: { userID: unknown; otp: str
   } catch {
     return { data: 0 };
   }
-  const code = ctx.sql.get<{ code_id: number; code_hash: string; expires_at: number; tries: number }>(
-    "SELECT code_id, code_hash, expires_at, tries FROM reset_codes WHERE usr_id = ? AND used = 0 ORDER BY code_id DESC LIMIT 1",
-    userId,
-  );
-  if (!code || code.expires_at <= ctx.now() || code.tries >= CODE_TRIES) return { data: 0 };
-  const triedThisHour = ctx.sql.get<{ n: number | null }>(
-    "SELECT SUM(tries) AS n FROM reset_codes WHERE usr_id = ? AND expires_at > ?",
-    userId,
-    madeWithinHour(ctx),
-  )!.n;
-  if ((triedThisHour ?? 0) >= WRONG_CODES_PER_HOUR) return { data: 0 };
-  ctx.sql.run("UPDATE reset_codes SET tries = tries + 1 WHERE code_id = ?", code.code_id);
+  // The try is counted before the code is checked, on the user's last code while it is valid and has
+  // tries left, and taken back (rolled back) when the user's tries of the hour were used up already:
+  // parallel tries, in this process or another, are counted one after the other on the code's row.
+  let code: { code_id: number; code_hash: string } | undefined;
+  try {
+    code = ctx.sql.transaction(() => {
+      const tried = ctx.sql.get<{ code_id: number; code_hash: string }>(
+        `UPDATE reset_codes SET tries = tries + 1
+          WHERE code_id = (SELECT code_id FROM reset_codes WHERE usr_id = ? AND used = 0 ORDER BY code_id DESC LIMIT 1)
+            AND expires_at > ? AND tries < ?
+          RETURNING code_id, code_hash`,
+        userId,
+        ctx.now(),
+        CODE_TRIES,
+      );
+      if (!tried) return undefined;
+      const triedThisHour = ctx.sql.get<{ n: number | null }>(
+        "SELECT SUM(tries) AS n FROM reset_codes WHERE usr_id = ? AND expires_at > ?",
+        userId,
+        madeWithinHour(ctx),
+      )!.n;
+      if ((triedThisHour ?? 0) > WRONG_CODES_PER_HOUR) throw new TriesUsedUp();
+      return tried;
+    });
+  } catch (error) {
+    if (error instanceof TriesUsedUp) return { data: 0 };
+    throw error;
+  }
+  if (!code) return { data: 0 };
   if (!(await verifySecret(param.otp, code.code_hash))) return { data: 0 };
   const secret = await hashSecret(param.password);
   // The code was read before two awaits: a reset sent alongside may have spent it since. Only the

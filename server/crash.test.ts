@@ -2,9 +2,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db.ts";
 import type { Loose } from "./test-helpers.ts";
+import { emptyDatabase, TEST_POSTGRES } from "./test-postgres.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const LINES_PER_KOT = 3;
@@ -46,10 +47,15 @@ async function post(api: string, name: string, body: unknown) {
 
 describe("a crash of the server process", () => {
   const dir = mkdtempSync(join(tmpdir(), "dorvel-crash-"));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  // A SQLite file (with its write-ahead log), or a database of the PostgreSQL server.
+  const database = TEST_POSTGRES ? emptyDatabase() : { url: join(dir, "restaurant.db"), drop: () => {} };
+  afterAll(() => {
+    database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it("keeps every KOT it answered, and no KOT half-written", async () => {
-    const dbFile = join(dir, "restaurant.db");
+    const dbFile = database.url;
     const first = await startProcess(dbFile);
     const signIn = await post(first.api, "check_waiter_login", { param: { mobileno: 1, password: "1234" } });
     const token = String(signIn.body.data.status).split(":")[4];
@@ -106,7 +112,7 @@ describe("a crash of the server process", () => {
 
     const second = await startProcess(dbFile);
     try {
-      const db = new Database(dbFile, { readonly: true });
+      const db = openDatabase(dbFile);
       const kots = db
         .prepare(
           "SELECT t.kot_id, t.kot_bill_id, COUNT(k.kotitem_id) AS lines FROM kots t LEFT JOIN kot_items k ON k.kotitem_kot_id = t.kot_id GROUP BY t.kot_id",
@@ -117,7 +123,7 @@ describe("a crash of the server process", () => {
       for (const { kotID, billID } of answered)
         expect(stored.get(kotID)).toMatchObject({ kot_bill_id: billID, lines: LINES_PER_KOT });
       for (const kot of kots) expect(kot.lines).toBe(LINES_PER_KOT);
-      // The restarted server works on the recovered file.
+      // The restarted server works on the recovered database.
       const again = await post(second.api, "check_waiter_login", {
         param: { mobileno: 2, password: "1234" },
       });

@@ -2,33 +2,19 @@
  * Download codes: the report downloads are plain addresses the terminal opens outside the app, so no
  * access token can go with them (a token must not appear in an address). With "downloadCodes" offered,
  * each report answer carries a code that opens the downloads of that report (branch and period range)
- * for fifteen minutes and nothing else.
+ * for fifteen minutes and nothing else. The codes are kept in the database, as digests, so that any
+ * process serving the restaurant opens the downloads of a code another one gave.
  */
 import { randomBytes } from "node:crypto";
 import type { Ctx } from "./context.ts";
 import { offers } from "./features.ts";
+import { tokenDigest } from "./security.ts";
+import { sweepSoon } from "./sweep.ts";
 import { HttpError } from "./wire.ts";
 
 export const DOWNLOAD_CODE_MINUTES = 15;
+/** Codes kept at most; the oldest go first, so that reports asked for in a loop cannot fill the table. */
 const MAX_CODES = 1_000;
-
-interface Grant {
-  branch: number;
-  first: number;
-  second: number;
-  expiresAt: number;
-}
-
-const grantsOf = new WeakMap<object, Map<string, Grant>>();
-
-function grants(ctx: Ctx): Map<string, Grant> {
-  let found = grantsOf.get(ctx);
-  if (!found) {
-    found = new Map();
-    grantsOf.set(ctx, found);
-  }
-  return found;
-}
 
 /** The report answer with its download code, when the downloads take codes and it covers periods. */
 export function withDownloadCode<T extends { data: { branchID?: unknown; workPeriodIDs?: unknown } }>(
@@ -39,16 +25,23 @@ export function withDownloadCode<T extends { data: { branchID?: unknown; workPer
   const ids = String(answer.data.workPeriodIDs ?? "");
   const match = /^(\d+)\|(\d+)$/.exec(ids);
   if (!offers(ctx, "downloadCodes") || !match) return answer;
-  const now = ctx.now();
-  const table = grants(ctx);
-  for (const [code, grant] of table) if (grant.expiresAt <= now) table.delete(code);
-  if (table.size >= MAX_CODES) table.delete(table.keys().next().value as string);
+  sweepSoon(ctx);
   const code = randomBytes(18).toString("base64url");
-  table.set(code, {
-    branch,
-    first: Number(match[1]),
-    second: Number(match[2]),
-    expiresAt: now + DOWNLOAD_CODE_MINUTES * 60_000,
+  ctx.sql.transaction(() => {
+    ctx.sql.run(
+      `INSERT INTO download_codes (code_hash, code_branch_id, code_first, code_second, code_expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      tokenDigest(code),
+      branch,
+      Number(match[1]),
+      Number(match[2]),
+      ctx.now() + DOWNLOAD_CODE_MINUTES * 60_000,
+    );
+    ctx.sql.run(
+      `DELETE FROM download_codes WHERE code_id <= (
+         SELECT code_id FROM download_codes ORDER BY code_id DESC LIMIT 1 OFFSET ?)`,
+      MAX_CODES,
+    );
   });
   return { ...answer, data: { ...answer.data, downloadCode: code } };
 }
@@ -65,13 +58,20 @@ export function requireDownloadCode(
   report: { branch: number; first: number; second: number },
 ): void {
   if (!offers(ctx, "downloadCodes")) return;
-  const grant = typeof code === "string" ? grants(ctx).get(code) : undefined;
+  const grant =
+    typeof code === "string" && code !== ""
+      ? ctx.sql.get<{ code_branch_id: number; code_first: number; code_second: number }>(
+          `SELECT code_branch_id, code_first, code_second
+             FROM download_codes WHERE code_hash = ? AND code_expires_at > ?`,
+          tokenDigest(code),
+          ctx.now(),
+        )
+      : undefined;
   const fits =
     grant !== undefined &&
-    grant.expiresAt > ctx.now() &&
-    grant.branch === report.branch &&
-    grant.first === report.first &&
-    grant.second === report.second;
+    grant.code_branch_id === report.branch &&
+    grant.code_first === report.first &&
+    grant.code_second === report.second;
   if (!fits)
     throw new HttpError(403, "download code missing, expired or for another report: open the report again");
 }

@@ -155,7 +155,7 @@ const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
  * A cell of the CSV. Kitchen notes and names are typed freely: a text that a spreadsheet would run as
  * a formula gets a leading quote mark and is quoted, unless it is a plain number such as "-12.50".
  */
-function csvCell(value: string): string {
+export function csvCell(value: string): string {
   if (FORMULA_START.test(value) && !PLAIN_NUMBER.test(value)) return `"'${value.replace(/"/g, '""')}"`;
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }

@@ -23,6 +23,7 @@ export const FEATURE_NAMES = [
   "kotSender",
   "tableEvents",
   "kitchenTickets",
+  "chainReport",
 ] as const;
 
 export type Feature = (typeof FEATURE_NAMES)[number];
@@ -43,12 +44,15 @@ export const IMPLEMENTED: readonly Feature[] = [
   "kotSender",
   "tableEvents",
   "kitchenTickets",
+  "chainReport",
 ];
 
 /** Features that a setting of their own can also turn off. */
 const SWITCHED: Partial<Record<Feature, (settings: Settings) => boolean>> = {
   // Print passes need a relay that knows them, and an access value to sign them with.
   relaySessionAuth: (settings) => settings.relaySessionAuth && settings.relayAuth !== "",
+  // The chain report's documents open only with a download code.
+  chainReport: (settings) => offers({ settings }, "downloadCodes"),
 };
 
 /** What the sign-in answers announce: nothing with the extensions off. */

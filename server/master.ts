@@ -202,9 +202,12 @@ export function parseSyncMarker(value: unknown): number | null {
 export function unavailableItems(sql: Sql, since: number | null) {
   const columns = "itm_option_item_id, itm_option_id, stock_limited, available_stock";
   const known = since !== null && since <= currentStockSeq(sql);
+  // SQLite's planner is told to read the few changed options by their change counter; PostgreSQL's
+  // finds that index by itself.
+  const bySeq = sql.engine === "sqlite" ? "INDEXED BY item_options_seq" : "";
   const rows = known
     ? sql.all<StockRow>(
-        `SELECT ${columns} FROM item_options INDEXED BY item_options_seq WHERE stock_seq > ? ORDER BY itm_option_item_id, itm_option_id`,
+        `SELECT ${columns} FROM item_options ${bySeq} WHERE stock_seq > ? ORDER BY itm_option_item_id, itm_option_id`,
         since,
       )
     : sql.all<StockRow>(

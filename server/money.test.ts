@@ -2,14 +2,14 @@
  * What the server does with the money a client names: it prices lines from its own menu, bounds every
  * number, and lets a sent line lose units only to a gift or void that says so.
  */
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db.ts";
 import { signedInTerminal, Terminal } from "./terminal.fixtures.ts";
 import { FakeClock, parseJobList, type Loose as Rec, type TestServer, testServer } from "./test-helpers.ts";
 
 /** Changes the restaurant's own data, as its administrator would, while the server runs. */
 function editDb(server: TestServer, sql: string, ...params: unknown[]): void {
-  const db = new Database(server.dbFile);
+  const db = openDatabase(server.dbFile);
   try {
     db.prepare(sql).run(...params);
   } finally {
@@ -18,12 +18,12 @@ function editDb(server: TestServer, sql: string, ...params: unknown[]): void {
 }
 
 function readDb(server: TestServer, sql: string, ...params: unknown[]): unknown[] {
-  const db = new Database(server.dbFile, { readonly: true });
+  const db = openDatabase(server.dbFile);
   try {
     return db
       .prepare(sql)
-      .raw()
-      .all(...params);
+      .all(...params)
+      .map((row) => Object.values(row as object));
   } finally {
     db.close();
   }
@@ -483,7 +483,7 @@ describe("bills carry the order session", () => {
     expect(
       readDb(
         server,
-        "SELECT kotitem_qty, kotitem_status FROM kot_items WHERE kotitem_bill_id = ?",
+        "SELECT kotitem_qty, kotitem_status FROM kot_items WHERE kotitem_bill_id = ? ORDER BY kotitem_id",
         once.bil_id,
       ),
     ).toEqual([

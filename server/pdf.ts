@@ -81,9 +81,13 @@ class ReportWriter {
   private readonly left = MARGIN;
   readonly width: number;
 
-  constructor(private readonly head: Letterhead) {
+  constructor(
+    private readonly head: Letterhead,
+    landscape = false,
+  ) {
     this.doc = new PDFDocument({
       size: "A4",
+      layout: landscape ? "landscape" : "portrait",
       margins: { top: MARGIN, bottom: 0, left: MARGIN, right: MARGIN },
       bufferPages: true,
       autoFirstPage: false,
@@ -97,7 +101,7 @@ class ReportWriter {
     const { regular, bold } = fontFiles();
     this.doc.registerFont("body", regular);
     this.doc.registerFont("bold", bold);
-    this.width = 595.28 - 2 * MARGIN;
+    this.width = (landscape ? 841.89 : 595.28) - 2 * MARGIN;
     this.doc.on("pageAdded", () => this.letterhead());
     this.doc.addPage();
   }
@@ -387,9 +391,17 @@ class ReportWriter {
   }
 }
 
-/** A report document: the letterhead on every page, the charts, then each table in turn. */
-export function reportDocument(head: Letterhead, charts: Chart[], tables: Table[]): Promise<Buffer> {
-  const writer = new ReportWriter(head);
+/**
+ * A report document: the letterhead on every page, the charts, then each table in turn; on A4 pages
+ * turned sideways for tables of many columns.
+ */
+export function reportDocument(
+  head: Letterhead,
+  charts: Chart[],
+  tables: Table[],
+  options: { landscape?: boolean } = {},
+): Promise<Buffer> {
+  const writer = new ReportWriter(head, options.landscape);
   writer.charts(charts);
   for (const table of tables) writer.table(table);
   return writer.finish();

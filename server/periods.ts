@@ -78,15 +78,16 @@ export function saveStart(
   const description = String(param.startperiod.workperiod_start_description ?? "");
   const id = ctx.sql.transaction(() => {
     if (openPeriod(ctx.sql, session.branchId)) throw conflict("a work period is already open");
-    return ctx.sql.run(
+    return ctx.sql.insert(
       `INSERT INTO work_periods (workperiod_branch_id, workperiod_status, workperiod_start_at,
-         workperiod_start_amount, workperiod_start_description, workperiod_start_user) VALUES (?, 1, ?, ?, ?, ?)`,
+         workperiod_start_amount, workperiod_start_description, workperiod_start_user) VALUES (?, 1, ?, ?, ?, ?)
+       RETURNING workperiod_id`,
       session.branchId,
       ctx.now(),
       amount,
       description,
       session.subjectId,
-    ).lastInsertRowid;
+    );
   });
   return { data: id };
 }

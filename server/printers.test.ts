@@ -1,7 +1,7 @@
-import Database from "better-sqlite3";
 import { beforeAll, describe, expect, it } from "vitest";
 import { decodeEscPos, lineColumns } from "../relay/escpos-decode.ts";
 import { kioskOnServer, printedSums, printedText } from "./checks/test-helpers.ts";
+import { openDatabase } from "./db.ts";
 import { parseJobList, type Loose as Rec } from "./test-helpers.ts";
 
 /** The widest line of a printout and its rule, as the relay's decoder reads them. */
@@ -16,7 +16,7 @@ function paperOf(data: string): { widest: number; rule: number } {
 describe("printouts on the paper of their printer", () => {
   const on = kioskOnServer();
   beforeAll(() => {
-    const db = new Database(on.server.dbFile);
+    const db = openDatabase(on.server.dbFile);
     db.prepare("INSERT INTO printers (printer_name, printer_columns) VALUES (?, ?), (?, ?)").run(
       "Kitchen",
       32,
@@ -27,14 +27,14 @@ describe("printouts on the paper of their printer", () => {
   });
 
   it("keeps only the paper widths printers have", () => {
-    const db = new Database(on.server.dbFile);
+    const db = openDatabase(on.server.dbFile);
     try {
       expect(() =>
         db.prepare("INSERT INTO printers (printer_name, printer_columns) VALUES ('Bar', 40)").run(),
-      ).toThrow(/CHECK/);
+      ).toThrow(/CHECK/i);
       expect(() =>
         db.prepare("INSERT INTO printers (printer_name, printer_raster) VALUES ('Bar', 2)").run(),
-      ).toThrow(/CHECK/);
+      ).toThrow(/CHECK/i);
     } finally {
       db.close();
     }

@@ -418,3 +418,46 @@ function readTables(pieces: Piece[]): Map<string, string[][]> {
   }
   return tables;
 }
+
+describe("the voided items of a work report", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  /** The waiter sends `qty` of the product to the kitchen and voids them again. */
+  async function sendAndVoid(waiter: Terminal, tableId: number, name: string, qty: number) {
+    await waiter.kot(await waiter.openTable(tableId), [waiter.newLine(name, qty)]);
+    const opened = await waiter.openTable(tableId);
+    const [line] = waiter.storedLines(opened);
+    const voided = await waiter.kot(opened, [
+      { ...line, kotitem_qty: 0 },
+      { ...line, kotitem_id: 77, kotitem_ref_id: line.kotitem_id, kotitem_status: "New-Void" },
+    ]);
+    expect(voided.status, JSON.stringify(voided.body)).toBe(200);
+  }
+
+  it("has a row per product and the waiter who voided it, with what each voided", async () => {
+    const arjun = new Terminal(server);
+    await arjun.signIn("Waiter", 1);
+    const priya = new Terminal(server);
+    await priya.signIn("Waiter", 2);
+    await sendAndVoid(arjun, 3, "Gulab Jamun", 2);
+    await sendAndVoid(priya, 4, "Gulab Jamun", 1);
+    await sendAndVoid(arjun, 5, "Gulab Jamun", 3);
+    await sendAndVoid(priya, 6, "Masala Tea", 1);
+    const kiosk = new Terminal(server);
+    await kiosk.signIn("Kiosk", 5);
+    const voided = (await todayReport(kiosk)).workReportBillVoidItems.map((row: Rec) => [
+      row.item_name,
+      row.usr_name,
+      row.kotitem_qty,
+    ]);
+    expect(voided).toEqual([
+      ["Gulab Jamun", "Arjun Mehta", 5],
+      ["Gulab Jamun", "Priya Nair", 1],
+      ["Masala Tea", "Priya Nair", 1],
+    ]);
+  });
+});

@@ -58,15 +58,17 @@ interface ReportItem {
 }
 
 // A settled bill none of whose lines still counts, and from which something was voided, was cancelled.
-const STATUS = `CASE WHEN b.bil_status = 'Open' THEN 'Open'
+export const STATUS = `CASE WHEN b.bil_status = 'Open' THEN 'Open'
   WHEN NOT EXISTS (SELECT 1 FROM kot_items k WHERE k.kotitem_bill_id = b.bil_id AND k.kotitem_status = 'Submitted' AND k.kotitem_qty > 0)
    AND EXISTS (SELECT 1 FROM kot_items k WHERE k.kotitem_bill_id = b.bil_id AND k.kotitem_status = 'Submitted-Void')
   THEN 'Cancelled' ELSE 'Settled' END`;
 const IN_RANGE = `b.bil_branch_id = ? AND b.bil_period_id BETWEEN ? AND ? AND ${NOT_MERGED_AWAY}`;
 const SETTLED = `${IN_RANGE} AND b.bil_status = 'Settled'`;
-const COUNTED = "k.kotitem_status = 'Submitted' AND k.kotitem_qty > 0";
+export const COUNTED = "k.kotitem_status = 'Submitted' AND k.kotitem_qty > 0";
 // What a bill was due, in the whole cents its printout shows.
-const DUE_CENTS = "CAST(ROUND((b.bil_totalnetamt + b.bil_totalround) * 100) AS INTEGER)";
+// The amounts are stored to the cent, so the product is never halfway between two cents, where the
+// engines round differently (SQLite away from zero, PostgreSQL to even).
+export const DUE_CENTS = "CAST(ROUND((b.bil_totalnetamt + b.bil_totalround) * 100) AS BIGINT)";
 
 function emptyReport(branchId: number): Report {
   return {
@@ -161,7 +163,7 @@ interface ChargeRow {
   bc_cents: number;
 }
 
-const CHARGES_KEPT = "012_bill_charges.sql";
+export const CHARGES_KEPT = "012_bill_charges.sql";
 
 /**
  * The rows the settled bills printed, summed. Charges are grouped by rule, name, rate and type, so
@@ -283,13 +285,14 @@ export function documentForPeriods(ctx: Ctx, branchId: number, first: number, la
   const lastPeriod = periods[periods.length - 1];
   const byStatus = sql.all<Report["workReportStatuBills"][number]>(
     `SELECT status AS bil_status, COUNT(*) AS billCnt, SUM(due) / 100.0 AS billAmt FROM
-       (SELECT ${STATUS} AS status, ${DUE_CENTS} AS due FROM bills b WHERE ${IN_RANGE})
+       (SELECT ${STATUS} AS status, ${DUE_CENTS} AS due FROM bills b WHERE ${IN_RANGE}) AS s
       GROUP BY status ORDER BY status`,
     ...range,
   );
+  // Per product, option and the one who sent it.
   const items = (status: string) =>
     sql.all<ReportItem>(
-      `SELECT k.kotitem_itm_id, i.item_name, o.itm_option_name, SUM(k.kotitem_qty) AS kotitem_qty,
+      `SELECT i.item_id AS kotitem_itm_id, i.item_name, o.itm_option_name, SUM(k.kotitem_qty) AS kotitem_qty,
               SUM(k.kotitem_qty * k.kotitem_rate) AS kotitem_totat,
               COALESCE(w.waiter_name, u.usr_name, '') AS usr_name
          FROM kot_items k JOIN bills b ON b.bil_id = k.kotitem_bill_id JOIN kots t ON t.kot_id = k.kotitem_kot_id
@@ -297,7 +300,8 @@ export function documentForPeriods(ctx: Ctx, branchId: number, first: number, la
          LEFT JOIN waiters w ON t.kot_user_kind <> 'Live' AND w.waiter_id = t.kot_user_id
          LEFT JOIN users u ON t.kot_user_kind = 'Live' AND u.usr_id = t.kot_user_id
         WHERE ${IN_RANGE} AND k.kotitem_status = ? AND k.kotitem_qty > 0
-        GROUP BY k.kotitem_itm_id, k.kotitem_option_id, usr_name ORDER BY i.item_name, o.itm_option_name`,
+        GROUP BY i.item_id, o.itm_option_id, COALESCE(w.waiter_name, u.usr_name, '')
+        ORDER BY i.item_name, o.itm_option_name, i.item_id, o.itm_option_id, 6`,
       ...range,
       status,
     );
@@ -343,7 +347,7 @@ export function documentForPeriods(ctx: Ctx, branchId: number, first: number, la
            FROM bills b WHERE ${SETTLED} AND NOT EXISTS (SELECT 1 FROM bill_payments p WHERE p.pay_bill_id = b.bil_id)
          UNION ALL
          SELECT p.pay_mode, p.pay_cents FROM bill_payments p JOIN bills b ON b.bil_id = p.pay_bill_id
-          WHERE ${SETTLED})
+          WHERE ${SETTLED}) AS paid
         GROUP BY 1 ORDER BY 1`,
       ...range,
       ...range,
@@ -376,17 +380,17 @@ export function documentForPeriods(ctx: Ctx, branchId: number, first: number, la
     workReportBillVoidItems: items("Submitted-Void"),
     workReportBillGiftItems: items("Submitted-Gift"),
     workReportBillItems: sql.all(
-      `SELECT k.kotitem_itm_id AS bitm_itmid, i.item_name, o.itm_option_name, SUM(k.kotitem_qty) AS bitm_qty,
+      `SELECT i.item_id AS bitm_itmid, i.item_name, o.itm_option_name, SUM(k.kotitem_qty) AS bitm_qty,
               SUM(k.kotitem_qty * k.kotitem_rate) AS bitm_total
          FROM kot_items k JOIN bills b ON b.bil_id = k.kotitem_bill_id
          JOIN items i ON i.item_id = k.kotitem_itm_id JOIN item_options o ON o.itm_option_id = k.kotitem_option_id
         WHERE ${SETTLED} AND ${COUNTED}
-        GROUP BY k.kotitem_itm_id, k.kotitem_option_id ORDER BY i.item_name, o.itm_option_name`,
+        GROUP BY i.item_id, o.itm_option_id ORDER BY i.item_name, o.itm_option_name, i.item_id, o.itm_option_id`,
       ...range,
     ),
     workOrderTags: sql.all(
       `SELECT g.kotitemtag_ordertag_name, COUNT(*) AS orderCount,
-              SUM(CASE g.kotitemtag_ordertag_rate WHEN '' THEN 0 ELSE CAST(g.kotitemtag_ordertag_rate AS REAL) END) AS orderAmt
+              SUM(CASE g.kotitemtag_ordertag_rate WHEN '' THEN 0 ELSE CAST(g.kotitemtag_ordertag_rate AS DOUBLE PRECISION) END) AS orderAmt
          FROM kot_item_tags g JOIN kot_items k ON k.kotitem_id = g.kotitemtag_kotitem_id
          JOIN bills b ON b.bil_id = k.kotitem_bill_id
         WHERE ${SETTLED} AND ${COUNTED} AND g.kotitemtag_ordertag_name <> ''

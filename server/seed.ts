@@ -298,6 +298,9 @@ export async function seed(
     kioskTable: { table_id: 1, table_name: "Counter" },
   };
   db.transaction(() => {
+    // Another process that started on the same new database may have seeded it meanwhile.
+    if (db.prepare("SELECT 1 FROM company").get()) return;
+    info.waiters = []; // filled again when the transaction is run again
     const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
     run(
       "INSERT INTO company (company_id, client_name, logo_file) VALUES (1, ?, 'logo.png')",
@@ -525,6 +528,7 @@ export async function seed(
       now,
     );
     run("INSERT INTO meta (meta_key, meta_value) VALUES ('stock_seq', '0')");
-  })();
+    db.advanceIds();
+  });
   return info;
 }

@@ -6,10 +6,13 @@ import { type ServerOptions, startServer } from "./app.ts";
 import { openDatabase } from "./db.ts";
 import { seed } from "./seed.ts";
 import { readSettings } from "./settings.ts";
+import { demoDatabase, TEST_POSTGRES } from "./test-postgres.ts";
+
+export { onPostgres } from "./test-postgres.ts";
 
 let template: Promise<string> | undefined;
 
-/** The demo database, seeded once per test file and copied for every server. */
+/** The demo database, seeded once per test file and copied for every server (SQLite). */
 function demoTemplate(): Promise<string> {
   template ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), "dorvel-test-template-"));
@@ -39,13 +42,21 @@ export class FakeClock {
   }
 }
 
+/**
+ * A server on a fresh copy of the demo restaurant: a SQLite file in a directory of its own, or, with
+ * DORVEL_TEST_POSTGRES set, a database of its own on that PostgreSQL server (`dbFile` is then its URL;
+ * the directory still holds the outbox).
+ */
 export async function testServer(options: Partial<ServerOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), "dorvel-test-"));
-  const dbFile = join(dir, "restaurant.db");
-  copyFileSync(await demoTemplate(), dbFile);
+  let dbFile = join(dir, "restaurant.db");
+  let drop = () => {};
+  if (TEST_POSTGRES) ({ url: dbFile, drop } = await demoDatabase());
+  else copyFileSync(await demoTemplate(), dbFile);
   const server = await startServer({
     port: 0,
     dbFile,
+    outboxFile: join(dir, "sms-outbox.txt"),
     relayHost: "127.0.0.1:9",
     relayAuth: "relay-secret-value",
     ...options,
@@ -82,6 +93,7 @@ export async function testServer(options: Partial<ServerOptions> = {}) {
     signIn,
     close: async () => {
       await server.close();
+      drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -121,4 +133,51 @@ export function millisecondsUntilClosed(port: number, head: string, giveUpMs = 8
       reject(new Error(`still open after ${giveUpMs} ms`));
     }, giveUpMs);
   });
+}
+
+/** The requests of a test to a server at `apiUrl`, as `testServer` gives them. */
+export function clientOf(apiUrl: string) {
+  const post = async (name: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
+    const response = await fetch(apiUrl + name, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json(), headers: response.headers };
+  };
+  const get = async (path: string, headers: Record<string, string> = {}): Promise<Answer> => {
+    const response = await fetch(apiUrl + path, { headers });
+    return { status: response.status, body: await response.json(), headers: response.headers };
+  };
+  const signIn = async (tab: "Waiter" | "Kiosk" | "Live", id: number, secret: string) => {
+    const resource = {
+      Waiter: "check_waiter_login",
+      Kiosk: "check_waiter_login2",
+      Live: "check_admin_login",
+    }[tab];
+    const answer = await post(resource, { param: { mobileno: id, password: secret } });
+    const status = String(answer.body.data.status);
+    return { token: status.split(":")[4] ?? "", data: answer.body.data };
+  };
+  return { post, get, signIn };
+}
+
+/**
+ * Another server on the database of `first`, with a connection of its own, as another process or
+ * machine of the same restaurant would be: whatever one keeps, the other must find. Closing it leaves
+ * the database and the directory to `first`.
+ */
+export async function sameDatabaseServer(
+  first: TestServer,
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  const server = await startServer({
+    port: 0,
+    dbFile: first.dbFile,
+    outboxFile: join(first.dir, "sms-outbox.txt"),
+    relayHost: "127.0.0.1:9",
+    relayAuth: "relay-secret-value",
+    ...options,
+  });
+  return { ...server, dir: first.dir, dbFile: first.dbFile, ...clientOf(server.apiUrl) };
 }

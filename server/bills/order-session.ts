@@ -104,10 +104,14 @@ export function rememberLine(
 export function followLine(sql: Sql, orderSession: string, line: RememberedLine, qty: number): void {
   const change = qty - line.qty;
   sql.run(
-    `UPDATE kot_items SET kotitem_qty = MAX(0, kotitem_qty + ?),
-       kotitem_totat = MAX(0, kotitem_qty + ?) * kotitem_rate,
-       kotitem_sent_qty = MAX(0, COALESCE(kotitem_sent_qty, kotitem_qty) + ?)
+    `UPDATE kot_items SET kotitem_qty = CASE WHEN kotitem_qty + ? > 0 THEN kotitem_qty + ? ELSE 0 END,
+       kotitem_totat = CASE WHEN kotitem_qty + ? > 0 THEN kotitem_qty + ? ELSE 0 END * kotitem_rate,
+       kotitem_sent_qty = CASE WHEN COALESCE(kotitem_sent_qty, kotitem_qty) + ? > 0
+         THEN COALESCE(kotitem_sent_qty, kotitem_qty) + ? ELSE 0 END
      WHERE kotitem_id = ?`,
+    change,
+    change,
+    change,
     change,
     change,
     change,

@@ -141,9 +141,9 @@ function createBill(
     "UPDATE branches SET bill_seq = bill_seq + 1 WHERE branch_id = ? RETURNING bill_seq",
     session.branchId,
   )!.bill_seq;
-  const billId = sql.run(
+  const billId = sql.insert(
     `INSERT INTO bills (bil_branch_id, bil_period_id, bil_no, bil_table_id, bil_cusid, bil_stfid, bil_department_id,
-       bil_type, bil_created_at, bil_user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       bil_type, bil_created_at, bil_user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING bil_id`,
     session.branchId,
     periodId,
     String(seq),
@@ -154,7 +154,7 @@ function createBill(
     text(head.addons.bil_type, "bil_type"),
     now,
     session.subjectId,
-  ).lastInsertRowid;
+  );
   return billRow(sql, billId)!;
 }
 
@@ -163,7 +163,7 @@ function updateHead(sql: Sql, bill: BillRow, head: BillHead, changed: boolean): 
   sql.run(
     `UPDATE bills SET bil_cusid = COALESCE(?, bil_cusid), bil_stfid = COALESCE(?, bil_stfid),
        bil_notes = ?, bil_remarks = ?, bil_timing = ?,
-       bil_print = CASE WHEN ? THEN 0 ELSE bil_print END
+       bil_print = CASE WHEN ? = 1 THEN 0 ELSE bil_print END
      WHERE bil_id = ?`,
     head.customerId,
     head.waiterId,
@@ -189,10 +189,10 @@ function lowerStored(sql: Sql, updates: LinePlan["updates"]): void {
 }
 
 function insertLine(sql: Sql, billId: number, kotId: number, line: NewLine, index: number): number {
-  const lineId = sql.run(
+  const lineId = sql.insert(
     `INSERT INTO kot_items (kotitem_bill_id, kotitem_kot_id, kotitem_cat_id, kotitem_itm_id, kotitem_option_id,
        kotitem_qty, kotitem_sent_qty, kotitem_rate, kotitem_totat, kotitem_status, kotitem_sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING kotitem_id`,
     billId,
     kotId,
     line.catId,
@@ -204,7 +204,7 @@ function insertLine(sql: Sql, billId: number, kotId: number, line: NewLine, inde
     line.qty * line.rate,
     line.status,
     index,
-  ).lastInsertRowid;
+  );
   for (const [order, tag] of line.tags.entries())
     sql.run(
       `INSERT INTO kot_item_tags (kotitemtag_kotitem_id, kotitemtag_bill_id, kotitemtag_kot_id, kotitemtag_ordertag_id,
@@ -225,14 +225,14 @@ function createKot(sql: Sql, session: Session, bill: BillRow, now: number): Kot 
     "UPDATE branches SET kot_seq = kot_seq + 1 WHERE branch_id = ? RETURNING kot_seq",
     session.branchId,
   )!.kot_seq;
-  const kotId = sql.run(
-    "INSERT INTO kots (kot_bill_id, kot_no, kot_created_at, kot_user_id, kot_user_kind) VALUES (?, ?, ?, ?, ?)",
+  const kotId = sql.insert(
+    "INSERT INTO kots (kot_bill_id, kot_no, kot_created_at, kot_user_id, kot_user_kind) VALUES (?, ?, ?, ?, ?) RETURNING kot_id",
     bill.bil_id,
     String(kotNo),
     now,
     session.subjectId,
     session.kind,
-  ).lastInsertRowid;
+  );
   return { kot_id: kotId, kot_no: String(kotNo), kot_created_at: now };
 }
 

@@ -165,9 +165,9 @@ export function addPayment(ctx: Ctx, session: Session, param: Record<string, unk
       );
     const recorded = Math.min(tendered, balance);
     const change = tendered - recorded;
-    const payId = ctx.sql.run(
+    const payId = ctx.sql.insert(
       `INSERT INTO bill_payments (pay_bill_id, pay_mode, pay_cents, pay_tendered_cents, pay_created_at, pay_user_id, pay_user_kind)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING pay_id`,
       bill.bil_id,
       mode,
       recorded,
@@ -175,7 +175,7 @@ export function addPayment(ctx: Ctx, session: Session, param: Record<string, unk
       ctx.now(),
       session.subjectId,
       session.kind,
-    ).lastInsertRowid;
+    );
     writeAudit(ctx, session, {
       action: "addPayment",
       billId: bill.bil_id,

@@ -81,7 +81,7 @@ function checksOf(ctx: Ctx, billId: number): CheckRow[] {
 
 function partsOf(ctx: Ctx, checkId: number): CheckPart[] {
   return ctx.sql.all<CheckPart>(
-    "SELECT cl_kotitem_id AS kotitem_id, cl_qty AS qty FROM bill_check_lines WHERE cl_check_id = ? ORDER BY rowid",
+    "SELECT cl_kotitem_id AS kotitem_id, cl_qty AS qty FROM bill_check_lines WHERE cl_check_id = ? ORDER BY cl_sort",
     checkId,
   );
 }
@@ -297,10 +297,10 @@ export function splitBill(ctx: Ctx, session: Session, param: Record<string, unkn
         },
       };
     for (const [index, check] of plan.entries()) {
-      const checkId = ctx.sql.run(
+      const checkId = ctx.sql.insert(
         `INSERT INTO bill_checks (chk_bill_id, chk_no, chk_count, chk_kind, chk_totalamt, chk_totextraamt, chk_tottaxamt,
            chk_totaltaxamt, chk_totalqty, chk_totalnetamt, chk_totalround, chk_discount_cents, chk_due_cents)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING chk_id`,
         bill.bil_id,
         index + 1,
         plan.length,
@@ -314,14 +314,15 @@ export function splitBill(ctx: Ctx, session: Session, param: Record<string, unkn
         check.totals.bil_totalround,
         toCents(check.totals.bil_totaldiscount),
         check.due,
-      ).lastInsertRowid;
+      );
       if (check.paper) storeCheckCharges(ctx, checkId, check.paper.charges);
-      for (const part of check.parts)
+      for (const [sort, part] of check.parts.entries())
         ctx.sql.run(
-          "INSERT INTO bill_check_lines (cl_check_id, cl_kotitem_id, cl_qty) VALUES (?, ?, ?)",
+          "INSERT INTO bill_check_lines (cl_check_id, cl_kotitem_id, cl_qty, cl_sort) VALUES (?, ?, ?, ?)",
           checkId,
           part.kotitem_id,
           part.qty,
+          sort,
         );
     }
     writeAudit(ctx, session, {
@@ -412,7 +413,7 @@ function ownLines(checkParts: CheckPart[]) {
       .map((line) => ({ ...line, kotitem_qty: parts.get(line.kotitem_id)! }));
 }
 
-function storeCheckCharges(ctx: Ctx, checkId: number | bigint, charges: PaperCharge[]): void {
+function storeCheckCharges(ctx: Ctx, checkId: number, charges: PaperCharge[]): void {
   for (const c of charges)
     ctx.sql.run(
       `INSERT INTO check_charges (cc_check_id, cc_kind, cc_rule_id, cc_name, cc_rate, cc_type, cc_included, cc_base_cents, cc_cents)
@@ -531,12 +532,12 @@ function payCheck(
     throw badRequest(`a ${mode} payment of ${fromCents(handed)} exceeds the balance ${fromCents(balance)}`);
   const recorded = Math.min(handed, balance);
   const now = ctx.now();
-  let payId: number | bigint | null = null;
+  let payId: number | null = null;
   if (recorded > 0)
-    payId = ctx.sql.run(
+    payId = ctx.sql.insert(
       `INSERT INTO bill_payments (pay_bill_id, pay_mode, pay_cents, pay_tendered_cents, pay_created_at, pay_user_id,
          pay_user_kind, pay_check_no)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING pay_id`,
       bill.bil_id,
       mode,
       recorded,
@@ -545,7 +546,7 @@ function payCheck(
       session.subjectId,
       session.kind,
       check.chk_no,
-    ).lastInsertRowid;
+    );
   writeAudit(ctx, session, {
     action: tendered === null ? "settleCheck" : "addPayment",
     billId: bill.bil_id,
@@ -687,7 +688,7 @@ export function splitMember(
 ): { billSplit?: { checks: number; checksLeft: number } } {
   if (!offers(ctx, "splitBill")) return {};
   const row = ctx.sql.get<{ checks: number; left: number }>(
-    "SELECT COUNT(*) AS checks, SUM(chk_status = 'Open') AS left FROM bill_checks WHERE chk_bill_id = ?",
+    "SELECT COUNT(*) AS checks, SUM(CASE WHEN chk_status = 'Open' THEN 1 ELSE 0 END) AS left FROM bill_checks WHERE chk_bill_id = ?",
     billId,
   );
   return row && row.checks > 0 ? { billSplit: { checks: row.checks, checksLeft: row.left } } : {};

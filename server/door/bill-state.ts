@@ -58,7 +58,7 @@ export function mergedInto(sql: Sql, billId: number): MergedInto | undefined {
        FROM floor_changes c
        JOIN bills b ON b.bil_id = c.change_into_bill_id
        LEFT JOIN dining_tables t ON t.table_id = b.bil_table_id
-      WHERE c.change_kind = 'merge' AND c.change_from_bill_id = ? ORDER BY c.rowid DESC LIMIT 1`,
+      WHERE c.change_kind = 'merge' AND c.change_from_bill_id = ? ORDER BY c.change_id DESC LIMIT 1`,
     billId,
   );
 }

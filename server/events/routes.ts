@@ -13,11 +13,16 @@ import { type Feature, offers, requireFeature } from "../features.ts";
 import { envelope, id } from "../schemas.ts";
 import { tokenDigest } from "../security.ts";
 import { HttpError } from "../wire.ts";
-import { StreamTickets } from "./stream-tickets.ts";
+import { issueStreamTicket, redeemStreamTicket } from "./stream-tickets.ts";
 import { TableStreams } from "./table-streams.ts";
 
 /** How long a ticket opens a stream: the terminal opens it at once. */
 const TICKET_MS = 30_000;
+/**
+ * How often a process with streams open reads the changes of the others: what another process's
+ * terminal changed shows on this one's streams within it. Its own writes are read as they are answered.
+ */
+const POLL_MS = 200;
 
 type Post = (
   name: string,
@@ -42,11 +47,19 @@ export function registerTableEvents(deps: {
   // Not offered: nothing is watched, and both forms of the address are unknown addresses (404).
   if (!offers(ctx, "tableEvents")) return;
   const { settings } = ctx;
-  const tickets = new StreamTickets(ctx.now, TICKET_MS);
-  const streams = new TableStreams(ctx, {
-    perAddress: settings.streamsPerAddress,
-    heartbeatMs: settings.streamHeartbeatSeconds * 1000,
-    lifetimeMs: settings.streamMinutes * 60_000,
+  const streams = new TableStreams(
+    ctx,
+    {
+      perAddress: settings.streamsPerAddress,
+      heartbeatMs: settings.streamHeartbeatSeconds * 1000,
+      lifetimeMs: settings.streamMinutes * 60_000,
+      pollMs: POLL_MS,
+    },
+    (error) => app.log.error({ err: error }, "table events not read"),
+  );
+  // A write this process answered has committed: its changes go out without waiting for the next read.
+  app.addHook("onResponse", async (request) => {
+    if (request.method === "POST") streams.nudge();
   });
 
   post(
@@ -58,11 +71,11 @@ export function registerTableEvents(deps: {
       requireKind(session, deps.everyone);
       requireBranch(session, body.param.branchID);
       streams.requireRoom(request.ip);
-      const ticket = tickets.issue({
-        tokenHash: tokenDigest(body.aToken as string),
-        branchId: session.branchId,
-        address: request.ip,
-      });
+      const ticket = issueStreamTicket(
+        ctx,
+        { tokenHash: tokenDigest(body.aToken as string), branchId: session.branchId, address: request.ip },
+        TICKET_MS,
+      );
       return { data: { ticket, ticketSeconds: TICKET_MS / 1000 } };
     },
     "tableEvents",
@@ -72,7 +85,7 @@ export function registerTableEvents(deps: {
     "/api/tableEvents",
     { onRequest: async () => requireFeature(ctx, "tableEvents"), schema: { querystring: ticketQuery } },
     async (request, reply) => {
-      const grant = tickets.redeem((request.query as { ticket: string }).ticket, request.ip);
+      const grant = redeemStreamTicket(ctx, (request.query as { ticket: string }).ticket, request.ip);
       const stillSignedIn = ctx.sql.get<{ expires_at: number }>(
         "SELECT expires_at FROM sessions WHERE token_hash = ?",
         grant.tokenHash,

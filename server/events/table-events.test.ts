@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db.ts";
 import { tokenDigest } from "../security.ts";
 import { type Loose, type TestServer, testServer } from "../test-helpers.ts";
 import { readEventStream, type StreamMessage } from "./sse-reader.ts";
@@ -292,8 +292,8 @@ describe("table events", () => {
   it("go only to the streams of the table's branch", async () => {
     // A second branch with a sign-in of its own, written beside the server as another tool would.
     const token = "second-branch-sign-in";
-    const side = new Database(server.dbFile);
-    side.exec("INSERT OR IGNORE INTO branches (branch_id, branch_name) VALUES (2, 'Second')");
+    const side = openDatabase(server.dbFile);
+    side.exec("INSERT INTO branches (branch_id, branch_name) VALUES (2, 'Second') ON CONFLICT DO NOTHING");
     side
       .prepare(
         "INSERT INTO sessions (token_hash, kind, subject_id, branch_id, expires_at) VALUES (?, 'Waiter', 1, 2, ?)",

@@ -1,72 +1,70 @@
 /**
- * Which tables a write changed, noted inside the write's own transaction by triggers on the bills and
- * their checks. A write that rolls back takes its notes with it, so that only committed changes are
- * ever told; every route that changes a table's bill is covered without a call of its own, the ones to
- * come included. A note also wakes the reader, which runs once the write's transaction is over.
+ * Which tables the committed writes changed, read from the notes that triggers on the bills and their
+ * checks write inside each write's own transaction (`migrations/017_table_events.sql`): a write that
+ * rolled back left none, and a write made by any process, or by another program on the database, left
+ * its own. A reader starts at the newest note and goes on after the last one it read.
  *
- * Entry point: `watchTableChanges`.
+ * A note's id is drawn when it is written, and on PostgreSQL a write may commit after another that
+ * drew a higher id: an id found missing is looked for again for a few seconds. SQLite has one writer
+ * at a time, so its notes never commit out of order and nothing is read twice.
+ *
+ * Entry point: `TableMarkReader`.
  */
-import type { Db } from "../db.ts";
+import type { Sql } from "../sql.ts";
 
 export interface TableMark {
   branchId: number;
   tableId: number;
 }
 
-/** Called by the triggers; it only schedules the reading, as no statement may run inside it. */
-const WAKE = "table_marks_wake";
+/** Notes read per statement. */
+const BATCH = 500;
+/** How long a missing id is looked for: longer than any write of this server stays uncommitted. */
+const GAP_MS = 3_000;
+/** A jump over more ids than this is not a write still running (a sequence that skipped ahead). */
+const MAX_GAP = 1_000;
 
-const mark = (row: "NEW" | "OLD") =>
-  `INSERT INTO temp.table_marks SELECT ${row}.bil_branch_id, ${row}.bil_table_id WHERE ${row}.bil_table_id IS NOT NULL;`;
-const checkMark = (row: "NEW" | "OLD") =>
-  `INSERT INTO temp.table_marks SELECT bil_branch_id, bil_table_id FROM main.bills
-     WHERE bil_id = ${row}.chk_bill_id AND bil_table_id IS NOT NULL;`;
+export class TableMarkReader {
+  private last: number;
+  /** Ids below `last` not read yet, with when they were found missing. */
+  private readonly gaps = new Map<number, number>();
 
-// Temporary: they belong to this connection alone and leave nothing in the database file.
-const SCHEMA = `
-CREATE TEMP TABLE IF NOT EXISTS table_marks (mark_branch_id INTEGER NOT NULL, mark_table_id INTEGER NOT NULL);
-CREATE TEMP TRIGGER IF NOT EXISTS table_marks_bill_added AFTER INSERT ON main.bills
-  WHEN NEW.bil_table_id IS NOT NULL
-  BEGIN ${mark("NEW")} SELECT ${WAKE}(); END;
-CREATE TEMP TRIGGER IF NOT EXISTS table_marks_bill_changed AFTER UPDATE ON main.bills
-  WHEN OLD.bil_table_id IS NOT NULL OR NEW.bil_table_id IS NOT NULL
-  BEGIN ${mark("OLD")} ${mark("NEW")} SELECT ${WAKE}(); END;
-CREATE TEMP TRIGGER IF NOT EXISTS table_marks_bill_removed AFTER DELETE ON main.bills
-  WHEN OLD.bil_table_id IS NOT NULL
-  BEGIN ${mark("OLD")} SELECT ${WAKE}(); END;
-CREATE TEMP TRIGGER IF NOT EXISTS table_marks_check_added AFTER INSERT ON main.bill_checks
-  BEGIN ${checkMark("NEW")} SELECT ${WAKE}(); END;
-CREATE TEMP TRIGGER IF NOT EXISTS table_marks_check_changed AFTER UPDATE ON main.bill_checks
-  BEGIN ${checkMark("NEW")} SELECT ${WAKE}(); END;
-CREATE TEMP TRIGGER IF NOT EXISTS table_marks_check_removed AFTER DELETE ON main.bill_checks
-  BEGIN ${checkMark("OLD")} SELECT ${WAKE}(); END;
-`;
+  constructor(
+    private readonly sql: Sql,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    this.last = sql.get<{ id: number | null }>("SELECT MAX(event_id) AS id FROM table_events")?.id ?? 0;
+  }
 
-export interface TableWatch {
-  /** The tables changed by committed writes since the last call, each once; null while a write runs. */
-  take(): TableMark[] | null;
-}
-
-export function watchTableChanges(db: Db, wake: () => void): TableWatch {
-  db.function(WAKE, { deterministic: false }, () => {
-    wake();
-    return null;
-  });
-  db.exec(SCHEMA);
-  const taken = db.prepare("DELETE FROM temp.table_marks RETURNING mark_branch_id, mark_table_id").raw();
-  return {
-    take() {
-      if (db.inTransaction) return null;
-      const rows = taken.all() as [number, number][];
-      const seen = new Set<string>();
-      const marks: TableMark[] = [];
-      for (const [branchId, tableId] of rows) {
-        const key = `${branchId}:${tableId}`;
+  /** The tables changed by the writes committed since the last call, each once, in the order noted. */
+  take(): TableMark[] {
+    const now = this.clock();
+    for (const [id, foundAt] of this.gaps) if (now - foundAt > GAP_MS) this.gaps.delete(id);
+    let after = this.gaps.size > 0 ? Math.min(...this.gaps.keys()) - 1 : this.last;
+    const seen = new Set<string>();
+    const marks: TableMark[] = [];
+    for (;;) {
+      const rows = this.sql.all<{ event_id: number; event_branch_id: number; event_table_id: number }>(
+        `SELECT event_id, event_branch_id, event_table_id FROM table_events
+          WHERE event_id > ? ORDER BY event_id LIMIT ?`,
+        after,
+        BATCH,
+      );
+      for (const row of rows) {
+        if (row.event_id <= this.last) {
+          if (!this.gaps.delete(row.event_id)) continue;
+        } else {
+          if (row.event_id - this.last - 1 <= MAX_GAP)
+            for (let id = this.last + 1; id < row.event_id; id++) this.gaps.set(id, now);
+          this.last = row.event_id;
+        }
+        const key = `${row.event_branch_id}:${row.event_table_id}`;
         if (seen.has(key)) continue;
         seen.add(key);
-        marks.push({ branchId, tableId });
+        marks.push({ branchId: row.event_branch_id, tableId: row.event_table_id });
       }
-      return marks;
-    },
-  };
+      if (rows.length < BATCH) return marks;
+      after = rows[rows.length - 1].event_id;
+    }
+  }
 }

@@ -5,11 +5,15 @@
  * `beat` when quiet, so that proxies do not cut it and the terminal knows it is alive, and ends with
  * a `bye` saying why.
  *
+ * The changes are read from the notes the writes leave in the database (`table-marks.ts`), whichever
+ * process made them: every `pollMs` while this process has streams open, and at once after each write
+ * request it answered itself. So a change made through one process reaches the streams held by all.
+ *
  * Bounds: a sign-in keeps at most `PER_SIGN_IN` streams (a newer one replaces the oldest), a client
  * address at most `perAddress`; a stream whose sign-in ended or expired is closed at the next
  * heartbeat, one that has lived `lifetimeMs` is asked to open a new one (so that a stream of a device
  * gone silent does not hold its place for long), and one whose client leaves what is sent unread is
- * closed.
+ * closed. These bound the connections a process holds, so each process keeps them for its own.
  *
  * Entry point: `TableStreams`.
  */
@@ -17,13 +21,15 @@ import type { ServerResponse } from "node:http";
 import type { Ctx } from "../context.ts";
 import { HttpError } from "../wire.ts";
 import type { StreamGrant } from "./stream-tickets.ts";
-import { type TableWatch, watchTableChanges } from "./table-marks.ts";
+import { TableMarkReader } from "./table-marks.ts";
 import { type TableTile, tableTiles } from "./table-tiles.ts";
 
 export interface StreamLimits {
   perAddress: number;
   heartbeatMs: number;
   lifetimeMs: number;
+  /** How often the changes of other processes are read while streams are open. */
+  pollMs: number;
 }
 
 /** Streams one sign-in may hold: the map on two windows of one device; a third replaces the oldest. */
@@ -48,17 +54,25 @@ export class TableStreams {
   private readonly byBranch = new Map<number, Set<Stream>>();
   /** The text last sent of each table's tile, by branch: a write that changed nothing shown sends nothing. */
   private readonly sent = new Map<number, Map<number, string>>();
-  private readonly watch: TableWatch;
+  /** Where the changes are read from while streams are open; a reader starts at the newest change. */
+  private reader: TableMarkReader | undefined;
+  private poll: NodeJS.Timeout | undefined;
   private readonly beat: NodeJS.Timeout;
   private drainQueued = false;
 
   constructor(
     private readonly ctx: Ctx,
     private readonly limits: StreamLimits,
+    /** Told when the database could not be read; the next round tries again. */
+    private readonly failed: (error: unknown) => void = () => {},
   ) {
-    this.watch = watchTableChanges(ctx.sql.db, () => this.queueDrain());
-    this.beat = setInterval(() => this.heartbeat(), limits.heartbeatMs);
+    this.beat = setInterval(() => this.guarded(() => this.heartbeat()), limits.heartbeatMs);
     this.beat.unref();
+  }
+
+  /** A write may have committed (this process answered one): its changes are read at once. */
+  nudge(): void {
+    if (this.reader) this.queueDrain();
   }
 
   /** Streams open now, of one client address or of all. */
@@ -82,6 +96,7 @@ export class TableStreams {
       (other) => other.tokenHash === grant.tokenHash,
     );
     for (const old of own.slice(0, Math.max(0, own.length - PER_SIGN_IN + 1))) this.end(old, "replaced");
+    if (!this.reader) this.startReading();
     const streams = this.byBranch.get(grant.branchId) ?? new Set<Stream>();
     this.byBranch.set(grant.branchId, streams);
     streams.add(stream);
@@ -102,6 +117,28 @@ export class TableStreams {
   closeAll(): void {
     clearInterval(this.beat);
     for (const streams of this.byBranch.values()) for (const stream of streams) this.end(stream, "closing");
+    this.stopReading();
+  }
+
+  private startReading(): void {
+    this.reader = new TableMarkReader(this.ctx.sql);
+    this.poll = setInterval(() => this.queueDrain(), this.limits.pollMs);
+    this.poll.unref();
+  }
+
+  /** Nobody listens any more: nothing is read until a stream opens again. */
+  private stopReading(): void {
+    clearInterval(this.poll);
+    this.poll = undefined;
+    this.reader = undefined;
+  }
+
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.failed(error);
+    }
   }
 
   private queueDrain(): void {
@@ -109,18 +146,14 @@ export class TableStreams {
     this.drainQueued = true;
     setImmediate(() => {
       this.drainQueued = false;
-      this.drain();
+      this.guarded(() => this.drain());
     });
   }
 
   /** Sends the tiles of the tables changed by the writes committed since the last time. */
   private drain(): void {
-    const marks = this.watch.take();
-    if (marks === null) {
-      // Still inside a write: its changes are not committed yet.
-      this.queueDrain();
-      return;
-    }
+    if (!this.reader) return;
+    const marks = this.reader.take();
     const tablesByBranch = new Map<number, number[]>();
     for (const { branchId, tableId } of marks) {
       const tables = tablesByBranch.get(branchId) ?? [];
@@ -193,6 +226,7 @@ export class TableStreams {
       this.byBranch.delete(stream.branchId);
       // Nobody of the branch listens: what was sent last no longer tells what anyone shows.
       this.sent.delete(stream.branchId);
+      if (this.byBranch.size === 0) this.stopReading();
     }
   }
 }

@@ -57,8 +57,9 @@ export function branchTable(sql: Sql, session: Session, tableId: number): FloorT
 /** The KOTs of a bill that leaves its table keep that table as the one they were sent from. */
 export function keepKotOrigins(sql: Sql, billId: number, tableId: number): void {
   sql.run(
-    `INSERT OR IGNORE INTO kot_origins (origin_kot_id, origin_table_id)
-       SELECT kot_id, ? FROM kots WHERE kot_bill_id = ?`,
+    `INSERT INTO kot_origins (origin_kot_id, origin_table_id)
+       SELECT kot_id, CAST(? AS BIGINT) FROM kots WHERE kot_bill_id = ?
+     ON CONFLICT (origin_kot_id) DO NOTHING`,
     tableId,
     billId,
   );

@@ -1,5 +1,5 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db.ts";
 import { todayReport } from "../terminal.fixtures.ts";
 import { parseJobList, type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
 
@@ -124,7 +124,7 @@ function openBills(server: TestServer): Promise<Rec[]> {
 }
 
 function rows(server: TestServer, sql: string, ...params: unknown[]): Rec[] {
-  const db = new Database(server.dbFile, { readonly: true });
+  const db = openDatabase(server.dbFile);
   try {
     return db.prepare(sql).all(...params) as Rec[];
   } finally {
@@ -303,7 +303,7 @@ describe("merging two tables' bills", () => {
     expect(g7.kotItmsDets[0].kotitem_orderTagsList).toHaveLength(1);
     // The price changes between the two orders: the same product at two rates stays two lines.
     const reprice = (change: number) => {
-      const db = new Database(server.dbFile);
+      const db = openDatabase(server.dbFile);
       db.prepare(
         "UPDATE option_prices SET item_price_price = item_price_price + ? WHERE itm_option_id = ?",
       ).run(change, spicy.kotitem_option_id);
@@ -427,18 +427,18 @@ describe("merging two tables' bills", () => {
   });
 
   it("refuses bills of another branch", async () => {
-    const db = new Database(server.dbFile);
+    const db = openDatabase(server.dbFile);
     db.exec(
       `INSERT INTO branches (branch_id, branch_name) SELECT 2, 'Second' WHERE NOT EXISTS (SELECT 1 FROM branches WHERE branch_id = 2)`,
     );
     const period = (
       db.prepare("SELECT workperiod_id FROM work_periods WHERE workperiod_status = 1").get() as Rec
     ).workperiod_id;
-    const billId = db
+    const { bil_id: billId } = db
       .prepare(
-        "INSERT INTO bills (bil_branch_id, bil_period_id, bil_no, bil_table_id, bil_created_at) VALUES (2, ?, 'X1', 14, ?)",
+        "INSERT INTO bills (bil_branch_id, bil_period_id, bil_no, bil_table_id, bil_created_at) VALUES (2, ?, 'X1', 14, ?) RETURNING bil_id",
       )
-      .run(period, Date.now()).lastInsertRowid;
+      .get(period, Date.now()) as Rec;
     db.close();
     const mine = await arjun.kot(TABLE.G14, [arjun.line("Paneer Tikka", 1)]);
     const answer = await arjun.call("mergeTables", {
