@@ -31,7 +31,10 @@ const packageName = (specifier: string) =>
 describe.each(["server", "relay", "tickets"])("the %s package", (name) => {
   const manifest = JSON.parse(readFileSync(join(root, name, "package.json"), "utf8"));
   it("depends at run time on every package its modules import", () => {
-    const runtime = new Set(Object.keys(manifest.dependencies ?? {}));
+    // An optional dependency is one too: installed where it can be built, its importer says when it is not.
+    const runtime = new Set(
+      Object.keys({ ...(manifest.dependencies ?? {}), ...(manifest.optionalDependencies ?? {}) }),
+    );
     const files = modules(name);
     expect(files.length).toBeGreaterThan(3);
     const unlisted = files.flatMap((file) =>
