@@ -19,6 +19,9 @@ export interface DiningRuns {
   phases?: (body: () => Promise<unknown>) => Promise<PhaseSplit>;
 }
 
+/** Every tap and key stroke: within one frame at the 95th percentile, and well within it at the median. */
+const TAP_GOAL = { text: "< 10 ms median, < 16 ms p95", limit: 10, on: "median", p95Limit: 16 } as const;
+
 /** The key strokes of one search: a text typed over the large menu, then erased key by key. */
 const SEARCH_TEXT = "dish 12";
 /** How long a key stays down in quick typing. */
@@ -115,19 +118,30 @@ async function productListParse(page: Page, runs: number): Promise<{ times: numb
 
 export async function openLongBill(terminal: Terminal, bill: LongBill): Promise<Measured> {
   const { page } = terminal;
-  // A free tile's text is the table's name alone; a busy one goes on with its amount and time.
-  const tile = page.locator(".table-tile").filter({ hasText: new RegExp(`^${bill.tableName}(?![0-9])`) });
+  // A free tile's text is the table's name alone; a busy one goes on with its amount and time. The
+  // busy tile is the one to tap: while the map still shows the table free, the table events of the
+  // bill's filling are on their way, and the first of them draws the busy tile in the free one's place.
+  const tile = page
+    .locator(".table-tile:not(.table-tile-free)")
+    .filter({ hasText: new RegExp(`^${bill.tableName}(?![0-9])`) });
   await tile.waitFor();
   await page.evaluate((lines) => {
     // Live lists: the browser keeps them up to date, so a check in every frame costs next to nothing.
     const drawnLines = document.getElementsByClassName("line");
+    // The blocks of lines out of sight, which the list draws when they come near the visible part.
+    const heldBlocks = document.getElementsByClassName("order-lines-held");
     const productTiles = document.getElementsByClassName("product-tile");
     const dining = document.getElementsByClassName("dining");
+    const listed = () => {
+      let count = drawnLines.length;
+      for (const block of heldBlocks) count += Number(block.getAttribute("data-lines"));
+      return count;
+    };
     window.__bench.arm([
       {
         type: "click",
         filter: (event) => !!(event.target as Element).closest?.(".table-tile"),
-        until: () => drawnLines.length === lines && productTiles.length > 0 && dining.length > 0,
+        until: () => dining.length > 0 && productTiles.length > 0 && listed() === lines,
       },
     ]);
   }, bill.lines);
@@ -436,7 +450,7 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
     name,
     unit: "ms",
     summary: summarize(samples.frames),
-    goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
+    goal: TAP_GOAL,
     notes: [note, ...phaseNote(key), latencyView(samples.latency), browserView(samples.browser)],
   });
   return [
@@ -445,7 +459,7 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
       name: `Open ${bill.lines}-line bill, own work`,
       unit: "ms",
       summary: ownSummary,
-      goal: { text: "≤ 2 × productList parse", limit: 2 * parseSummary.median, on: "median" },
+      goal: { text: "< 1 × productList parse", limit: parseSummary.median, on: "median" },
       notes: [
         `tap to screen drawn: median ${summarize(opening).median.toFixed(0)} ms, p95 ${summarize(opening).p95.toFixed(0)} ms; of it waiting for ${[...callsSeen].join(", ")}: median ${waitSummary.median.toFixed(0)} ms`,
         `reference, one parse of the stored ${(parse.bytes / MB).toFixed(1)} MB productList: median ${parseSummary.median.toFixed(0)} ms, p95 ${parseSummary.p95.toFixed(0)} ms over ${parseSummary.runs} runs`,
@@ -475,7 +489,7 @@ export async function measureDining(terminal: Terminal, bill: LongBill, runs: Di
       name: "Search key stroke, to paint",
       unit: "ms",
       summary: summarize(search.frames),
-      goal: { text: "< 16 ms at p95", limit: 16, on: "p95" },
+      goal: TAP_GOAL,
       notes: [
         `"${SEARCH_TEXT}" typed and erased; the larger own work of key press and release, to the frame`,
         `median by stroke: ${[...byStroke.entries()]

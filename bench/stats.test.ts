@@ -47,6 +47,21 @@ describe("judge", () => {
 
   it("refuses a limit that is not above 0, as a relative limit measured as nothing would be", () => {
     expect(() => judge(figure(1, 1, 0, "median"))).toThrow(/limit/);
+    const both = figure(1, 1, 10, "median");
+    expect(() => judge({ ...both, goal: { ...both.goal, p95Limit: 0 } })).toThrow(/p95/);
+  });
+
+  it.each([
+    { median: 9, p95: 15, met: true, missed: [] },
+    { median: 10, p95: 15, met: false, missed: ["median"] },
+    { median: 9, p95: 16, met: false, missed: ["p95"] },
+    { median: 12, p95: 20, met: false, missed: ["median", "p95"] },
+  ])("a goal on the median and the p95: median $median, p95 $p95 met $met", (c) => {
+    const both = figure(c.median, c.p95, 10, "median");
+    const judged = judge({ ...both, goal: { ...both.goal, p95Limit: 16 } });
+    expect([judged.met, judged.missed]).toEqual([c.met, c.missed]);
+    expect(judged.ratioMedian).toBeCloseTo(c.median / 10, 9);
+    expect(judged.ratioP95).toBeCloseTo(c.p95 / 16, 9);
   });
 });
 

@@ -28,6 +28,8 @@ export interface Goal {
   limit: number;
   /** Goals set on the 95th percentile are judged on it; the others on the median. */
   on: "median" | "p95";
+  /** A goal on the median may hold the 95th percentile to a limit of its own as well. */
+  p95Limit?: number;
 }
 
 export interface Figure {
@@ -42,17 +44,24 @@ export interface Figure {
 
 export interface Judged extends Figure {
   ratioMedian: number;
+  /** Against the p95's own limit when the goal has one. */
   ratioP95: number;
   met: boolean;
+  /** What missed its limit: "median", "p95", or both. */
+  missed: ("median" | "p95")[];
 }
 
 export function judge(figure: Figure): Judged {
   const { summary, goal } = figure;
   if (!(goal.limit > 0)) throw new Error(`${figure.key}: the limit must be above 0, got ${goal.limit}`);
+  if (goal.p95Limit !== undefined && !(goal.p95Limit > 0))
+    throw new Error(`${figure.key}: the p95's limit must be above 0, got ${goal.p95Limit}`);
   const ratioMedian = summary.median / goal.limit;
-  const ratioP95 = summary.p95 / goal.limit;
-  const judged = goal.on === "p95" ? ratioP95 : ratioMedian;
-  return { ...figure, ratioMedian, ratioP95, met: judged < 1 };
+  const ratioP95 = summary.p95 / (goal.p95Limit ?? goal.limit);
+  const missed: ("median" | "p95")[] = [];
+  if (goal.on === "median" && !(ratioMedian < 1)) missed.push("median");
+  if ((goal.on === "p95" || goal.p95Limit !== undefined) && !(ratioP95 < 1)) missed.push("p95");
+  return { ...figure, ratioMedian, ratioP95, met: missed.length === 0, missed };
 }
 
 function cell(value: number, unit: string): string {
@@ -72,7 +81,8 @@ export function formatTable(figures: readonly Judged[]): string {
     cell(figure.goal.limit, figure.unit),
     figure.ratioMedian.toFixed(2),
     figure.ratioP95.toFixed(2),
-    figure.met ? "met" : `MISSED (${figure.goal.on})`,
+    // Result files written before the goals of two limits have no "missed".
+    figure.met ? "met" : `MISSED (${(figure.missed ?? [figure.goal.on]).join(", ")})`,
   ]);
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => [...row[column]].length)),

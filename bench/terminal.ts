@@ -234,7 +234,7 @@ async function main(): Promise<void> {
             name: "Table map, department tap to map",
             unit: "ms",
             summary: summarize(samples),
-            goal: { text: "< 100 ms", limit: 100, on: "median" },
+            goal: { text: "< 100 ms at p95", limit: 100, on: "p95" },
             notes: [
               `${facts.tableCount} tables; alternating ${facts.departments.map((d) => d.name).join(" / ")}`,
             ],

@@ -141,6 +141,11 @@ export class DiningController {
           ) &&
           !this.state.lines.value.some((line) => line.kotitem_status.startsWith("New")))),
   );
+  /** The foot of the order list shows the line action bar (a line is selected, not online), else the totals. */
+  readonly lineBarShown = computed(
+    () => this.state.actionBarShown.value && this.state.department.type !== "Online",
+  );
+  readonly lineBarHidden = computed(() => !this.lineBarShown.value);
   /** The order list shows nothing: no KOT heading and no line with a quantity. */
   readonly orderEmpty = computed(
     () =>
@@ -551,9 +556,7 @@ export class DiningController {
       state.selectedLine.value = line.kotitem_id;
       state.actionBarShown.value = true;
     }
-    const product = state.menu
-      .inCategory(line.kotitem_cat_id)
-      .find((entry) => sameId(entry.item_id, line.kotitem_itm_id));
+    const product = state.menu.product(line.kotitem_cat_id, line.kotitem_itm_id);
     this.lineOptions.value = product?.itmOptionsList ?? [];
     if (state.selectedLine.value !== "") this.actionBar.value = actionBarFor(line, state.switches);
   }
@@ -594,19 +597,21 @@ export class DiningController {
     if (!line) return;
     if (up) {
       if (checkStock) {
-        const product = productOfLine(state.menu.inCategory(line.kotitem_cat_id), line);
+        const product = productOfLine(state.menu.ofItem(line.kotitem_cat_id, line.kotitem_itm_id), line);
         if (!plusAllowed(line, product, state.lines.value)) {
           this.showDialog(texts.stockTitle, texts.stockText);
           return;
         }
       }
       stepUp(line);
-      if (toNumber(line.kotitem_qty) > 1) this.actionBar.value = { ...this.actionBar.value, minus: true };
+      if (toNumber(line.kotitem_qty) > 1 && !this.actionBar.value.minus)
+        this.actionBar.value = { ...this.actionBar.value, minus: true };
     } else {
       if (!(toNumber(line.kotitem_qty) > 1)) return;
       stepDown(line);
       if (line.kotitem_status === "New" || line.kotitem_status === "New-Gift") {
-        this.actionBar.value = { ...this.actionBar.value, minus: toNumber(line.kotitem_qty) !== 1 };
+        const minus = toNumber(line.kotitem_qty) !== 1;
+        if (this.actionBar.value.minus !== minus) this.actionBar.value = { ...this.actionBar.value, minus };
       }
     }
     this.computeTotals();

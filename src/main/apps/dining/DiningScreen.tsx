@@ -188,14 +188,14 @@ function MiddleArea({ ctrl }: { ctrl: DiningController }) {
 
 /**
  * The line action bar while a line is selected (not in "Online" departments), else the totals area.
- * Both stay built and the one not in use is hidden, so that selecting a line builds neither again.
+ * Both stay built and the one not in use is hidden, so that selecting a line builds neither again:
+ * the signals are bound to their `hidden` attributes, so that neither is drawn again either.
  */
 function FootArea({ ctrl }: { ctrl: DiningController }) {
-  const bar = ctrl.state.actionBarShown.value && ctrl.state.department.type !== "Online";
   return (
     <>
-      <LineActionBar ctrl={ctrl} hidden={!bar} />
-      <TotalsArea ctrl={ctrl} hidden={bar} />
+      <LineActionBar ctrl={ctrl} hidden={ctrl.lineBarHidden} />
+      <TotalsArea ctrl={ctrl} hidden={ctrl.lineBarShown} />
     </>
   );
 }

@@ -69,17 +69,33 @@ function mapped(mapping: unknown, value: unknown): boolean {
   return isNoneId(mapping) || sameId(mapping, value);
 }
 
-function lineMatches(
+/** A rule's mappings, read once per computation rather than once per line. */
+interface RuleMapping {
+  /** The rule maps this department (or every one). */
+  department: boolean;
+  /** The category and item mapped, or null for every one. */
+  category: unknown;
+  item: unknown;
+}
+
+function ruleMapping(
   departmentMap: unknown,
   categoryMap: unknown,
   itemMap: unknown,
   departmentId: unknown,
-  line: KotLine,
-): boolean {
+): RuleMapping {
+  return {
+    department: mapped(departmentMap, departmentId),
+    category: isNoneId(categoryMap) ? null : categoryMap,
+    item: isNoneId(itemMap) ? null : itemMap,
+  };
+}
+
+function lineMatches(mapping: RuleMapping, line: KotLine): boolean {
   return (
-    mapped(departmentMap, departmentId) &&
-    mapped(categoryMap, line.kotitem_cat_id) &&
-    mapped(itemMap, line.kotitem_itm_id)
+    mapping.department &&
+    (mapping.category === null || sameId(mapping.category, line.kotitem_cat_id)) &&
+    (mapping.item === null || sameId(mapping.item, line.kotitem_itm_id))
   );
 }
 
@@ -130,19 +146,17 @@ export function computeTotals(lines: readonly KotLine[], addons: BillAddons, rul
     const ruleRate = toNumber(rule.extra_rate);
     if (isZeroFlag(rule.extra_billable)) {
       const includedInTax = isOneFlag(rule.extra_inclTax);
+      const mapping = ruleMapping(
+        rule.extra_map_department_id,
+        rule.extra_map_category_id,
+        rule.extra_map_item_id,
+        departmentId,
+      );
+      if (!mapping.department) continue;
       for (let i = 0; i < lines.length; i++) {
         const line = lines[i];
         if (!isCounted(line)) continue;
-        if (
-          !lineMatches(
-            rule.extra_map_department_id,
-            rule.extra_map_category_id,
-            rule.extra_map_item_id,
-            departmentId,
-            line,
-          )
-        )
-          continue;
+        if (!lineMatches(mapping, line)) continue;
         const perUnit = percentage ? (toNumber(line.kotitem_rate) * ruleRate) / 100 : ruleRate;
         extra += perUnit * toNumber(line.kotitem_qty);
         if (includedInTax) line.kotitem_extra_amount += perUnit;
@@ -154,22 +168,16 @@ export function computeTotals(lines: readonly KotLine[], addons: BillAddons, rul
 
   let exclusiveTax = 0;
   let allTax = 0;
+  const taxMappings = taxes.map((rule) =>
+    ruleMapping(rule.tax_map_department_id, rule.tax_map_category_id, rule.tax_map_item_id, departmentId),
+  );
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     if (!isCounted(line)) continue;
     const taxable = (toNumber(line.kotitem_rate) + line.kotitem_extra_amount) * toNumber(line.kotitem_qty);
     for (let r = 0; r < taxes.length; r++) {
       const rule = taxes[r];
-      if (
-        !lineMatches(
-          rule.tax_map_department_id,
-          rule.tax_map_category_id,
-          rule.tax_map_item_id,
-          departmentId,
-          line,
-        )
-      )
-        continue;
+      if (!lineMatches(taxMappings[r], line)) continue;
       const tax = (taxable * toNumber(rule.tax_rate)) / 100;
       allTax += tax;
       if (rule.tax_type === "Exclusive") exclusiveTax += tax;

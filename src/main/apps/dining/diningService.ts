@@ -24,7 +24,7 @@ import {
 } from "../../../core/msApi.ts";
 import type { PersistedStore } from "../../../core/stores.ts";
 import type { TimerHandle } from "../../../platform/timers.ts";
-import { pricedMenu } from "./menu-cache.ts";
+import { menuOf, pricedMenu } from "./menu-cache.ts";
 import { type BranchSwitches, type CategoryTile, type DepartmentInfo, OrderState } from "./order-state.ts";
 import {
   addonsFromHeader,
@@ -277,6 +277,7 @@ export function openBill(ctx: AppContext, billing: Billing): OrderState {
     lines,
     addons,
     products,
+    menu: menuOf(products),
     categories,
     department,
     switches,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PersistedStore } from "../../../core/stores.ts";
 import { memoryMedium } from "../../../platform/storage.ts";
-import { pricedMenu } from "./menu-cache.ts";
+import { menuOf, pricedMenu } from "./menu-cache.ts";
 import type { Product } from "./records.ts";
 
 const menu = (price: number) => [
@@ -52,5 +52,23 @@ describe("the order screen's menu, kept while the stored menu stays the same", (
     expect(marked[0].itmOptionsList[0]).toMatchObject({ unavailabeleStatus: 1 });
     // The next opening finds the marked text and keeps it.
     expect(pricedMenu(store, 0)).toBe(marked);
+  });
+});
+
+describe("the menu kept with the priced list", () => {
+  it("serves the next opening while the list stays as priced, and is made anew for another pricing or list", async () => {
+    const store = await storeWith(menu(40));
+    const products = pricedMenu(store, 0);
+    const first = menuOf(products);
+    expect(first.search("tea").total).toBe(1);
+    expect(menuOf(pricedMenu(store, 0))).toBe(first);
+
+    // Priced for another department in place: the search texts hold the prices, so a new menu.
+    const rooftop = menuOf(pricedMenu(store, 2));
+    expect(rooftop).not.toBe(first);
+    expect(rooftop.products[0].item_price).toBe(50);
+
+    store.setJson("productList", menu(45));
+    expect(menuOf(pricedMenu(store, 2))).not.toBe(rooftop);
   });
 });

@@ -5,7 +5,7 @@
  * data, or stock marks written back, give a fresh parse.
  */
 import type { PersistedStore } from "../../../core/stores.ts";
-import { applyUnavailableMarks, priceProducts } from "./menu.ts";
+import { applyUnavailableMarks, Menu, priceProducts } from "./menu.ts";
 import type { Id, Product, UnavailableItem } from "./records.ts";
 
 const MENU_KEY = "productList";
@@ -17,6 +17,9 @@ interface Kept {
 }
 
 let kept: Kept | null = null;
+/** Counts the pricings of the kept list: its products are priced in place for another department. */
+let pricings = 0;
+let keptMenu: { products: Product[]; pricing: number; menu: Menu } | null = null;
 
 function parse(text: string | undefined): Product[] {
   if (!text) return [];
@@ -50,7 +53,21 @@ export function pricedMenu(
     }
   }
   const tag = String(priceTag ?? "");
-  if (!same || kept!.priceTag !== tag) priceProducts(products, priceTag);
+  if (!same || kept!.priceTag !== tag) {
+    priceProducts(products, priceTag);
+    pricings++;
+  }
   kept = { text: store.get(MENU_KEY) ?? "", priceTag: tag, products };
   return products;
+}
+
+/**
+ * The menu of the list `pricedMenu` gave, kept while that list stays as priced: its category and
+ * search indexes (the search texts of a large menu take a good part of a second to build) serve the
+ * next opening too. Another list, or the same one priced for another department, gets a new menu.
+ */
+export function menuOf(products: Product[]): Menu {
+  if (keptMenu?.products === products && keptMenu.pricing === pricings) return keptMenu.menu;
+  keptMenu = { products, pricing: pricings, menu: new Menu(products) };
+  return keptMenu.menu;
 }

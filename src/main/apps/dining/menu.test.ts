@@ -157,6 +157,19 @@ describe("Menu", () => {
     expect(menu.inCategory(9)).toEqual([]);
   });
 
+  it("finds a product of a category by item id as a walk through the category would", () => {
+    const twice = [...products, product(" 3 ", [option(4, 0, 20)], 1, "Lemon Tea again")];
+    const listed = new Menu(twice);
+    expect(listed.product(1, "3")?.item_name).toBe("Lemon TEA");
+    expect(listed.product(" 1 ", 3)).toBe(twice[2]);
+    expect(listed.product(2, 2)).toBe(twice[1]);
+    expect(listed.product(1, 2)).toBeUndefined();
+    expect(listed.product(9, 1)).toBeUndefined();
+    expect(listed.product(1, undefined)).toBeUndefined();
+    expect(listed.ofItem(1, 3)).toEqual([twice[2], twice[3]]);
+    expect(listed.ofItem(1, 2)).toEqual([]);
+  });
+
   it.each([
     { text: "tea", ids: [1, 3] },
     { text: "LARGE", ids: [1] },

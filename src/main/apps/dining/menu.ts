@@ -149,6 +149,8 @@ const KEPT_SEARCHES = 8;
 /** The priced products of one opening, looked up by category or by search text. */
 export class Menu {
   private byCategory: Map<string, Product[]> | null = null;
+  /** Per category, its products by item id, in list order, built on first use. */
+  private readonly byItem = new Map<string, Map<string, Product[]>>();
   /** The search texts of the first products, in list order; complete once it is as long as the list. */
   private readonly haystacks: string[] = [];
   /** The latest searches (lower case) with the positions of the products they matched, oldest first. */
@@ -168,6 +170,32 @@ export class Menu {
       }
     }
     return this.byCategory.get(idKey(categoryId)) ?? NO_PRODUCTS;
+  }
+
+  /**
+   * The first product listed under the category with that item id, as a lookup by `sameId` finds it:
+   * the order list asks it for every unsent line it draws, so it is not a walk through the category.
+   */
+  product(categoryId: unknown, itemId: unknown): Product | undefined {
+    return this.ofItem(categoryId, itemId)[0];
+  }
+
+  /** The products listed under the category with that item id, in list order (mostly one). */
+  ofItem(categoryId: unknown, itemId: unknown): readonly Product[] {
+    if (itemId === undefined || itemId === null) return NO_PRODUCTS;
+    const category = idKey(categoryId);
+    let items = this.byItem.get(category);
+    if (!items) {
+      items = new Map();
+      for (const product of this.inCategory(categoryId)) {
+        const key = idKey(product.item_id);
+        const list = items.get(key);
+        if (list) list.push(product);
+        else items.set(key, [product]);
+      }
+      this.byItem.set(category, items);
+    }
+    return items.get(idKey(itemId)) ?? NO_PRODUCTS;
   }
 
   /**

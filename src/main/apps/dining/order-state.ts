@@ -66,6 +66,8 @@ export interface OrderStateInit {
   lines: KotLine[];
   addons: BillAddons;
   products: Product[];
+  /** The menu of `products` when one is kept for them (`menuOf`); else the state makes its own. */
+  menu?: Menu;
   categories: CategoryTile[];
   department: DepartmentInfo;
   switches: BranchSwitches;
@@ -158,7 +160,7 @@ export class OrderState {
     this.billStatus = signal(init.billing.status ?? "");
     this.lines = signal(init.lines);
     this.addons = signal(init.addons);
-    this.menu = new Menu(init.products);
+    this.menu = init.menu ?? new Menu(init.products);
     this.categories = init.categories;
     this.department = init.department;
     this.discount = billDiscountOf(init.billing.billDiscount);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { KotLine } from "../records.ts";
 import { line, newLine } from "./order-entry.fixtures.ts";
-import { lineBlocks, lineLook, lineSignature, orderSections } from "./order-sections.ts";
+import { LineSignatures, lineBlocks, lineLook, lineSignature, orderSections } from "./order-sections.ts";
 
 describe("how a line is drawn by its status", () => {
   it.each([
@@ -95,6 +96,48 @@ describe("the order list's groups", () => {
     const after = orderSections(lines.slice(1), []).at(-1)!.lines[0];
     expect([before.at, after.at]).toEqual([1, 0]);
     expect(lineSignature(after)).not.toBe(lineSignature(before));
+  });
+});
+
+describe("the signatures kept from one drawing to the next", () => {
+  const drawnOf = (lines: KotLine[]) => orderSections(lines, []).at(-1)!.lines;
+  const edits: [string, (entry: KotLine) => void][] = [
+    ["quantity", (entry) => (entry.kotitem_qty = 5)],
+    ["amount", (entry) => (entry.kotitem_totat = 7)],
+    ["rate", (entry) => (entry.kotitem_rate = "12")],
+    ["name", (entry) => (entry.kotitem_itm_name = "Chai")],
+    ["status", (entry) => (entry.kotitem_status = "New-Gift")],
+    ["part", (entry) => Object.assign(entry, { kotitem_status: "New-Void", kotitem_sub_qty: 1 })],
+    ["id", (entry) => (entry.kotitem_id = 77)],
+  ];
+
+  it.each(edits)("follow a change of the %s made in place", (_, edit) => {
+    const signatures = new LineSignatures();
+    const lines = [newLine({ kotitem_id: 1 }), newLine({ kotitem_id: 2 })];
+    const before = drawnOf(lines).map((drawn) => signatures.of(drawn, "en:"));
+    edit(lines[0]);
+    const after = drawnOf(lines).map((drawn) => signatures.of(drawn, "en:"));
+    expect(after).toEqual(drawnOf(lines).map((drawn) => `en:${lineSignature(drawn)}`));
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+  });
+
+  it("follow a move in the list, a new portion, a new context and the tags", () => {
+    const signatures = new LineSignatures();
+    const subject = newLine({ kotitem_id: 2 });
+    const first = signatures.of(drawnOf([subject])[0]);
+    expect(signatures.of(drawnOf([newLine({ kotitem_id: 1 }), subject])[0])).not.toBe(first);
+    const portioned = orderSections([subject], [], () => "Half").at(-1)!.lines[0];
+    expect(signatures.of(portioned)).toBe(lineSignature(portioned));
+    expect(signatures.of(portioned, "hi:")).toBe(`hi:${lineSignature(portioned)}`);
+    subject.kotitem_orderTagsList.push({
+      kotitemtag_tag_id: 1,
+      kotitemtag_ordertag_name: "No ice",
+      kotitemtag_ordertag_rate: "",
+    } as KotLine["kotitem_orderTagsList"][number]);
+    expect(signatures.of(portioned, "hi:")).toBe(`hi:${lineSignature(portioned)}`);
+    subject.kotitem_orderTagsList[0].kotitemtag_ordertag_rate = "5";
+    expect(signatures.of(portioned, "hi:")).toBe(`hi:${lineSignature(portioned)}`);
   });
 });
 

@@ -2,7 +2,7 @@
  * How the order list groups and draws the lines: one section per KOT that carried lines to the
  * kitchen, in received order, then the new lines; the last line of the list first in each.
  *
- * Entry points: `lineLook`, `orderSections`, `lineBlocks`, `lineSignature`.
+ * Entry points: `lineLook`, `orderSections`, `lineBlocks`, `lineSignature`, `LineSignatures`.
  */
 import { type Id, isNoneId, type KotHeader, type KotLine, toNumber } from "../records.ts";
 
@@ -88,14 +88,22 @@ export function orderSections(
     return section;
   });
   const fresh: OrderSection = { kot: null, lines: [] };
+  // The lines of one KOT stand together: the last KOT id's section serves the next line as well.
+  let lastKot: unknown;
+  let lastTarget: DrawnLine[] | undefined;
   for (let i = lines.length - 1; i >= 0; i--) {
     const line = lines[i];
-    if (isNoneId(line.kotitem_kot_id)) {
-      const drawn = draw(line, i, false, portionOf);
-      if (drawn) fresh.lines.push(drawn);
-      continue;
+    const kotId = line.kotitem_kot_id;
+    if (kotId !== lastKot || lastTarget === undefined) {
+      if (isNoneId(kotId)) {
+        const drawn = draw(line, i, false, portionOf);
+        if (drawn) fresh.lines.push(drawn);
+        continue;
+      }
+      lastKot = kotId;
+      lastTarget = byKot.get(idKey(kotId));
     }
-    const target = byKot.get(idKey(line.kotitem_kot_id));
+    const target = lastTarget;
     if (!target) continue;
     const drawn = draw(line, i, true);
     if (drawn) target.push(drawn);
@@ -143,4 +151,70 @@ export function lineSignature(drawn: DrawnLine): string {
   for (const tag of line.kotitem_orderTagsList ?? [])
     tags += `|${tag.kotitemtag_tag_id}:${tag.kotitemtag_ordertag_name}:${tag.kotitemtag_ordertag_rate}`;
   return `${drawn.at}#${line.kotitem_id}/${line.kotitem_qty}/${line.kotitem_itm_name}/${line.kotitem_rate}/${line.kotitem_totat}/${line.kotitem_status}/${drawn.look}/${drawn.part}/${drawn.swipeable}/${drawn.portion ?? ""}${tags}`;
+}
+
+interface KeptSignature {
+  signature: string;
+  context: string;
+  at: number;
+  look: LineLook;
+  part: number | null;
+  swipeable: boolean;
+  portion: string | null;
+  id: unknown;
+  qty: unknown;
+  name: unknown;
+  rate: unknown;
+  amount: unknown;
+  status: unknown;
+}
+
+/**
+ * The signatures of one list's lines, kept from one drawing to the next: a line that shows what it
+ * showed last time gets the same text back, found by comparing the values it shows rather than by
+ * building the text again, so that a tap on a long bill builds texts only for the lines it changed.
+ * `context` is put before the text: what else the row's drawing depends on (the language shown).
+ * A line with order tags is always looked at afresh.
+ */
+export class LineSignatures {
+  private readonly kept = new WeakMap<KotLine, KeptSignature>();
+
+  of(drawn: DrawnLine, context = ""): string {
+    const { line } = drawn;
+    const found = this.kept.get(line);
+    if (
+      found &&
+      found.context === context &&
+      found.at === drawn.at &&
+      found.look === drawn.look &&
+      found.part === drawn.part &&
+      found.swipeable === drawn.swipeable &&
+      found.portion === drawn.portion &&
+      found.id === line.kotitem_id &&
+      found.qty === line.kotitem_qty &&
+      found.name === line.kotitem_itm_name &&
+      found.rate === line.kotitem_rate &&
+      found.amount === line.kotitem_totat &&
+      found.status === line.kotitem_status &&
+      !line.kotitem_orderTagsList?.length
+    )
+      return found.signature;
+    const signature = `${context}${lineSignature(drawn)}`;
+    this.kept.set(line, {
+      signature,
+      context,
+      at: drawn.at,
+      look: drawn.look,
+      part: drawn.part,
+      swipeable: drawn.swipeable,
+      portion: drawn.portion,
+      id: line.kotitem_id,
+      qty: line.kotitem_qty,
+      name: line.kotitem_itm_name,
+      rate: line.kotitem_rate,
+      amount: line.kotitem_totat,
+      status: line.kotitem_status,
+    });
+    return signature;
+  }
 }

@@ -7,8 +7,8 @@ import { PointUpRightIcon, TilesIcon } from "../icons.tsx";
 import { linePortion } from "../lines/line-portion.ts";
 import {
   type LineBlock,
+  LineSignatures,
   lineBlocks,
-  lineSignature,
   type OrderSection,
   orderSections,
 } from "../lines/order-sections.ts";
@@ -87,21 +87,19 @@ export function OrderList({ ctrl }: { ctrl: DiningController }) {
   const language = shownLanguage.value;
   // Once per change of the lines (or of the language), not per change of the selection: each section
   // cut into its blocks, each line with what it shows.
+  const kept = useRef<LineSignatures | null>(null);
+  kept.current ??= new LineSignatures();
+  const signatures = kept.current;
   const sections = useMemo(
     (): SectionView[] =>
       orderSections(lines, kotHeaders, (line) =>
-        linePortion(
-          line,
-          state.menu
-            .inCategory(line.kotitem_cat_id)
-            .find((entry) => sameId(entry.item_id, line.kotitem_itm_id)),
-        ),
+        linePortion(line, state.menu.product(line.kotitem_cat_id, line.kotitem_itm_id)),
       ).map((section) => ({
         key: section.kot ? `kot-${section.kot.kot_id}` : "new",
         section,
         blocks: lineBlocks(section.lines).map((block) => ({
           block,
-          rows: block.lines.map((drawn) => `${language}:${lineSignature(drawn)}`),
+          rows: block.lines.map((drawn) => signatures.of(drawn, `${language}:`)),
         })),
       })),
     [lines, kotHeaders, state.menu, language],

@@ -134,6 +134,26 @@ describe("a row whose line changed", () => {
     // whatever was kept, the row shows what a row built afresh shows
     expect(list.innerHTML).toBe(fresh.innerHTML);
   });
+
+  it("shows what a row built afresh shows after every change, its shape changing between them", () => {
+    const { list, sync } = mounted();
+    const lines = [newLine({ kotitem_id: 1, kotitem_qty: 3, kotitem_rate: 20, kotitem_totat: 60 })];
+    const edits: ((entry: KotLine) => void)[] = [
+      (entry) => Object.assign(entry, { kotitem_qty: 4, kotitem_totat: 80 }),
+      (entry) => Object.assign(entry, { kotitem_status: "New-Gift", kotitem_sub_qty: 1 }),
+      (entry) => Object.assign(entry, { kotitem_sub_qty: 2, kotitem_rate: 25 }),
+      (entry) => Object.assign(entry, { kotitem_status: "New", kotitem_sub_qty: 0, kotitem_itm_name: "" }),
+      (entry) => Object.assign(entry, { kotitem_itm_name: "Masala Tea", kotitem_qty: 1 }),
+    ];
+    sync(models(lines));
+    for (const edit of edits) {
+      edit(lines[0]);
+      sync(models(lines));
+      const fresh = document.createElement("ul");
+      syncRows(fresh, models(lines), new Map());
+      expect(list.innerHTML).toBe(fresh.innerHTML);
+    }
+  });
 });
 
 describe("a row that goes", () => {

@@ -27,6 +27,9 @@ interface RowElement {
   button: HTMLButtonElement;
   /** The signature the contents were built for. */
   signature: string;
+  /** The shape of the contents (`rowShape`) and their parts that hold texts, while it is the same. */
+  shape: string | null;
+  parts: RowParts;
   /** The look, selection and place last written to the item and the button. */
   dressed: string;
 }
@@ -64,9 +67,51 @@ function span(doc: Document, className: string, text?: string): HTMLSpanElement 
   return element;
 }
 
+/** The texts of a row that a change of its line moves, part by part (null: the part is not drawn). */
+interface RowTexts {
+  qty: string;
+  caption: string;
+  part: string | null;
+  portion: string | null;
+  status: string;
+  rate: string;
+  amount: string;
+}
+
+type RowParts = Partial<Record<keyof RowTexts, HTMLSpanElement>>;
+
+function rowTexts(drawn: DrawnLine): RowTexts {
+  const { line, part, portion } = drawn;
+  return {
+    qty: quantityText(line.kotitem_qty),
+    caption: String(line.kotitem_itm_name ?? ""),
+    part: part === null ? null : ` (${part})`,
+    portion,
+    status: statusText(line.kotitem_status),
+    rate: shownMoney(line.kotitem_rate),
+    amount: shownMoney(line.kotitem_totat),
+  };
+}
+
+/**
+ * What the nodes of a row's contents are, apart from their texts: two rows of one shape differ in
+ * `RowTexts` only. Null for a row with order tags, whose contents are compared node by node.
+ */
+function rowShape(drawn: DrawnLine): string | null {
+  if ((drawn.line.kotitem_orderTagsList ?? []).length > 0) return null;
+  const gift = drawn.look === "gift" ? texts.gift : "";
+  return `${gift}|${drawn.part !== null}|${drawn.portion !== null}|${drawn.swipeable}`;
+}
+
 /** The contents of a row's button: quantity, caption with its marks, status, rate, amount, tags. */
-function rowContent(doc: Document, drawn: DrawnLine): Node[] {
-  const { line, look, part, swipeable, portion } = drawn;
+function rowContent(doc: Document, drawn: DrawnLine, parts: RowParts = {}): Node[] {
+  const { line, look, swipeable } = drawn;
+  const shown = rowTexts(drawn);
+  const part = (name: keyof RowTexts, className: string, text: string) => {
+    const element = span(doc, className, text);
+    parts[name] = element;
+    return element;
+  };
   const name = span(doc, "line-name");
   if (look === "gift") {
     const mark = span(doc, "gift-mark", "🎁");
@@ -74,15 +119,15 @@ function rowContent(doc: Document, drawn: DrawnLine): Node[] {
     mark.setAttribute("aria-label", texts.gift);
     name.append(mark);
   }
-  name.append(span(doc, "line-caption", String(line.kotitem_itm_name ?? "")));
-  if (part !== null) name.append(span(doc, "line-part", ` (${part})`));
-  if (portion !== null) name.append(span(doc, "line-portion", portion));
-  name.append(span(doc, "line-status", statusText(line.kotitem_status)));
+  name.append(part("caption", "line-caption", shown.caption));
+  if (shown.part !== null) name.append(part("part", "line-part", shown.part));
+  if (shown.portion !== null) name.append(part("portion", "line-portion", shown.portion));
+  name.append(part("status", "line-status", shown.status));
   const nodes: Node[] = [
-    span(doc, swipeable ? "line-qty line-qty-swipe" : "line-qty", quantityText(line.kotitem_qty)),
+    part("qty", swipeable ? "line-qty line-qty-swipe" : "line-qty", shown.qty),
     name,
-    span(doc, "line-rate", shownMoney(line.kotitem_rate)),
-    span(doc, "line-amount", shownMoney(line.kotitem_totat)),
+    part("rate", "line-rate", shown.rate),
+    part("amount", "line-amount", shown.amount),
   ];
   for (const tag of line.kotitem_orderTagsList ?? []) {
     const row = span(doc, "line-tag");
@@ -93,6 +138,38 @@ function rowContent(doc: Document, drawn: DrawnLine): Node[] {
     nodes.push(row);
   }
   return nodes;
+}
+
+/** Writes the texts that differ into the parts of a row of the same shape: no node is made or replaced. */
+function retext(parts: RowParts, shown: RowTexts): void {
+  for (const name of Object.keys(parts) as (keyof RowTexts)[]) {
+    const element = parts[name];
+    const text = shown[name] ?? "";
+    const node = element?.firstChild;
+    if (node && node === element.lastChild && node.nodeType === 3) {
+      if (node.nodeValue !== text) node.nodeValue = text;
+    } else if (element && element.textContent !== text) element.textContent = text;
+  }
+}
+
+const PART_CLASSES: Record<keyof RowTexts, string> = {
+  qty: "line-qty",
+  caption: "line-caption",
+  part: "line-part",
+  portion: "line-portion",
+  status: "line-status",
+  rate: "line-rate",
+  amount: "line-amount",
+};
+
+/** The parts of a row's contents as they stand in the document. */
+function partsIn(button: HTMLElement): RowParts {
+  const parts: RowParts = {};
+  for (const name of Object.keys(PART_CLASSES) as (keyof RowTexts)[]) {
+    const element = button.getElementsByClassName(PART_CLASSES[name])[0];
+    if (element) parts[name] = element as HTMLSpanElement;
+  }
+  return parts;
 }
 
 /** Whether two nodes are of one kind: an element of the same tag, or text. */
@@ -161,12 +238,21 @@ export function syncRows(list: HTMLElement, rows: readonly RowModel[], built: Ro
       const button = doc.createElement("button");
       button.type = "button";
       button.className = "line-button";
-      button.append(...rowContent(doc, row.drawn));
+      const parts: RowParts = {};
+      button.append(...rowContent(doc, row.drawn, parts));
       li.append(button);
-      entry = { li, button, signature: row.signature, dressed: "" };
+      entry = { li, button, signature: row.signature, shape: rowShape(row.drawn), parts, dressed: "" };
       built.set(row.key, entry);
     } else if (entry.signature !== row.signature) {
-      morphChildren(entry.button, rowContent(doc, row.drawn));
+      // A new quantity, amount or status: its texts alone; another shape: the nodes compared.
+      const shape = rowShape(row.drawn);
+      if (shape !== null && shape === entry.shape) retext(entry.parts, rowTexts(row.drawn));
+      else {
+        morphChildren(entry.button, rowContent(doc, row.drawn));
+        // The parts kept by the comparison are the row's own nodes, found again by their classes.
+        entry.parts = partsIn(entry.button);
+        entry.shape = shape;
+      }
       entry.signature = row.signature;
     }
     dress(entry, row);

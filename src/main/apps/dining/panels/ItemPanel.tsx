@@ -30,13 +30,29 @@ export function ItemPanel({ ctrl }: { ctrl: DiningController }) {
   );
 }
 
+/**
+ * Category tiles drawn with the screen: more than the strip shows on a tablet. A large menu has dozens
+ * of categories; the others are drawn in the first idle moment after, so that the opening of a bill
+ * builds and lays out only the tiles in sight.
+ */
+const LEAD_CATEGORIES = 10;
+
 function CategoryTiles({ ctrl }: { ctrl: DiningController }) {
   const { state } = ctrl;
+  const [all, setAll] = useState(state.categories.length <= LEAD_CATEGORIES);
+  useEffect(() => {
+    if (all) return;
+    const handle = browserIdle.request(() => setAll(true));
+    return () => browserIdle.cancel(handle);
+  }, [all]);
   if (state.panelMode.value === "search") return null;
   const selected = String(state.selectedCategory.value);
+  const lead = state.categories.slice(0, LEAD_CATEGORIES);
+  const shown =
+    all || !lead.some((category) => String(category.category_id) === selected) ? state.categories : lead;
   return (
     <section class="category-tiles" aria-label={texts.categories}>
-      {state.categories.map((category) => {
+      {shown.map((category) => {
         const active = String(category.category_id) === selected;
         return (
           <button

@@ -1,8 +1,15 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { DiningController } from "../DiningController.ts";
 import { diningTexts as texts } from "../texts.en.ts";
 
-/** The line action bar of the selected line. */
-export function LineActionBar({ ctrl, hidden = false }: { ctrl: DiningController; hidden?: boolean }) {
+/** The line action bar of the selected line; `hidden` may be a signal, bound to the attribute. */
+export function LineActionBar({
+  ctrl,
+  hidden = false,
+}: {
+  ctrl: DiningController;
+  hidden?: boolean | ReadonlySignal<boolean>;
+}) {
   const bar = ctrl.actionBar.value;
   const dining = ctrl.state.department.type === "Dining";
   return (

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { LazyDiscountLine } from "../checks/LazySheet.tsx";
 import type { DiningController } from "../DiningController.ts";
 import { shownMoney } from "../money.ts";
@@ -17,7 +18,14 @@ function Amount({ label, value }: { label: string; value: unknown }) {
  * The bill note, the amounts with their show rules, and the sending buttons of the department type.
  * A discount, which only a server offering discounts gives, is shown taken off the bill amount.
  */
-export function TotalsArea({ ctrl, hidden = false }: { ctrl: DiningController; hidden?: boolean }) {
+export function TotalsArea({
+  ctrl,
+  hidden = false,
+}: {
+  ctrl: DiningController;
+  /** A signal is bound to the attribute: hiding and showing the area does not draw it again. */
+  hidden?: boolean | ReadonlySignal<boolean>;
+}) {
   const { state } = ctrl;
   const addons = state.addons.value;
   const tax = toNumber(addons.bil_tottaxamt);
