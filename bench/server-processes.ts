@@ -1,6 +1,7 @@
 // The benchmarks' server processes: `server/main.ts` started as a child on a free loopback port, one or
 // several on one database, the terminals' requests going to each in turn.
 import { type ChildProcess, spawn } from "node:child_process";
+import { createWriteStream } from "node:fs";
 import { join } from "node:path";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -44,10 +45,19 @@ export async function startServers(database: string, options: ServerOptions = {}
   };
 }
 
+/**
+ * DORVEL_BENCH_SERVER_LOG=<directory>: each process logs its requests (and the stack of any failure)
+ * to a file of its own there, `server-<pid>.log`, rather than running quiet.
+ */
+const LOG_DIR = process.env.DORVEL_BENCH_SERVER_LOG;
+/** DORVEL_BENCH_SERVER_NODE_ARGS: options for each process's node, e.g. "--cpu-prof --cpu-prof-dir=prof". */
+const NODE_ARGS = (process.env.DORVEL_BENCH_SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
+
 export function startServer(database: string, options: ServerOptions = {}): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     [
+      ...NODE_ARGS,
       "--import",
       "tsx",
       "server/main.ts",
@@ -57,7 +67,7 @@ export function startServer(database: string, options: ServerOptions = {}): Prom
       database,
       "--size",
       options.size ?? "large",
-      "--quiet",
+      ...(LOG_DIR ? [] : ["--quiet"]),
     ],
     {
       cwd: ROOT,
@@ -70,7 +80,14 @@ export function startServer(database: string, options: ServerOptions = {}): Prom
     child.stdout!.on("data", (chunk) => {
       output += chunk;
       const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found) resolve({ child, api: `${found[1]}/api/` });
+      if (!found) return;
+      child.stdout!.removeAllListeners("data");
+      if (LOG_DIR) {
+        const log = createWriteStream(join(LOG_DIR, `server-${child.pid}.log`));
+        log.write(output);
+        child.stdout!.pipe(log);
+      } else child.stdout!.resume();
+      resolve({ child, api: `${found[1]}/api/` });
     });
     child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });

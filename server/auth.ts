@@ -3,6 +3,7 @@ import { offlineKotKit } from "./bills/tickets.ts";
 import type { Ctx, Session, SessionKind } from "./context.ts";
 import { announcedFeatures, type Feature, offers } from "./features.ts";
 import { companyDets, signInMasterText, syncTime } from "./master.ts";
+import { MASTER_VERSION, masterVersionSeen } from "./master-cache.ts";
 import { openPeriod } from "./periods.ts";
 import { relayPassMember } from "./relay-pass.ts";
 import { hashSecret, newOneTimeCode, newToken, tokenDigest, verifySecret } from "./security.ts";
@@ -150,11 +151,20 @@ export async function signIn(
 /** The session of a write call's access token; 401 when it is missing, unknown or expired. */
 export function sessionOf(ctx: Ctx, token: unknown): Session {
   if (typeof token !== "string" || token === "") throw new HttpError(401, "access token missing");
-  const row = ctx.sql.get<{ kind: SessionKind; subject_id: number; branch_id: number; expires_at: number }>(
-    "SELECT kind, subject_id, branch_id, expires_at FROM sessions WHERE token_hash = ?",
+  // The master data's version comes along, for what this request reads of it (master-cache.ts).
+  const row = ctx.sql.get<{
+    kind: SessionKind;
+    subject_id: number;
+    branch_id: number;
+    expires_at: number;
+    master_version: number | null;
+  }>(
+    `SELECT kind, subject_id, branch_id, expires_at, (${MASTER_VERSION}) AS master_version
+       FROM sessions WHERE token_hash = ?`,
     tokenDigest(token),
   );
   if (!row) throw new HttpError(401, "access token not valid");
+  masterVersionSeen(ctx.sql, row.master_version ?? 0);
   if (row.expires_at <= ctx.now()) throw new HttpError(401, "access token expired");
   return { kind: row.kind, subjectId: row.subject_id, branchId: row.branch_id };
 }

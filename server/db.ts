@@ -10,7 +10,7 @@ import { type Db, isPostgresUrl, type OpenOptions } from "./db/engine.ts";
 import { PostgresDb } from "./db/postgres.ts";
 import { SqliteDb } from "./db/sqlite.ts";
 
-export type { Db, Engine, OpenOptions, RunResult, Statement } from "./db/engine.ts";
+export type { Db, Engine, Later, OpenOptions, RunResult, Statement, TransactionMode } from "./db/engine.ts";
 export { isPostgresUrl, locationForLog } from "./db/engine.ts";
 
 /**

@@ -168,19 +168,26 @@ export function syncTime(sql: Sql): string {
   return String(currentStockSeq(sql));
 }
 
+/** The read of the stock marker. */
+export const STOCK_SEQ = "SELECT meta_value FROM meta WHERE meta_key = 'stock_seq'";
+
 export function currentStockSeq(sql: Sql): number {
-  const row = sql.get<{ meta_value: string }>("SELECT meta_value FROM meta WHERE meta_key = 'stock_seq'");
+  const row = sql.get<{ meta_value: string }>(STOCK_SEQ);
   return row ? Number(row.meta_value) : 0;
 }
 
+/**
+ * Draws the next stock marker, in one statement: the marker's row stays locked until the transaction
+ * ends, so that transactions drawing markers at once take them one after the other, each the one after
+ * the last committed, and commit in their order.
+ */
 export function nextStockSeq(sql: Sql): number {
-  const next = currentStockSeq(sql) + 1;
-  sql.run(
-    `INSERT INTO meta (meta_key, meta_value) VALUES ('stock_seq', ?)
-     ON CONFLICT (meta_key) DO UPDATE SET meta_value = excluded.meta_value`,
-    String(next),
-  );
-  return next;
+  const row = sql.get<{ meta_value: string }>(
+    `INSERT INTO meta (meta_key, meta_value) VALUES ('stock_seq', '1')
+     ON CONFLICT (meta_key) DO UPDATE SET meta_value = CAST(CAST(meta.meta_value AS BIGINT) + 1 AS TEXT)
+     RETURNING meta_value`,
+  )!;
+  return Number(row.meta_value);
 }
 
 /** `synDate` arrives as the stored JSON text of the marker (a text keeps its quotes). */
@@ -198,18 +205,26 @@ export function parseSyncMarker(value: unknown): number | null {
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
-/** Stock marks of the limited options changed since the marker; all of them when it is unknown. */
-export function unavailableItems(sql: Sql, since: number | null) {
-  const columns = "itm_option_item_id, itm_option_id, stock_limited, available_stock";
-  const known = since !== null && since <= currentStockSeq(sql);
+const STOCK_COLUMNS = "itm_option_item_id, itm_option_id, stock_limited, available_stock";
+/** The read of the stock marks changed since a marker. */
+export const stockChangesSince = (sql: Sql) =>
   // SQLite's planner is told to read the few changed options by their change counter; PostgreSQL's
   // finds that index by itself.
-  const bySeq = sql.engine === "sqlite" ? "INDEXED BY item_options_seq" : "";
+  `SELECT ${STOCK_COLUMNS} FROM item_options ${sql.engine === "sqlite" ? "INDEXED BY item_options_seq" : ""} WHERE stock_seq > ? ORDER BY itm_option_item_id, itm_option_id`;
+
+/**
+ * Stock marks of the limited options changed since the marker; all of them when it is unknown.
+ * `seq`: the stock marker now, when the caller has read it.
+ */
+export function unavailableItems(sql: Sql, since: number | null, seq?: number) {
+  const columns = STOCK_COLUMNS;
+  const now = since === null ? undefined : (seq ?? currentStockSeq(sql));
+  const known = since !== null && since <= now!;
+  // A marker that is the latest has seen every change: nothing is newer.
   const rows = known
-    ? sql.all<StockRow>(
-        `SELECT ${columns} FROM item_options ${bySeq} WHERE stock_seq > ? ORDER BY itm_option_item_id, itm_option_id`,
-        since,
-      )
+    ? since === now
+      ? []
+      : sql.all<StockRow>(stockChangesSince(sql), since)
     : sql.all<StockRow>(
         `SELECT ${columns} FROM item_options WHERE stock_limited = 1 OR stock_seq > 0 ORDER BY itm_option_item_id, itm_option_id`,
       );

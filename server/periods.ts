@@ -19,10 +19,37 @@ export interface PeriodRow {
   workperiod_end_description: string;
 }
 
+/** The read of a branch's open period (by the branch's id). */
+export const OPEN_PERIOD =
+  "SELECT * FROM work_periods WHERE workperiod_branch_id = ? AND workperiod_status = 1";
+
 export function openPeriod(sql: Sql, branchId: number): PeriodRow | undefined {
+  return sql.get<PeriodRow>(OPEN_PERIOD, branchId);
+}
+
+/**
+ * The open period, locked until the transaction ends (a locking one, see db/engine.ts), alone: the
+ * request that ends it waits for the ones opening bills in it (which hold it shared, `holdPeriod`),
+ * and those after find no open period.
+ */
+export function lockOpenPeriod(sql: Sql, branchId: number): PeriodRow | undefined {
   return sql.get<PeriodRow>(
-    "SELECT * FROM work_periods WHERE workperiod_branch_id = ? AND workperiod_status = 1",
+    "SELECT * FROM work_periods WHERE workperiod_branch_id = ? AND workperiod_status = 1 FOR UPDATE",
     branchId,
+  );
+}
+
+/**
+ * The period's lock, shared, as a bill opened in it takes it, while the period is open: sent with the
+ * transaction's next statement; its `row` is none when the period has ended.
+ */
+export function holdPeriod(
+  sql: Sql,
+  periodId: number,
+): { readonly row: { workperiod_id: number } | undefined } {
+  return sql.later<{ workperiod_id: number }>(
+    "SELECT workperiod_id FROM work_periods WHERE workperiod_id = ? AND workperiod_status = 1 FOR SHARE",
+    periodId,
   );
 }
 
@@ -77,6 +104,9 @@ export function saveStart(
   const amount = cash(param.startperiod.workperiod_start_amount, "Opening Petty Cash");
   const description = String(param.startperiod.workperiod_start_description ?? "");
   const id = ctx.sql.transaction(() => {
+    // The branch's row first: two starts at once run one after the other, and the later one finds the
+    // period the first opened.
+    ctx.sql.get("SELECT branch_id FROM branches WHERE branch_id = ? FOR NO KEY UPDATE", session.branchId);
     if (openPeriod(ctx.sql, session.branchId)) throw conflict("a work period is already open");
     return ctx.sql.insert(
       `INSERT INTO work_periods (workperiod_branch_id, workperiod_status, workperiod_start_at,
@@ -88,7 +118,7 @@ export function saveStart(
       description,
       session.subjectId,
     );
-  });
+  }, "locking");
   return { data: id };
 }
 
@@ -104,7 +134,8 @@ export function saveEnd(
   const description = String(param.endperiod.workperiod_end_description ?? "");
   const periodId = toId(param.periodID);
   const closed = ctx.sql.transaction(() => {
-    const period = openPeriod(ctx.sql, session.branchId);
+    // Alone on the period: the bills being opened in it are counted, and none opens after.
+    const period = lockOpenPeriod(ctx.sql, session.branchId);
     if (!period) throw conflict("no work period is open");
     if (periodId !== null && periodId !== period.workperiod_id)
       throw conflict(`work period ${periodId} is not the open period`);
@@ -127,7 +158,7 @@ export function saveEnd(
       seq,
     );
     return { ...period, workperiod_end_at: endedAt, workperiod_end_amount: amount };
-  });
+  }, "locking");
   const report = documentForPeriods(ctx, session.branchId, closed.workperiod_id, closed.workperiod_id);
   const counter = ctx.sql.get<{ counter_printer: string }>(
     "SELECT counter_printer FROM branches WHERE branch_id = ?",

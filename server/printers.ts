@@ -3,14 +3,17 @@
  * and the branch give them; one that has no row in `printers` has 80 mm paper of 42 columns and
  * prints pictures.
  */
+import { kept } from "./master-cache.ts";
 import { COLUMNS, type Paper, paperColumns } from "./printouts.ts";
 import type { Sql } from "./sql.ts";
 
 /** The paper of the printer: the width every printout for it is laid out for, and whether it takes pictures. */
 export function printerPaper(sql: Sql, printer: string): Paper {
-  const row = sql.get<{ printer_columns: number; printer_raster: number }>(
-    "SELECT printer_columns, printer_raster FROM printers WHERE printer_name = ?",
-    printer,
+  const row = kept(sql, `printer:${printer}`, () =>
+    sql.get<{ printer_columns: number; printer_raster: number }>(
+      "SELECT printer_columns, printer_raster FROM printers WHERE printer_name = ?",
+      printer,
+    ),
   );
   return row
     ? { columns: paperColumns(row.printer_columns), raster: row.printer_raster !== 0 }

@@ -530,5 +530,18 @@ export async function seed(
     run("INSERT INTO meta (meta_key, meta_value) VALUES ('stock_seq', '0')");
     db.advanceIds();
   });
+  // PostgreSQL's planner has no figures of tables filled a moment ago until its autovacuum passes by:
+  // it would scan the menu whole where an index finds the few rows asked for. The tables the seed left
+  // empty are left unmeasured: measured empty, they would be planned as empty while the day fills them.
+  if (db.engine === "postgres")
+    db.exec(`DO $$
+      DECLARE listed record;
+      DECLARE filled boolean;
+      BEGIN
+        FOR listed IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() LOOP
+          EXECUTE format('SELECT EXISTS (SELECT 1 FROM %I)', listed.tablename) INTO filled;
+          IF filled THEN EXECUTE format('ANALYZE %I', listed.tablename); END IF;
+        END LOOP;
+      END $$`);
   return info;
 }

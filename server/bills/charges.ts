@@ -120,6 +120,9 @@ export function storeCharges(sql: Sql, billId: number, charges: PaperCharge[]): 
     );
 }
 
+/** The read of a bill's stored charges (by the bill's id). */
+export const STORED_CHARGES = "SELECT * FROM bill_charges WHERE bc_bill_id = ? ORDER BY bc_kind, bc_rule_id";
+
 export function storedCharges(sql: Sql, billId: number): PaperCharge[] {
   return sql
     .all<{
@@ -131,7 +134,7 @@ export function storedCharges(sql: Sql, billId: number): PaperCharge[] {
       bc_included: number;
       bc_base_cents: number;
       bc_cents: number;
-    }>("SELECT * FROM bill_charges WHERE bc_bill_id = ? ORDER BY bc_kind, bc_rule_id", billId)
+    }>(STORED_CHARGES, billId)
     .map((row) => ({
       kind: row.bc_kind,
       ruleId: row.bc_rule_id,

@@ -3,6 +3,7 @@
  * on the menu and priced by the server, stocked products come in whole units, and a gift or void names
  * the line whose units it takes, at that line's rate, taking exactly what that line loses.
  */
+import { keepMenu } from "../master-cache.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, HttpError, toId } from "../wire.ts";
 import type { LinePlan, NewLine } from "./line-plan.ts";
@@ -46,6 +47,7 @@ const originLabel = (origin: Origin) =>
 
 /** Reads each new line's product from the menu; stocked products are counted in whole units. */
 function readMenu(sql: Sql, fresh: NewLine[]): void {
+  keepMenu(sql, fresh);
   for (const line of fresh) {
     const entry = menuEntry(sql, line.catId, line.itemId, line.optionId);
     line.label = `${line.label} (${entry.item_name}, ${entry.itm_option_name})`;

@@ -2,6 +2,7 @@
  * What a saving request asks of the bill's lines: lower stored ones, follow the ones its order
  * session stored before, and add new ones. Reads only; `saveLines` writes the plan.
  */
+import { keptMenuEntry } from "../master-cache.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, type Range, toDecimal, toId } from "../wire.ts";
 import { type RememberedLine, tempIdOf } from "./order-session.ts";
@@ -65,17 +66,7 @@ interface MenuEntry {
 }
 
 export function menuEntry(sql: Sql, catId: number, itemId: number, optionId: number): MenuEntry {
-  const entry = sql.get<MenuEntry>(
-    `SELECT i.item_name, o.itm_option_name, c.category_printer, o.stock_limited
-       FROM item_options o
-       JOIN items i ON i.item_id = o.itm_option_item_id
-       JOIN category_items ci ON ci.catitm_item_id = i.item_id AND ci.catitm_category_id = ?
-       JOIN categories c ON c.category_id = ci.catitm_category_id
-      WHERE o.itm_option_id = ? AND i.item_id = ?`,
-    catId,
-    optionId,
-    itemId,
-  );
+  const entry = keptMenuEntry(sql, catId, itemId, optionId);
   if (!entry) throw notFound(`unknown product ${itemId} option ${optionId} in category ${catId}`);
   return entry;
 }

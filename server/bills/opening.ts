@@ -1,18 +1,25 @@
 /** Opening a bill (by table, customer, id or a new one) and the table map's open bills. */
+
+import { STORED_DISCOUNT } from "../checks/discount-rules.ts";
+import { HAS_PAYMENTS, PAID_CENTS } from "../checks/payments.ts";
+import { SPLIT_MEMBER } from "../checks/splits.ts";
 import type { Ctx, Session } from "../context.ts";
 import { offers } from "../features.ts";
-import { currentStockSeq, parseSyncMarker, unavailableItems } from "../master.ts";
+import { currentStockSeq, parseSyncMarker, STOCK_SEQ, unavailableItems } from "../master.ts";
 import type { Sql } from "../sql.ts";
 import { localDateTime, toId } from "../wire.ts";
 import {
   type BillRow,
   header,
   idOrEmpty,
+  KOT_ORIGINS,
   names,
   openBillOfTable,
   requireCustomer,
   requireOpenBill,
   requireTable,
+  STORED_LINES,
+  STORED_TAGS,
   type StoredLine,
   type StoredTag,
   storedLines,
@@ -44,18 +51,22 @@ function lineDets(line: StoredLine, tags: StoredTag[]) {
   };
 }
 
+const PENDING_MARKS = PENDING_TYPES.map(() => "?").join(", ");
+const PENDING_BILLS = `SELECT b.bil_id, b.bil_no, b.bil_totalnetamt FROM bills b LEFT JOIN departments d ON d.department_id = b.bil_department_id
+      WHERE b.bil_branch_id = ? AND b.bil_status = 'Open' AND (b.bil_type IN (${PENDING_MARKS}) OR d.department_type IN (${PENDING_MARKS}))
+      ORDER BY b.bil_id`;
+const pendingParams = (branchId: number) => [branchId, ...PENDING_TYPES, ...PENDING_TYPES];
+
 /** The branch's open parcel and delivery bills, which the order screen lists. */
 function pendingBills(sql: Sql, branchId: number) {
-  const marks = PENDING_TYPES.map(() => "?").join(", ");
-  return sql.all(
-    `SELECT b.bil_id, b.bil_no, b.bil_totalnetamt FROM bills b LEFT JOIN departments d ON d.department_id = b.bil_department_id
-      WHERE b.bil_branch_id = ? AND b.bil_status = 'Open' AND (b.bil_type IN (${marks}) OR d.department_type IN (${marks}))
-      ORDER BY b.bil_id`,
-    branchId,
-    ...PENDING_TYPES,
-    ...PENDING_TYPES,
-  );
+  return sql.all(PENDING_BILLS, ...pendingParams(branchId));
 }
+
+const KOT_HEADINGS = `SELECT k.kot_id, k.kot_no, k.kot_created_at, COALESCE(u.usr_name, w.waiter_name, '') AS sender
+           FROM kots k
+           LEFT JOIN users u ON k.kot_user_kind = 'Live' AND u.usr_id = k.kot_user_id
+           LEFT JOIN waiters w ON k.kot_user_kind <> 'Live' AND w.waiter_id = k.kot_user_id
+          WHERE k.kot_bill_id = ? ORDER BY k.kot_id`;
 
 /**
  * The bill's KOT headings. Where "kotSender" is offered each names who sent it (`kot_stfname`): a
@@ -64,11 +75,7 @@ function pendingBills(sql: Sql, branchId: number) {
 function kotDets(ctx: Pick<Ctx, "sql" | "settings">, bill: BillRow | null) {
   const kots = bill
     ? ctx.sql.all<{ kot_id: number; kot_no: string; kot_created_at: number; sender: string }>(
-        `SELECT k.kot_id, k.kot_no, k.kot_created_at, COALESCE(u.usr_name, w.waiter_name, '') AS sender
-           FROM kots k
-           LEFT JOIN users u ON k.kot_user_kind = 'Live' AND u.usr_id = k.kot_user_id
-           LEFT JOIN waiters w ON k.kot_user_kind <> 'Live' AND w.waiter_id = k.kot_user_id
-          WHERE k.kot_bill_id = ? ORDER BY k.kot_id`,
+        KOT_HEADINGS,
         bill.bil_id,
       )
     : [];
@@ -81,6 +88,24 @@ function kotDets(ctx: Pick<Ctx, "sql" | "settings">, bill: BillRow | null) {
   }));
 }
 
+/**
+ * Sends ahead every read of an opened bill's answer (see `Sql.prefetch`): its lines, tags and KOT
+ * headings, the stock marker, the pending bills, and what the extensions add (the KOTs' tables, the
+ * discount, the checks, the payments), so that they all go in one round trip.
+ */
+export function prefetchAnswer(ctx: Ctx, branchId: number, bill: BillRow | null): void {
+  const { sql } = ctx;
+  sql.prefetch(STOCK_SEQ);
+  sql.prefetch(PENDING_BILLS, ...pendingParams(branchId));
+  if (!bill) return;
+  for (const text of [STORED_LINES, STORED_TAGS, KOT_HEADINGS]) sql.prefetch(text, bill.bil_id);
+  if (offers(ctx, "moveTable") || offers(ctx, "mergeTables")) sql.prefetch(KOT_ORIGINS, bill.bil_id);
+  if (offers(ctx, "discounts")) sql.prefetch(STORED_DISCOUNT, bill.bil_id);
+  if (offers(ctx, "splitBill")) sql.prefetch(SPLIT_MEMBER, bill.bil_id);
+  if (offers(ctx, "partPayments"))
+    for (const text of [HAS_PAYMENTS, PAID_CENTS]) sql.prefetch(text, bill.bil_id);
+}
+
 /** The opened bill (`Billing`) as every bill opening and a bill print answer it. */
 export function billing(
   ctx: Ctx,
@@ -91,9 +116,12 @@ export function billing(
   const { sql } = ctx;
   const tableId = opts.tableID ?? null;
   const customerId = opts.customerID ?? null;
+  const since = "synDate" in opts ? parseSyncMarker(opts.synDate) : null;
+  prefetchAnswer(ctx, branchId, bill);
   const lines = bill ? storedLines(sql, bill.bil_id).filter((line) => line.kotitem_qty > 0) : [];
   const tags = bill ? tagsByLine(sql, bill.bil_id) : new Map<number, StoredTag[]>();
-  const changes = "synDate" in opts ? unavailableItems(sql, parseSyncMarker(opts.synDate)) : [];
+  const seq = currentStockSeq(sql);
+  const changes = "synDate" in opts ? unavailableItems(sql, since, seq) : [];
   const named = names(sql, bill, tableId, customerId);
   return {
     billDets: bill ? header(bill) : "",
@@ -101,7 +129,7 @@ export function billing(
     kotItems: null,
     kotDets: kotDets(ctx, bill),
     unavailableItms: changes.length ? changes : "",
-    syncTime: String(currentStockSeq(sql)),
+    syncTime: String(seq),
     billParcelDets: pendingBills(sql, branchId),
     bil_no: bill?.bil_no ?? "",
     tableName: named.tableName,

@@ -43,8 +43,9 @@ export interface RememberedLine {
  */
 export const FOLLOW_LOWER_MS = 10 * 60_000;
 
-export function rememberedLines(sql: Sql, orderSession: string, billId: number): Map<number, RememberedLine> {
-  const rows = sql.all<RememberedLine>(
+/** The read of the lines an order session stored on a bill, for `Sql.prefetch`. */
+export const rememberedRead = (orderSession: string, billId: number) =>
+  [
     `SELECT s.ksl_temp_id AS tempId, s.ksl_kotitem_id AS lineId, s.ksl_qty AS qty, k.kotitem_status AS status,
             k.kotitem_itm_id AS itemId, k.kotitem_option_id AS optionId, k.kotitem_cat_id AS catId,
             s.ksl_created_at AS createdAt
@@ -52,7 +53,10 @@ export function rememberedLines(sql: Sql, orderSession: string, billId: number):
       WHERE s.ksl_session = ? AND s.ksl_bill_id = ?`,
     orderSession,
     billId,
-  );
+  ] as const;
+
+export function rememberedLines(sql: Sql, orderSession: string, billId: number): Map<number, RememberedLine> {
+  const rows = sql.all<RememberedLine>(...rememberedRead(orderSession, billId));
   return new Map(rows.map((row) => [row.tempId, row]));
 }
 

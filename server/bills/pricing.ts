@@ -1,16 +1,12 @@
 /** The server's own prices: what a new line costs in a department, and how far a branch lets tags go. */
 import type { Ctx } from "../context.ts";
+import { keptBranch, keptDepartment, keptPrices } from "../master-cache.ts";
 import type { Sql } from "../sql.ts";
 
 /** The price tag of the department the terminal works in; 0 (the general prices) without one. */
 export function priceTagOf(sql: Sql, department: number | null): number {
   if (department === null) return 0;
-  return (
-    sql.get<{ department_price_tag_id: number }>(
-      "SELECT department_price_tag_id FROM departments WHERE department_id = ?",
-      department,
-    )?.department_price_tag_id ?? 0
-  );
+  return keptDepartment(sql, department)?.department_price_tag_id ?? 0;
 }
 
 /**
@@ -19,10 +15,8 @@ export function priceTagOf(sql: Sql, department: number | null): number {
  * has no price above 0 there (the screen refuses to add it).
  */
 export function menuPrice(sql: Sql, optionId: number, priceTag: number): number | null {
-  const prices = sql.all<{ item_price_tag_id: number; item_price_price: number }>(
-    "SELECT item_price_tag_id, item_price_price FROM option_prices WHERE itm_option_id = ? AND item_price_tag_id IN (?, 0)",
-    optionId,
-    priceTag,
+  const prices = keptPrices(sql, optionId).filter(
+    (row) => row.item_price_tag_id === priceTag || row.item_price_tag_id === 0,
   );
   const own = prices.find((row) => row.item_price_tag_id === priceTag && row.item_price_price !== 0);
   const price = (own ?? prices.find((row) => row.item_price_tag_id === 0))?.item_price_price;
@@ -40,14 +34,7 @@ export interface BranchRules {
 }
 
 export function branchRules(ctx: Ctx, branchId: number): BranchRules {
-  const branch = ctx.sql.get<{
-    branch_app_enable_gift: number;
-    branch_app_enable_void: number;
-    branch_max_tag_rate: number | null;
-  }>(
-    "SELECT branch_app_enable_gift, branch_app_enable_void, branch_max_tag_rate FROM branches WHERE branch_id = ?",
-    branchId,
-  );
+  const branch = keptBranch(ctx.sql, branchId);
   return {
     gifts: Number(branch?.branch_app_enable_gift ?? 1) !== 0,
     voids: Number(branch?.branch_app_enable_void ?? 1) !== 0,

@@ -1,10 +1,14 @@
 /** Saving a bill: ordering it (with its printout on request) or settling it with a payment type. */
+
+import { STORED_DISCOUNT } from "../checks/discount-rules.ts";
 import type { Ctx, Session } from "../context.ts";
 import { offers } from "../features.ts";
 import { kitchenMember } from "../kitchen/tickets.ts";
+import { keptDepartment } from "../master-cache.ts";
 import { jobList } from "../printouts.ts";
 import { badRequest, toId } from "../wire.ts";
-import { billing } from "./opening.ts";
+import { STORED_CHARGES } from "./charges.ts";
+import { billing, prefetchAnswer } from "./opening.ts";
 import { orderSessionOf } from "./order-session.ts";
 import { saveLines } from "./save-lines.ts";
 import { billRow, departmentOf } from "./stored.ts";
@@ -14,13 +18,8 @@ export const PLATFORMS = ["Zomato", "Uber", "Swiggy"];
 
 /** The payment types a bill of the department may be settled with; "" settles without one. */
 function paymentTypes(ctx: Ctx, session: Session, department: number | null): string[] {
-  const modes = department
-    ? (ctx.sql.get<{ deptPayMode: string }>(
-        "SELECT deptPayMode FROM departments WHERE department_id = ? AND department_branch_id = ?",
-        department,
-        session.branchId,
-      )?.deptPayMode ?? "")
-    : "";
+  const row = department ? keptDepartment(ctx.sql, department) : undefined;
+  const modes = row?.department_branch_id === session.branchId ? row.deptPayMode : "";
   return [
     ...modes
       .split(",")
@@ -46,12 +45,15 @@ function orderBill(ctx: Ctx, session: Session, param: Record<string, unknown>) {
     const result = saveLines(ctx, session, param, "order", orderSession);
     if (print) ctx.sql.run("UPDATE bills SET bil_print = 1 WHERE bil_id = ?", result.bill.bil_id);
     return { ...result, bill: billRow(ctx.sql, result.bill.bil_id)! };
-  });
+  }, "locking");
   // Lines that never went out with a KOT (parcel and online orders have no KOT button) still reach
   // the kitchen, ahead of the bill; under an order session so do the session's KOTs, whose answers
   // never reached the terminal.
   const kots = orderSession === null ? (saved.kot ? [saved.kot] : []) : saved.sessionKots;
-  const jobs = kots.flatMap((kot) => kotJobs(ctx, saved.bill, kot, false));
+  // What the printout and the answer read of the bill, in one round trip.
+  if (print) for (const text of [STORED_CHARGES, STORED_DISCOUNT]) ctx.sql.prefetch(text, saved.bill.bil_id);
+  prefetchAnswer(ctx, session.branchId, saved.bill);
+  const jobs = kots.flatMap((kot) => kotJobs(ctx, saved.bill, kot, false, saved));
   if (print) jobs.push(billJob(ctx, saved.bill));
   return {
     data: {
@@ -80,7 +82,7 @@ function settleBill(ctx: Ctx, session: Session, param: Record<string, unknown>, 
       saved.bill.bil_id,
     );
     return billRow(ctx.sql, saved.bill.bil_id)!;
-  });
+  }, "locking");
   return {
     data: {
       billID: settled.bil_id,

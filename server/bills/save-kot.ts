@@ -28,7 +28,7 @@ function ticketsPrinted(ctx: Ctx, param: Record<string, unknown>): boolean {
 export function saveKot(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   const orderSession = orderSessionOf(param.kotSessionID);
   const printedAlready = ticketsPrinted(ctx, param);
-  const saved = ctx.sql.transaction(() => saveLines(ctx, session, param, "kot", orderSession));
+  const saved = ctx.sql.transaction(() => saveLines(ctx, session, param, "kot", orderSession), "locking");
   const printed = printedAlready
     ? []
     : orderSession === null
@@ -37,7 +37,7 @@ export function saveKot(ctx: Ctx, session: Session, param: Record<string, unknow
         : []
       : saved.sessionKots;
   const answered = saved.kot ?? saved.sessionKots.at(-1);
-  const jobs = printed.flatMap((kot) => kotJobs(ctx, saved.bill, kot, false));
+  const jobs = printed.flatMap((kot) => kotJobs(ctx, saved.bill, kot, false, saved));
   return {
     data: {
       billID: saved.bill.bil_id,

@@ -1,16 +1,21 @@
 /** Storing the bill as a terminal sends it with a KOT or a bill. */
+
+import { STORED_DISCOUNT } from "../checks/discount-rules.ts";
 import type { Ctx, Session } from "../context.ts";
-import { type BillCase, caseOf } from "../door/bill-state.ts";
+import { type BillCase, billFactsRead, caseOf } from "../door/bill-state.ts";
 import { admit, mayAny, type Operation, requireDepartment, requireSameTable } from "../door/door.ts";
-import { openPeriod } from "../periods.ts";
+import { offers } from "../features.ts";
+import { keptDepartment, keptTable, keptWaiter, prefetchMenu } from "../master-cache.ts";
+import { holdPeriod, openPeriod, type PeriodRow } from "../periods.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
 import { checkNewLines, type Origin, refuseLateLowering } from "./line-checks.ts";
-import { type LinePlan, type NewLine, planLines } from "./line-plan.ts";
+import { type LinePlan, type NewLine, planLines, STORED } from "./line-plan.ts";
 import {
   followLine,
   type RememberedLine,
   rememberedLines,
+  rememberedRead,
   rememberLine,
   sessionBillId,
   sessionKots,
@@ -18,16 +23,23 @@ import {
 import { branchRules, priceTagOf } from "./pricing.ts";
 import { consumeStock, usage } from "./stock.ts";
 import {
+  BILL_ROW,
   type BillRow,
-  billRow,
   departmentOf,
   type Kot,
+  LOCK_BILL,
+  LOCK_TABLE_BILL,
+  lockBill,
   openBillOfTable,
   requireCustomer,
   requireTable,
+  STORED_LINES,
+  STORED_TAGS,
   type StoredLine,
+  type StoredTag,
   storedLines,
   tableDepartment,
+  tagsByLine,
   text,
   type WireLine,
 } from "./stored.ts";
@@ -48,6 +60,9 @@ export interface SavedLines {
   created: boolean;
   /** The KOTs of the request's order session on the bill, oldest first, the new one included. */
   sessionKots: Kot[];
+  /** The bill's stored lines and their tags once the request's were stored, for its tickets. */
+  lines: StoredLine[];
+  tags: Map<number, StoredTag[]>;
 }
 
 /** The header members of a saving request, each checked against the branch. */
@@ -62,23 +77,79 @@ interface BillHead {
 function readHead(sql: Sql, branchId: number, param: Record<string, unknown>): BillHead {
   const addons = (param.billAddons ?? {}) as Record<string, unknown>;
   const department = toId(param.department);
-  if (
-    department !== null &&
-    !sql.get(
-      "SELECT 1 FROM departments WHERE department_id = ? AND department_branch_id = ?",
-      department,
-      branchId,
-    )
-  )
+  if (department !== null && keptDepartment(sql, department)?.department_branch_id !== branchId)
     throw notFound(`unknown department ${department}`);
   const tableId = toId(addons.bil_table_id);
   if (tableId !== null) requireTable(sql, branchId, tableId);
   const customerId = toId(addons.bil_cusid);
   if (customerId !== null) requireCustomer(sql, branchId, customerId);
   const waiterId = toId(addons.bil_stfid);
-  if (waiterId !== null && !sql.get("SELECT 1 FROM waiters WHERE waiter_id = ?", waiterId))
-    throw notFound(`unknown waiter ${waiterId}`);
+  if (waiterId !== null && !keptWaiter(sql, waiterId)) throw notFound(`unknown waiter ${waiterId}`);
   return { addons, department, tableId, customerId, waiterId };
+}
+
+/**
+ * The locks a saving request takes first, before it reads anything it goes by: its table's row (the
+ * requests that open a bill at a table take turns, see `lockBill`) and its order session's key. They
+ * go to the server with the request's first read. A table that is not the branch's is refused later
+ * (`readHead`); its row's lock harms nothing meanwhile.
+ */
+function lockHead(
+  sql: Sql,
+  branchId: number,
+  param: Record<string, unknown>,
+  orderSession: string | null,
+): BillAhead | undefined {
+  const id = (value: unknown) => {
+    try {
+      return toId(value);
+    } catch {
+      return null; // Refused by `readHead` or `findBill`, in its turn.
+    }
+  };
+  const tableId = id(((param.billAddons ?? {}) as Record<string, unknown>).bil_table_id);
+  if (tableId !== null)
+    sql.later("SELECT table_id FROM dining_tables WHERE table_id = ? FOR NO KEY UPDATE", tableId);
+  // Requests of one order session take turns, the first KOT of a bill without a table included.
+  if (orderSession !== null) {
+    sql.lock(`kotSession:${branchId}:${orderSession}`);
+    return undefined;
+  }
+  // The bill the request names, or its table's, locked after the table in the same round trip (and
+  // what is read of a named bill once it is locked).
+  const given = param.billDets;
+  const billId = given && typeof given === "object" ? id((given as Record<string, unknown>).bil_id) : null;
+  if (billId !== null) {
+    const rows = sql.soon<BillRow>(LOCK_BILL, billId);
+    prefetchBill(sql, billId, null);
+    return { billId, rows };
+  }
+  if (tableId !== null) return { tableId, rows: sql.soon<BillRow>(LOCK_TABLE_BILL, branchId, tableId) };
+  return undefined;
+}
+
+/** The lock of the request's bill, sent ahead with its table's (`lockHead`). */
+type BillAhead = ({ billId: number } | { tableId: number }) & { rows: { readonly rows: BillRow[] } };
+
+/** Sends ahead the menu reads of the request's lines, with its first read (`prefetchMenu`). */
+function prefetchLines(sql: Sql, param: Record<string, unknown>): void {
+  const lines = (Array.isArray(param.kotItems) ? param.kotItems : []) as WireLine[];
+  const wanted = [];
+  // Stored lines are not read from the menu again: only the new ones.
+  for (const line of lines.filter((line) => !STORED.has(line.kotitem_status))) {
+    const [catId, itemId, optionId] = [line.kotitem_cat_id, line.kotitem_itm_id, line.kotitem_option_id].map(
+      Number,
+    );
+    if ([catId, itemId, optionId].every(Number.isSafeInteger)) wanted.push({ catId, itemId, optionId });
+  }
+  prefetchMenu(sql, wanted);
+}
+
+/** Sends ahead what is read of the bill once it is locked: what it is, its lines, its session's lines. */
+function prefetchBill(sql: Sql, billId: number, orderSession: string | null): void {
+  sql.prefetch(...billFactsRead(billId));
+  sql.prefetch(STORED_LINES, billId);
+  if (orderSession !== null) sql.prefetch(...rememberedRead(orderSession, billId));
 }
 
 /** The stored bill the request adds to, if any: the one it names, its order session's, or its table's. */
@@ -89,6 +160,7 @@ function findBill(
   head: BillHead,
   settling: boolean,
   orderSession: string | null,
+  ahead?: BillAhead,
 ): BillRow | undefined {
   const given = param.billDets;
   const sessionBill = sessionBillId(sql, orderSession);
@@ -99,7 +171,8 @@ function findBill(
   const billId = givenId ?? sessionBill;
   if (billId !== undefined) {
     // Found in any state: the door tells a settled, merged or split bill's request why it is refused.
-    const bill = billRow(sql, billId);
+    const bill =
+      ahead && "billId" in ahead && ahead.billId === billId ? ahead.rows.rows[0] : lockBill(sql, billId);
     if (!bill || bill.bil_branch_id !== branchId) throw notFound(`unknown bill ${billId}`);
     const elsewhere =
       sessionBill !== undefined &&
@@ -110,7 +183,10 @@ function findBill(
   }
   if (head.tableId === null) return undefined;
   // A second terminal that opened the table before the first one's KOT adds to the same bill.
-  const bill = openBillOfTable(sql, branchId, head.tableId);
+  const bill =
+    ahead && "tableId" in ahead && ahead.tableId === head.tableId
+      ? ahead.rows.rows[0]
+      : openBillOfTable(sql, branchId, head.tableId, true);
   if (bill && settling)
     throw conflict(`table ${head.tableId} has a bill this screen has not shown; open the table again`);
   return bill;
@@ -129,24 +205,27 @@ function refuseUnseen(lines: WireLine[], stored: StoredLine[], followed: LinePla
   if (unseen.length) throw conflict("the bill has changed since it was opened; open it again");
 }
 
+/**
+ * A new bill, in the open period as the request found it, which it holds (shared) so that the period
+ * cannot end under it: the lock goes with the bill's row, and when the period has ended since, the
+ * request is refused (and the row with it). Its number is drawn when the request's work is done
+ * (`drawNumbers`).
+ */
 function createBill(
   sql: Sql,
   session: Session,
-  periodId: number,
+  period: PeriodRow,
   head: BillHead,
   department: number | null,
   now: number,
 ): BillRow {
-  const seq = sql.get<{ bill_seq: number }>(
-    "UPDATE branches SET bill_seq = bill_seq + 1 WHERE branch_id = ? RETURNING bill_seq",
-    session.branchId,
-  )!.bill_seq;
-  const billId = sql.insert(
+  const held = holdPeriod(sql, period.workperiod_id);
+  const bill = sql.get<BillRow>(
     `INSERT INTO bills (bil_branch_id, bil_period_id, bil_no, bil_table_id, bil_cusid, bil_stfid, bil_department_id,
-       bil_type, bil_created_at, bil_user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING bil_id`,
+       bil_type, bil_created_at, bil_user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     session.branchId,
-    periodId,
-    String(seq),
+    period.workperiod_id,
+    "",
     head.tableId,
     head.customerId,
     head.waiterId ?? session.subjectId,
@@ -154,8 +233,9 @@ function createBill(
     text(head.addons.bil_type, "bil_type"),
     now,
     session.subjectId,
-  );
-  return billRow(sql, billId)!;
+  )!;
+  if (!held.row) throw conflict("no work period is open");
+  return bill;
 }
 
 function updateHead(sql: Sql, bill: BillRow, head: BillHead, changed: boolean): void {
@@ -188,8 +268,12 @@ function lowerStored(sql: Sql, updates: LinePlan["updates"]): void {
   }
 }
 
-function insertLine(sql: Sql, billId: number, kotId: number, line: NewLine, index: number): number {
-  const lineId = sql.insert(
+/**
+ * Stores a new line; its id is read when asked for, so that the lines of a KOT (and what follows them)
+ * go to the server together when nothing asks for their ids before.
+ */
+function insertLine(sql: Sql, billId: number, kotId: number, line: NewLine, index: number): () => number {
+  const inserted = sql.later<{ kotitem_id: number }>(
     `INSERT INTO kot_items (kotitem_bill_id, kotitem_kot_id, kotitem_cat_id, kotitem_itm_id, kotitem_option_id,
        kotitem_qty, kotitem_sent_qty, kotitem_rate, kotitem_totat, kotitem_status, kotitem_sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING kotitem_id`,
@@ -205,11 +289,12 @@ function insertLine(sql: Sql, billId: number, kotId: number, line: NewLine, inde
     line.status,
     index,
   );
+  const lineId = () => inserted.row!.kotitem_id;
   for (const [order, tag] of line.tags.entries())
     sql.run(
       `INSERT INTO kot_item_tags (kotitemtag_kotitem_id, kotitemtag_bill_id, kotitemtag_kot_id, kotitemtag_ordertag_id,
          kotitemtag_ordertag_name, kotitemtag_ordertag_rate, kotitemtag_sort) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      lineId,
+      lineId(),
       billId,
       kotId,
       tag.id,
@@ -220,24 +305,57 @@ function insertLine(sql: Sql, billId: number, kotId: number, line: NewLine, inde
   return lineId;
 }
 
+/** A new KOT of the bill; its number is drawn when the request's work is done (`drawNumbers`). */
 function createKot(sql: Sql, session: Session, bill: BillRow, now: number): Kot {
-  const kotNo = sql.get<{ kot_seq: number }>(
-    "UPDATE branches SET kot_seq = kot_seq + 1 WHERE branch_id = ? RETURNING kot_seq",
-    session.branchId,
-  )!.kot_seq;
   const kotId = sql.insert(
     "INSERT INTO kots (kot_bill_id, kot_no, kot_created_at, kot_user_id, kot_user_kind) VALUES (?, ?, ?, ?, ?) RETURNING kot_id",
     bill.bil_id,
-    String(kotNo),
+    "",
     now,
     session.subjectId,
     session.kind,
   );
-  return { kot_id: kotId, kot_no: String(kotNo), kot_created_at: now };
+  return { kot_id: kotId, kot_no: "", kot_created_at: now };
+}
+
+/**
+ * The numbers of a new bill and a new KOT, drawn from the branch's counters as the last of the
+ * request's work: the counters' row is locked from here until the transaction ends, so requests of
+ * the branch draw one after the other, without a gap, in the order they commit; and as this comes
+ * last, each holds the row only for the moment of its commit. The rows take their numbers in the same
+ * statements, and the values given (read before) take them once read: on PostgreSQL all of it goes
+ * to the server with the COMMIT, so the row is held for that one round trip.
+ */
+function drawNumbers(sql: Sql, branchId: number, billId: number | null, kot: Kot | null): void {
+  if (billId === null && !kot) return;
+  const drawn = sql.later<{ bill_seq: number; kot_seq: number }>(
+    `UPDATE branches SET bill_seq = bill_seq + ?, kot_seq = kot_seq + ? WHERE branch_id = ?
+     RETURNING bill_seq, kot_seq`,
+    billId === null ? 0 : 1,
+    kot ? 1 : 0,
+    branchId,
+  );
+  const number = (counter: "bill_seq" | "kot_seq") => () => String(drawn.row![counter]);
+  if (kot) {
+    sql.run(
+      "UPDATE kots SET kot_no = (SELECT CAST(kot_seq AS TEXT) FROM branches WHERE branch_id = ?) WHERE kot_id = ?",
+      branchId,
+      kot.kot_id,
+    );
+    Object.defineProperty(kot, "kot_no", { get: number("kot_seq"), enumerable: true });
+  }
+  if (billId !== null)
+    sql.run(
+      "UPDATE bills SET bil_no = (SELECT CAST(bill_seq AS TEXT) FROM branches WHERE branch_id = ?) WHERE bil_id = ?",
+      branchId,
+      billId,
+    );
 }
 
 /** Points each new gift or void at the stored line it was split from. */
-function linkOrigins(sql: Sql, fresh: NewLine[], lineIds: number[], origins: Map<NewLine, Origin>): void {
+function linkOrigins(sql: Sql, fresh: NewLine[], ids: () => number[], origins: Map<NewLine, Origin>): void {
+  if (origins.size === 0) return;
+  const lineIds = ids();
   fresh.forEach((line, index) => {
     const origin = origins.get(line);
     if (!origin) return;
@@ -256,15 +374,15 @@ function storeNewLines(
   fresh: NewLine[],
   orderSession: string | null,
   now: number,
-): { kot: Kot; lineIds: number[] } {
+): { kot: Kot; lineIds: () => number[] } {
   const kot = createKot(sql, session, bill, now);
   const lineIds = fresh.map((line, index) => {
     const lineId = insertLine(sql, bill.bil_id, kot.kot_id, line, index);
     if (orderSession !== null && line.sessionId !== null)
-      rememberLine(sql, orderSession, line.sessionId, bill.bil_id, lineId, line.qty, now);
+      rememberLine(sql, orderSession, line.sessionId, bill.bil_id, lineId(), line.qty, now);
     return lineId;
   });
-  return { kot, lineIds };
+  return { kot, lineIds: () => lineIds.map((id) => id()) };
 }
 
 /**
@@ -288,13 +406,17 @@ export function saveLines(
 ): SavedLines {
   const { sql } = ctx;
   const settling = purpose === "settle";
+  const ahead = lockHead(sql, session.branchId, param, orderSession);
+  prefetchLines(sql, param);
   const period = openPeriod(sql, session.branchId);
   if (!period) throw conflict("no work period is open");
   const head = readHead(sql, session.branchId, param);
-  let bill = findBill(sql, session.branchId, param, head, settling, orderSession);
+  let bill = findBill(sql, session.branchId, param, head, settling, orderSession, ahead);
+  // What the bill is and holds, read at once.
+  if (bill) prefetchBill(sql, bill.bil_id, orderSession);
   const found: BillCase | undefined = bill ? caseOf(ctx, bill) : undefined;
   // A bill that may take none of what this request could ask is refused before its lines are read.
-  if (found && !mayAny(found, MAY_ASK[purpose])) admit(ctx, session, MAY_ASK[purpose][0], found.bill);
+  if (found && !mayAny(found, MAY_ASK[purpose])) admit(ctx, session, MAY_ASK[purpose][0], found);
   if (found) requireSameTable(ctx, found.bill, head.tableId);
   const department = bill
     ? departmentOf(sql, bill)
@@ -325,12 +447,12 @@ export function saveLines(
   refuseLateLowering(plan, storedById, now);
   if (settling) refuseUnseen(lines, stored, plan.follows);
   const moved = plan.follows.filter((follow) => follow.qty !== follow.line.qty);
-  if (found) admit(ctx, session, operationOf(purpose, plan, moved.length > 0), found.bill);
+  if (found) admit(ctx, session, operationOf(purpose, plan, moved.length > 0), found);
 
   let created = false;
   if (!bill) {
     if (plan.fresh.length === 0 && plan.updates.length === 0) throw conflict("the bill has no lines");
-    bill = createBill(sql, session, period.workperiod_id, head, department, now);
+    bill = createBill(sql, session, period, head, department, now);
     created = true;
   }
   updateHead(sql, bill, head, plan.fresh.length > 0 || moved.length > 0);
@@ -345,14 +467,34 @@ export function saveLines(
     linkOrigins(sql, plan.fresh, added.lineIds, origins);
   }
 
+  // The bill as the request left it, read at once: its lines, their tags and its discount.
+  sql.prefetch(STORED_TAGS, bill.bil_id);
+  if (offers(ctx, "discounts")) sql.prefetch(STORED_DISCOUNT, bill.bil_id);
   const after = storedLines(sql, bill.bil_id);
+  const tags = tagsByLine(sql, bill.bil_id);
   consumeStock(sql, usedBefore, usage(after));
   // A part-paid or split bill is only printed again: its amount stays what its payments or checks hold.
   const fixed = found?.state === "partPaid" || found?.state === "split";
-  if (!fixed) storeOwed(ctx, session, bill.bil_id, { addons: head.addons, settling });
+  if (!fixed)
+    storeOwed(ctx, session, bill.bil_id, { addons: head.addons, settling, bill, lines: after, tags });
   const kots = orderSession === null ? [] : sessionKots(sql, orderSession);
-  if (kot && !kots.some((known) => known.kot_id === kot.kot_id)) kots.push(kot);
-  return { bill: billRow(sql, bill.bil_id)!, kot, created, sessionKots: kots };
+  drawNumbers(sql, session.branchId, created ? bill.bil_id : null, kot);
+  // The new KOT as the session's list read it, before its number was drawn.
+  const listed = kots.findIndex((known) => known.kot_id === kot?.kot_id);
+  if (kot && listed >= 0) kots[listed] = kot;
+  else if (kot) kots.push(kot);
+  // The bill as the request leaves it, numbered, read when asked for: after a KOT, with the COMMIT.
+  const saved = sql.later<BillRow>(BILL_ROW, bill.bil_id);
+  return {
+    get bill() {
+      return saved.row!;
+    },
+    kot,
+    created,
+    sessionKots: kots,
+    lines: after,
+    tags,
+  };
 }
 
 /** The door's operation for what the request turned out to change. */
@@ -365,8 +507,5 @@ function operationOf(purpose: SavePurpose, plan: LinePlan, moved: boolean): Oper
 }
 
 function tableName(sql: Sql, tableId: number | null): string {
-  return (
-    sql.get<{ table_name: string }>("SELECT table_name FROM dining_tables WHERE table_id = ?", tableId)
-      ?.table_name ?? String(tableId)
-  );
+  return keptTable(sql, tableId)?.table_name ?? String(tableId);
 }

@@ -1,5 +1,6 @@
 /** Stock of limited options: what a bill's lines take from it. */
 import { nextStockSeq } from "../master.ts";
+import { keptOption } from "../master-cache.ts";
 import type { Sql } from "../sql.ts";
 import { conflict } from "../wire.ts";
 import type { StoredLine } from "./stored.ts";
@@ -14,32 +15,40 @@ export function usage(lines: StoredLine[]): Map<number, number> {
 
 /**
  * Only growth uses stock: a gift or void moves units between lines of the bill, and the food of a
- * void has usually been made already, so it does not come back.
+ * void has usually been made already, so it does not come back. Each option is taken by one statement
+ * that takes only what is left (in option order, so that two bills taking the same options wait for
+ * each other rather than lock each other out): of two requests for the last portion, whichever
+ * process they reach, one gets it.
  */
 export function consumeStock(sql: Sql, before: Map<number, number>, after: Map<number, number>): void {
   let seq: number | null = null;
-  for (const [optionId, units] of after) {
-    const grown = units - (before.get(optionId) ?? 0);
-    if (grown <= 0) continue;
-    const option = sql.get<{
-      stock_limited: number;
-      available_stock: number;
-      item_name: string;
-      itm_option_name: string;
-    }>(
-      `SELECT o.stock_limited, o.available_stock, i.item_name, o.itm_option_name
-         FROM item_options o JOIN items i ON i.item_id = o.itm_option_item_id WHERE o.itm_option_id = ?`,
-      optionId,
-    );
+  const grown = [...after]
+    .map(([optionId, units]) => [optionId, units - (before.get(optionId) ?? 0)] as const)
+    .filter(([, units]) => units > 0)
+    .sort(([a], [b]) => a - b);
+  for (const [optionId, units] of grown) {
+    const option = keptOption(sql, optionId);
     if (!option?.stock_limited) continue;
-    if (option.available_stock < grown)
-      throw conflict(`${option.item_name} (${option.itm_option_name}): only ${option.available_stock} left`);
+    const stockNow = () =>
+      sql.get<{ available_stock: number }>(
+        "SELECT available_stock FROM item_options WHERE itm_option_id = ?",
+        optionId,
+      )?.available_stock ?? 0;
+    let left = stockNow();
+    const refused = () => conflict(`${option.item_name} (${option.itm_option_name}): only ${left} left`);
+    if (left < units) throw refused();
     seq ??= nextStockSeq(sql);
-    sql.run(
-      "UPDATE item_options SET available_stock = available_stock - ?, stock_seq = ? WHERE itm_option_id = ?",
-      grown,
+    const taken = sql.get<{ available_stock: number }>(
+      `UPDATE item_options SET available_stock = available_stock - ?, stock_seq = ?
+        WHERE itm_option_id = ? AND available_stock >= ? RETURNING available_stock`,
+      units,
       seq,
       optionId,
+      units,
     );
+    if (taken) continue;
+    // Another bill took what was read just now: what is left is what that one left.
+    left = stockNow();
+    throw refused();
   }
 }

@@ -1,5 +1,6 @@
 /** The bill's rows as the database keeps them, and the reads that every part of the bill code shares. */
 import type { BillTotals } from "../billing.ts";
+import { keptCustomer, keptTable, keptWaiter } from "../master-cache.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, localDate, localTime, notFound } from "../wire.ts";
 
@@ -59,9 +60,27 @@ export type WireLine = Record<string, unknown> & { kotitem_status: string };
 
 export const idOrEmpty = (id: number | null) => (id === null ? "" : id);
 
+export const BILL_ROW = "SELECT * FROM bills WHERE bil_id = ?";
+
 export function billRow(sql: Sql, billId: number): BillRow | undefined {
-  return sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId);
+  return sql.get<BillRow>(BILL_ROW, billId);
 }
+
+/**
+ * The bill's row as it is now, locked until the transaction ends: the transactions that change one
+ * bill (its lines, payments, checks, discount, table) run one after the other from here on, whichever
+ * process they are in, and what this one reads of the bill after holds until it ends. Transactions
+ * lock tables before bills, and bills in the order of their ids, so that none waits on another that
+ * waits on it.
+ */
+export function lockBill(sql: Sql, billId: number): BillRow | undefined {
+  return sql.get<BillRow>(LOCK_BILL, billId);
+}
+
+/** The reads that lock a bill: by its id, and a table's open bill (by branch and table). */
+export const LOCK_BILL = "SELECT * FROM bills WHERE bil_id = ? FOR NO KEY UPDATE";
+export const LOCK_TABLE_BILL =
+  "SELECT * FROM bills WHERE bil_branch_id = ? AND bil_table_id = ? AND bil_status = 'Open' ORDER BY bil_id DESC LIMIT 1 FOR NO KEY UPDATE";
 
 /** The bill header (`billDets`) as the openings and the table map answer it. */
 export function header(bill: BillRow) {
@@ -93,9 +112,8 @@ export function header(bill: BillRow) {
   };
 }
 
-export function storedLines(sql: Sql, billId: number): StoredLine[] {
-  return sql.all<StoredLine>(
-    `SELECT k.kotitem_id, k.kotitem_bill_id, k.kotitem_kot_id, k.kotitem_cat_id, k.kotitem_itm_id,
+/** The reads of a bill's lines and of their tags (by the bill's id), for `Sql.prefetch`. */
+export const STORED_LINES = `SELECT k.kotitem_id, k.kotitem_bill_id, k.kotitem_kot_id, k.kotitem_cat_id, k.kotitem_itm_id,
             k.kotitem_option_id, k.kotitem_qty, k.kotitem_rate, k.kotitem_totat, k.kotitem_status,
             k.kotitem_ref_id, k.kotitem_sent_qty, i.item_name, o.itm_option_name, c.category_printer
        FROM kot_items k
@@ -103,18 +121,22 @@ export function storedLines(sql: Sql, billId: number): StoredLine[] {
        JOIN item_options o ON o.itm_option_id = k.kotitem_option_id
        JOIN categories c ON c.category_id = k.kotitem_cat_id
       WHERE k.kotitem_bill_id = ?
-      ORDER BY k.kotitem_kot_id, k.kotitem_sort, k.kotitem_id`,
-    billId,
-  );
+      ORDER BY k.kotitem_kot_id, k.kotitem_sort, k.kotitem_id`;
+export const STORED_TAGS = `SELECT kotitemtag_tag_id, kotitemtag_bill_id, kotitemtag_kot_id, kotitemtag_kotitem_id,
+            kotitemtag_ordertag_id, kotitemtag_ordertag_name, kotitemtag_ordertag_rate
+       FROM kot_item_tags WHERE kotitemtag_bill_id = ? ORDER BY kotitemtag_ordertag_id, kotitemtag_sort, kotitemtag_tag_id`;
+
+/** The read of the tables a bill's KOTs were sent from, where they were moved or merged since. */
+export const KOT_ORIGINS = `SELECT o.origin_kot_id AS kot_id, t.table_id, t.table_name
+       FROM kots k JOIN kot_origins o ON o.origin_kot_id = k.kot_id JOIN dining_tables t ON t.table_id = o.origin_table_id
+      WHERE k.kot_bill_id = ?`;
+
+export function storedLines(sql: Sql, billId: number): StoredLine[] {
+  return sql.all<StoredLine>(STORED_LINES, billId);
 }
 
 export function tagsByLine(sql: Sql, billId: number): Map<number, StoredTag[]> {
-  const tags = sql.all<StoredTag>(
-    `SELECT kotitemtag_tag_id, kotitemtag_bill_id, kotitemtag_kot_id, kotitemtag_kotitem_id,
-            kotitemtag_ordertag_id, kotitemtag_ordertag_name, kotitemtag_ordertag_rate
-       FROM kot_item_tags WHERE kotitemtag_bill_id = ? ORDER BY kotitemtag_ordertag_id, kotitemtag_sort, kotitemtag_tag_id`,
-    billId,
-  );
+  const tags = sql.all<StoredTag>(STORED_TAGS, billId);
   const byLine = new Map<number, StoredTag[]>();
   for (const tag of tags) {
     const list = byLine.get(tag.kotitemtag_kotitem_id);
@@ -126,53 +148,45 @@ export function tagsByLine(sql: Sql, billId: number): Map<number, StoredTag[]> {
 
 export const tagRate = (rate: string) => (rate === "" ? 0 : Number(rate));
 
-const nameOf = (sql: Sql, query: string, id: number | null | undefined): string =>
-  id ? (Object.values(sql.get<Record<string, string>>(query, id) ?? {})[0] ?? "") : "";
-
 /** The names of the bill's table, customer and waiter; a bill not yet stored takes the table or customer opened. */
 export function names(sql: Sql, bill: BillRow | null, tableId: number | null, customerId: number | null) {
+  const table = bill?.bil_table_id ?? tableId;
+  const customer = bill?.bil_cusid ?? customerId;
   return {
-    tableName: nameOf(
-      sql,
-      "SELECT table_name FROM dining_tables WHERE table_id = ?",
-      bill?.bil_table_id ?? tableId,
-    ),
-    customerName: nameOf(
-      sql,
-      "SELECT customer_name FROM customers WHERE customer_id = ?",
-      bill?.bil_cusid ?? customerId,
-    ),
-    waiterName: nameOf(sql, "SELECT waiter_name FROM waiters WHERE waiter_id = ?", bill?.bil_stfid),
+    tableName: (table ? keptTable(sql, table)?.table_name : undefined) ?? "",
+    customerName: (customer ? keptCustomer(sql, customer)?.customer_name : undefined) ?? "",
+    waiterName: (bill?.bil_stfid ? keptWaiter(sql, bill.bil_stfid)?.waiter_name : undefined) ?? "",
   };
 }
 
+/** A table of the branch, else 404. */
 export function requireTable(sql: Sql, branchId: number, tableId: number | null): number {
   if (tableId === null) throw badRequest("table_id is required");
-  const table = sql.get(
-    `SELECT t.table_id FROM dining_tables t JOIN departments d ON d.department_id = t.tableDeptID
-      WHERE t.table_id = ? AND d.department_branch_id = ?`,
-    tableId,
-    branchId,
-  );
-  if (!table) throw notFound(`unknown table ${tableId}`);
+  if (keptTable(sql, tableId)?.branch_id !== branchId) throw notFound(`unknown table ${tableId}`);
   return tableId;
 }
 
 export function requireCustomer(sql: Sql, branchId: number, customerId: number | null): number {
   if (customerId === null) throw badRequest("customer_id is required");
-  if (
-    !sql.get("SELECT 1 FROM customers WHERE customer_id = ? AND customer_branch_id = ?", customerId, branchId)
-  )
+  if (keptCustomer(sql, customerId)?.customer_branch_id !== branchId)
     throw notFound(`unknown customer ${customerId}`);
   return customerId;
 }
 
-export function openBillOfTable(sql: Sql, branchId: number, tableId: number): BillRow | undefined {
-  return sql.get<BillRow>(
-    "SELECT * FROM bills WHERE bil_branch_id = ? AND bil_table_id = ? AND bil_status = 'Open' ORDER BY bil_id DESC LIMIT 1",
-    branchId,
-    tableId,
-  );
+/** The table's open bill; `lock`: locked as `lockBill` locks it (after the table). */
+export function openBillOfTable(
+  sql: Sql,
+  branchId: number,
+  tableId: number,
+  lock = false,
+): BillRow | undefined {
+  return lock
+    ? sql.get<BillRow>(LOCK_TABLE_BILL, branchId, tableId)
+    : sql.get<BillRow>(
+        "SELECT * FROM bills WHERE bil_branch_id = ? AND bil_table_id = ? AND bil_status = 'Open' ORDER BY bil_id DESC LIMIT 1",
+        branchId,
+        tableId,
+      );
 }
 
 /**
@@ -191,10 +205,7 @@ export function departmentOf(
 }
 
 export function tableDepartment(sql: Sql, tableId: number): number | null {
-  return (
-    sql.get<{ tableDeptID: number }>("SELECT tableDeptID FROM dining_tables WHERE table_id = ?", tableId)
-      ?.tableDeptID ?? null
-  );
+  return keptTable(sql, tableId)?.tableDeptID ?? null;
 }
 
 /** An open bill of the branch, else 404 (another branch's) or 409 (settled). */

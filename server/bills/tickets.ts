@@ -3,6 +3,7 @@ import { storedDiscount } from "../checks/discount-rules.ts";
 import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
 import { kitchenMember, kotKitchenTicket } from "../kitchen/tickets.ts";
+import { kept, keptBranch } from "../master-cache.ts";
 import { printerPaper, printersPaper } from "../printers.ts";
 import {
   billPrint,
@@ -50,13 +51,22 @@ function ticketLines(
   });
 }
 
-/** One ticket per kitchen printer, each with the lines of the categories it serves. */
-export function kotJobs(ctx: Ctx, bill: BillRow, kot: Kot, reprint: boolean): Job[] {
-  const lines = storedLines(ctx.sql, bill.bil_id)
+/**
+ * One ticket per kitchen printer, each with the lines of the categories it serves. `stored`: the
+ * bill's lines and tags as the request that stored the KOT left them, when it has them.
+ */
+export function kotJobs(
+  ctx: Ctx,
+  bill: BillRow,
+  kot: Kot,
+  reprint: boolean,
+  stored?: { lines: StoredLine[]; tags: Map<number, StoredTag[]> },
+): Job[] {
+  const lines = (stored?.lines ?? storedLines(ctx.sql, bill.bil_id))
     .filter((line) => line.kotitem_kot_id === kot.kot_id)
     .map((line) => ({ ...line, kotitem_qty: line.kotitem_sent_qty ?? line.kotitem_qty }))
     .filter((line) => line.kotitem_qty > 0);
-  const tags = tagsByLine(ctx.sql, bill.bil_id);
+  const tags = stored?.tags ?? tagsByLine(ctx.sql, bill.bil_id);
   const named = names(ctx.sql, bill, null, null);
   const printers = [...new Set(lines.map((line) => line.category_printer))];
   return printers.map((printer) => ({
@@ -108,14 +118,12 @@ export interface BillPart {
  */
 export function billJob(ctx: Ctx, bill: BillRow, part?: BillPart): Job {
   const { sql } = ctx;
-  const branch = sql.get<{
-    branch_name: string;
-    branch_address: string;
-    branch_phone: string;
-    branch_gstin: string;
-    counter_printer: string;
-    client_name: string;
-  }>("SELECT b.*, c.client_name FROM branches b, company c WHERE b.branch_id = ?", bill.bil_branch_id)!;
+  const branch = {
+    ...keptBranch(sql, bill.bil_branch_id)!,
+    client_name: kept(sql, "company", () =>
+      sql.get<{ client_name: string }>("SELECT client_name FROM company"),
+    )!.client_name,
+  };
   const stored = storedLines(sql, bill.bil_id);
   const lines = (part ? part.lines(stored) : stored).filter(
     (line) => line.kotitem_qty > 0 && line.kotitem_status !== "Submitted-Void",

@@ -11,6 +11,7 @@ import {
   type TaxRule,
 } from "../billing.ts";
 import {
+  type DiscountRow,
   discountRules,
   discountShare,
   shareAllowed,
@@ -21,6 +22,7 @@ import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
 import { offers } from "../features.ts";
 import { extraMasterList, taxMasterList } from "../master.ts";
+import { kept, keptBranch } from "../master-cache.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, toId } from "../wire.ts";
 import { paperRows, storeCharges } from "./charges.ts";
@@ -29,6 +31,7 @@ import {
   billRow,
   departmentOf,
   type StoredLine,
+  type StoredTag,
   storedLines,
   tagRate,
   tagsByLine,
@@ -36,8 +39,8 @@ import {
 
 function rules(sql: Sql): { taxes: TaxRule[]; extras: ExtraRule[] } {
   return {
-    taxes: taxMasterList(sql) as unknown as TaxRule[],
-    extras: extraMasterList(sql) as unknown as ExtraRule[],
+    taxes: kept(sql, "taxes", () => taxMasterList(sql)) as unknown as TaxRule[],
+    extras: kept(sql, "extras", () => extraMasterList(sql)) as unknown as ExtraRule[],
   };
 }
 
@@ -51,10 +54,14 @@ const AMOUNTS = [
   "bil_totalround",
 ] as const;
 
-type BillKey = Pick<BillRow, "bil_id" | "bil_table_id" | "bil_department_id">;
+type BillKey = Pick<BillRow, "bil_id" | "bil_branch_id" | "bil_table_id" | "bil_department_id">;
 
-function pricedLines(sql: Sql, billId: number, lines: StoredLine[]): PricedLine[] {
-  const tags = tagsByLine(sql, billId);
+function pricedLines(
+  sql: Sql,
+  billId: number,
+  lines: StoredLine[],
+  tags = tagsByLine(sql, billId),
+): PricedLine[] {
   return lines.map((line) => ({
     status: line.kotitem_status,
     qty: line.kotitem_qty,
@@ -65,23 +72,23 @@ function pricedLines(sql: Sql, billId: number, lines: StoredLine[]): PricedLine[
   }));
 }
 
+function totalsOf(sql: Sql, bill: BillKey, priced: PricedLine[]): BillTotals {
+  const rate = keptBranch(sql, bill.bil_branch_id)!.branch_roundofrate;
+  return computeTotals(priced, rules(sql), departmentOf(sql, bill) ?? 0, rate / 100);
+}
+
+function chargesOf(sql: Sql, bill: BillKey, priced: PricedLine[]): Charge[] {
+  return computeCharges(priced, rules(sql), departmentOf(sql, bill) ?? 0);
+}
+
 /** The totals of the bill's stored lines under its own department's taxes and extras. */
 export function computeBillTotals(sql: Sql, bill: BillKey, lines: StoredLine[]): BillTotals {
-  const rate = sql.get<{ branch_roundofrate: number }>(
-    "SELECT b.branch_roundofrate FROM bills x JOIN branches b ON b.branch_id = x.bil_branch_id WHERE x.bil_id = ?",
-    bill.bil_id,
-  )!.branch_roundofrate;
-  return computeTotals(
-    pricedLines(sql, bill.bil_id, lines),
-    rules(sql),
-    departmentOf(sql, bill) ?? 0,
-    rate / 100,
-  );
+  return totalsOf(sql, bill, pricedLines(sql, bill.bil_id, lines));
 }
 
 /** The bill's charges rule by rule (before any discount), as `computeBillTotals` adds them up. */
 export function computeBillCharges(sql: Sql, bill: BillKey, lines: StoredLine[]): Charge[] {
-  return computeCharges(pricedLines(sql, bill.bil_id, lines), rules(sql), departmentOf(sql, bill) ?? 0);
+  return chargesOf(sql, bill, pricedLines(sql, bill.bil_id, lines));
 }
 
 /** Floating-point noise between two computations of the same figure, far below a cent. */
@@ -123,6 +130,13 @@ export interface OwedOptions {
   addons?: Record<string, unknown>;
   /** A settlement: figures a cent or more off are refused. */
   settling?: boolean;
+  /**
+   * The bill's row and stored lines as the caller's transaction holds them now, when it has them
+   * (else they are read): its ids, branch, table and department are what count of the row.
+   */
+  bill?: BillRow;
+  lines?: StoredLine[];
+  tags?: Map<number, StoredTag[]>;
 }
 
 /**
@@ -131,15 +145,17 @@ export interface OwedOptions {
  * or approved goes, with an audit row. Runs inside the caller's transaction.
  */
 export function storeOwed(ctx: Ctx, session: Session, billId: number, options: OwedOptions = {}): void {
-  const bill = billRow(ctx.sql, billId)!;
-  const lines = storedLines(ctx.sql, billId);
-  const base = computeBillTotals(ctx.sql, bill, lines);
+  const bill = options.bill ?? billRow(ctx.sql, billId)!;
+  const lines = options.lines ?? storedLines(ctx.sql, billId);
+  const priced = pricedLines(ctx.sql, billId, lines, options.tags);
+  const base = totalsOf(ctx.sql, bill, priced);
   const addons = options.addons ?? {};
-  const asKnown = withBillDiscount(ctx, billId, base);
+  const discount = offers(ctx, "discounts") ? storedDiscount(ctx, billId) : undefined;
+  const asKnown = withBillDiscount(ctx, bill, base, { discount });
   if (options.settling) refuseDifferingFigures(addons, asKnown);
   let computed = asKnown;
-  if (dropsDiscount(ctx, bill, base)) {
-    dropDiscount(ctx, session, bill, asKnown, base);
+  if (discount && dropsDiscount(ctx, bill, base, discount)) {
+    dropDiscount(ctx, session, bill, asKnown, base, discount);
     computed = { ...base, bil_totaldiscount: 0 };
   }
   // Lines, tags and charges are bounded, but a charge of the restaurant's own may still be negative.
@@ -148,7 +164,7 @@ export function storeOwed(ctx: Ctx, session: Session, billId: number, options: O
       `the bill's total would be negative: ${computed.bil_totalnetamt + computed.bil_totalround}`,
     );
   const totals = agreeingFigures(addons, computed) ?? computed;
-  const charges = computeBillCharges(ctx.sql, bill, lines);
+  const charges = chargesOf(ctx.sql, bill, priced);
   storeCharges(
     ctx.sql,
     billId,
@@ -163,10 +179,7 @@ export function storeOwed(ctx: Ctx, session: Session, billId: number, options: O
   );
 }
 
-function dropsDiscount(ctx: Ctx, bill: BillRow, base: BillTotals): boolean {
-  if (!offers(ctx, "discounts")) return false;
-  const row = storedDiscount(ctx, bill.bil_id);
-  if (!row) return false;
+function dropsDiscount(ctx: Ctx, bill: BillRow, base: BillTotals, row: DiscountRow): boolean {
   const { ceiling } = discountRules(ctx, bill.bil_branch_id);
   const share = discountShare({ kind: row.disc_kind, value: row.disc_value }, base.bil_totalamt);
   return share > shareAllowed(row, ceiling) + 1e-9;
@@ -178,8 +191,8 @@ function dropDiscount(
   bill: BillRow,
   before: BillTotals,
   after: BillTotals,
+  row: DiscountRow,
 ): void {
-  const row = storedDiscount(ctx, bill.bil_id)!;
   ctx.sql.run("DELETE FROM bill_discounts WHERE disc_bill_id = ?", bill.bil_id);
   writeAudit(ctx, session, {
     action: "dropDiscount",
@@ -204,7 +217,7 @@ export function updateOrder(ctx: Ctx, session: Session, param: Record<string, un
     admit(ctx, session, "updateOrder", billId);
     storeOwed(ctx, session, billId, { addons: (param.billAddons ?? {}) as Record<string, unknown> });
     return billRow(ctx.sql, billId)!;
-  });
+  }, "locking");
   return {
     data: {
       billID: updated.bil_id,

@@ -5,6 +5,7 @@
 import type { BillTotals } from "../billing.ts";
 import type { Ctx } from "../context.ts";
 import { offers } from "../features.ts";
+import { kept, keptBranch } from "../master-cache.ts";
 import { type DiscountedTotals, type DiscountTerms, discountAmount, discounted } from "./discount-math.ts";
 
 export interface DiscountRules {
@@ -13,9 +14,11 @@ export interface DiscountRules {
 }
 
 export function discountRules(ctx: Pick<Ctx, "sql">, branchId: number): DiscountRules {
-  const row = ctx.sql.get<{ staff_ceiling_percent: number; before_tax: number }>(
-    "SELECT staff_ceiling_percent, before_tax FROM branch_discount_rules WHERE branch_id = ?",
-    branchId,
+  const row = kept(ctx.sql, `discountRules:${branchId}`, () =>
+    ctx.sql.get<{ staff_ceiling_percent: number; before_tax: number }>(
+      "SELECT staff_ceiling_percent, before_tax FROM branch_discount_rules WHERE branch_id = ?",
+      branchId,
+    ),
   );
   return { ceiling: row?.staff_ceiling_percent ?? 10, beforeTax: (row?.before_tax ?? 1) === 1 };
 }
@@ -29,12 +32,12 @@ export interface DiscountRow {
   disc_share: number | null;
 }
 
+/** The read of a bill's discount (by the bill's id). */
+export const STORED_DISCOUNT = `SELECT disc_kind, disc_value, disc_reason, disc_approved_by, disc_given_kind, disc_share
+       FROM bill_discounts WHERE disc_bill_id = ?`;
+
 export function storedDiscount(ctx: Pick<Ctx, "sql">, billId: number): DiscountRow | undefined {
-  return ctx.sql.get<DiscountRow>(
-    `SELECT disc_kind, disc_value, disc_reason, disc_approved_by, disc_given_kind, disc_share
-       FROM bill_discounts WHERE disc_bill_id = ?`,
-    billId,
-  );
+  return ctx.sql.get<DiscountRow>(STORED_DISCOUNT, billId);
 }
 
 /** The discount's share of a gross amount, in percent. */
@@ -57,15 +60,17 @@ export function shareAllowed(row: DiscountRow, ceiling: number): number {
  */
 export function withBillDiscount(
   ctx: Pick<Ctx, "sql" | "settings">,
-  billId: number,
+  bill: { bil_id: number; bil_branch_id: number },
   totals: BillTotals,
+  known?: { discount: DiscountRow | undefined },
 ): DiscountedTotals {
-  const row = offers(ctx, "discounts") ? storedDiscount(ctx, billId) : undefined;
+  const row = !offers(ctx, "discounts")
+    ? undefined
+    : known
+      ? known.discount
+      : storedDiscount(ctx, bill.bil_id);
   if (!row) return { ...totals, bil_totaldiscount: 0 };
-  const branch = ctx.sql.get<{ branch_id: number; branch_roundofrate: number }>(
-    "SELECT b.branch_id, b.branch_roundofrate FROM bills x JOIN branches b ON b.branch_id = x.bil_branch_id WHERE x.bil_id = ?",
-    billId,
-  )!;
+  const branch = keptBranch(ctx.sql, bill.bil_branch_id)!;
   const terms = { kind: row.disc_kind, value: row.disc_value };
   return discounted(
     totals,

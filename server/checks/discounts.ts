@@ -8,25 +8,26 @@
 import { writeAudit } from "../audit.ts";
 import { verifyAdministrator } from "../auth.ts";
 import type { BillTotals } from "../billing.ts";
-import { type BillRow, computeBillTotals, storedLines } from "../bills/index.ts";
+import { type BillRow, computeBillTotals, STORED_LINES, STORED_TAGS, storedLines } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
 import { offers, requireFeature } from "../features.ts";
+import { keptBranch } from "../master-cache.ts";
 import { badRequest, conflict, HttpError, notFound, toId } from "../wire.ts";
 import { type DiscountedTotals, type DiscountTerms, discounted } from "./discount-math.ts";
-import { discountRules, discountShare, storedDiscount } from "./discount-rules.ts";
+import { discountRules, discountShare, STORED_DISCOUNT, storedDiscount } from "./discount-rules.ts";
 import { amountInCents, billIdOf, hasPayments, paidCents } from "./payments.ts";
 import { splitMember } from "./splits.ts";
 
 /** The opened bill's member `billDiscount`: what the terminal needs to compute the same figures. */
-export function billDiscountMember(ctx: Ctx, billId: number | null) {
+export function billDiscountMember(ctx: Ctx, billId: number | null, branchId?: number) {
   if (!offers(ctx, "discounts") || billId === null) return {};
   const row = storedDiscount(ctx, billId);
   if (!row) return {};
-  const bill = ctx.sql.get<{ bil_branch_id: number }>(
-    "SELECT bil_branch_id FROM bills WHERE bil_id = ?",
-    billId,
-  );
+  const bill =
+    branchId === undefined
+      ? ctx.sql.get<{ bil_branch_id: number }>("SELECT bil_branch_id FROM bills WHERE bil_id = ?", billId)
+      : { bil_branch_id: branchId };
   return {
     billDiscount: {
       kind: row.disc_kind,
@@ -41,11 +42,7 @@ export function billDiscountMember(ctx: Ctx, billId: number | null) {
 /** The bill's amounts from its stored lines, before any discount, with its round-off rate. */
 function lineTotals(ctx: Ctx, bill: BillRow): { totals: BillTotals; rate: number } {
   const totals = computeBillTotals(ctx.sql, bill, storedLines(ctx.sql, bill.bil_id));
-  const rate =
-    ctx.sql.get<{ branch_roundofrate: number }>(
-      "SELECT branch_roundofrate FROM branches WHERE branch_id = ?",
-      bill.bil_branch_id,
-    )!.branch_roundofrate / 100;
+  const rate = keptBranch(ctx.sql, bill.bil_branch_id)!.branch_roundofrate / 100;
   return { totals, rate };
 }
 
@@ -65,7 +62,14 @@ function storeAmounts(ctx: Ctx, billId: number, totals: DiscountedTotals): void 
   );
 }
 
+/** Read with the bill, for `lineTotals`: its lines and their tags. */
+const linesAhead = (ctx: Ctx) => (billId: number) => {
+  ctx.sql.prefetch(STORED_LINES, billId);
+  ctx.sql.prefetch(STORED_TAGS, billId);
+};
+
 function answer(ctx: Ctx, billId: number) {
+  if (offers(ctx, "discounts")) ctx.sql.prefetch(STORED_DISCOUNT, billId);
   const bill = ctx.sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId)!;
   return {
     data: {
@@ -78,7 +82,7 @@ function answer(ctx: Ctx, billId: number) {
       bil_totalnetamt: bill.bil_totalnetamt,
       bil_totalround: bill.bil_totalround,
       bil_totaldiscount: bill.bil_totaldiscount,
-      ...billDiscountMember(ctx, billId),
+      ...billDiscountMember(ctx, billId, bill.bil_branch_id),
     },
   };
 }
@@ -128,7 +132,7 @@ export async function setDiscount(ctx: Ctx, session: Session, param: Record<stri
     : null;
   if (approving && !approver) throw new HttpError(403, "approval refused: wrong administrator or password");
   const billId = ctx.sql.transaction(() => {
-    const { bill } = admit(ctx, session, "setDiscount", billIdOf(param.billID));
+    const { bill } = admit(ctx, session, "setDiscount", billIdOf(param.billID), { ahead: linesAhead(ctx) });
     const { totals, rate } = lineTotals(ctx, bill);
     if (totals.bil_totalamt <= 0) throw conflict(`bill ${bill.bil_no} has no amount to discount`);
     if (terms.kind === "amount" && terms.value > totals.bil_totalamt + 1e-9)
@@ -171,14 +175,16 @@ export async function setDiscount(ctx: Ctx, session: Session, param: Record<stri
       amountAfter: after.bil_totalnetamt + after.bil_totalround,
     });
     return bill.bil_id;
-  });
+  }, "locking");
   return answer(ctx, billId);
 }
 
 export function removeDiscount(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   requireFeature(ctx, "discounts");
   const billId = ctx.sql.transaction(() => {
-    const { bill } = admit(ctx, session, "removeDiscount", billIdOf(param.billID));
+    const { bill } = admit(ctx, session, "removeDiscount", billIdOf(param.billID), {
+      ahead: linesAhead(ctx),
+    });
     const removed = ctx.sql.run("DELETE FROM bill_discounts WHERE disc_bill_id = ?", bill.bil_id).changes;
     if (removed === 0) throw notFound(`bill ${bill.bil_no} has no discount`);
     const { totals } = lineTotals(ctx, bill);
@@ -190,7 +196,7 @@ export function removeDiscount(ctx: Ctx, session: Session, param: Record<string,
       amountAfter: totals.bil_totalnetamt + totals.bil_totalround,
     });
     return bill.bil_id;
-  });
+  }, "locking");
   return answer(ctx, billId);
 }
 
@@ -204,7 +210,8 @@ export function withCheckMembers<T>(ctx: Ctx, answer: T): T {
   const header = data?.billDets;
   if (!data || !header || typeof header !== "object") return answer;
   const billId = toId((header as { bil_id?: unknown }).bil_id);
-  Object.assign(data, billDiscountMember(ctx, billId));
+  const branchId = toId((header as { bil_branch_id?: unknown }).bil_branch_id) ?? undefined;
+  Object.assign(data, billDiscountMember(ctx, billId, branchId));
   if (billId !== null) Object.assign(data, splitMember(ctx, billId));
   if (billId !== null && offers(ctx, "partPayments") && hasPayments(ctx, billId))
     Object.assign(data, { billPaid: paidCents(ctx, billId) / 100 });

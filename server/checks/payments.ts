@@ -11,7 +11,8 @@ import { writeAudit } from "../audit.ts";
 import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
 import { requireFeature } from "../features.ts";
-import { openPeriod } from "../periods.ts";
+import { keptDepartment } from "../master-cache.ts";
+import { OPEN_PERIOD, openPeriod } from "../periods.ts";
 import { badRequest, conflict, isDecimalText, notFound, toId } from "../wire.ts";
 
 /** The largest amount one payment may name: far above any bill, far below a float's exact range. */
@@ -55,17 +56,17 @@ export function dueCents(bill: Pick<PayBill, "bil_totalnetamt" | "bil_totalround
   return toCents(bill.bil_totalnetamt + bill.bil_totalround);
 }
 
+/** The reads of what a bill's payments come to, and of whether it has any (by the bill's id). */
+export const PAID_CENTS =
+  "SELECT COALESCE(SUM(pay_cents), 0) AS paid FROM bill_payments WHERE pay_bill_id = ?";
+export const HAS_PAYMENTS = "SELECT 1 FROM bill_payments WHERE pay_bill_id = ? LIMIT 1";
+
 export function paidCents(ctx: Pick<Ctx, "sql">, billId: number): number {
-  return (
-    ctx.sql.get<{ paid: number }>(
-      "SELECT COALESCE(SUM(pay_cents), 0) AS paid FROM bill_payments WHERE pay_bill_id = ?",
-      billId,
-    )?.paid ?? 0
-  );
+  return ctx.sql.get<{ paid: number }>(PAID_CENTS, billId)?.paid ?? 0;
 }
 
 export function hasPayments(ctx: Pick<Ctx, "sql">, billId: number): boolean {
-  return !!ctx.sql.get("SELECT 1 FROM bill_payments WHERE pay_bill_id = ? LIMIT 1", billId);
+  return !!ctx.sql.get(HAS_PAYMENTS, billId);
 }
 
 function billOf(ctx: Ctx, session: Session, value: unknown): PayBill {
@@ -88,13 +89,7 @@ export function billIdOf(value: unknown): number {
 
 /** The payment modes of the bill's department, as its payment sheet lists them. */
 export function modesOf(ctx: Ctx, bill: Pick<PayBill, "bil_department_id">): string[] {
-  const modes =
-    bill.bil_department_id === null
-      ? ""
-      : (ctx.sql.get<{ deptPayMode: string }>(
-          "SELECT deptPayMode FROM departments WHERE department_id = ?",
-          bill.bil_department_id,
-        )?.deptPayMode ?? "");
+  const modes = keptDepartment(ctx.sql, bill.bil_department_id)?.deptPayMode ?? "";
   return modes
     .split(",")
     .map((mode) => mode.trim())
@@ -103,11 +98,11 @@ export function modesOf(ctx: Ctx, bill: Pick<PayBill, "bil_department_id">): str
 
 export const isCash = (mode: string): boolean => mode.trim().toLowerCase() === "cash";
 
+const PAYMENTS =
+  "SELECT pay_id, pay_mode, pay_cents, pay_tendered_cents FROM bill_payments WHERE pay_bill_id = ? ORDER BY pay_id";
+
 function payments(ctx: Ctx, billId: number): PaymentRow[] {
-  return ctx.sql.all<PaymentRow>(
-    "SELECT pay_id, pay_mode, pay_cents, pay_tendered_cents FROM bill_payments WHERE pay_bill_id = ? ORDER BY pay_id",
-    billId,
-  );
+  return ctx.sql.all<PaymentRow>(PAYMENTS, billId);
 }
 
 /** The figures of the payment sheet: the amount due, what its payments cover, the balance and change. */
@@ -128,6 +123,7 @@ export function paymentFigures(due: number, list: PaymentRow[], changeCents: num
 }
 
 function answer(ctx: Ctx, billId: number, changeCents = 0) {
+  ctx.sql.prefetch(PAYMENTS, billId);
   const bill = ctx.sql.get<PayBill>("SELECT * FROM bills WHERE bil_id = ?", billId)!;
   return {
     data: {
@@ -151,7 +147,13 @@ export function addPayment(ctx: Ctx, session: Session, param: Record<string, unk
   const mode = String(param.mode ?? "").trim();
   const tendered = amountInCents(param.tendered, "tendered");
   const outcome = ctx.sql.transaction(() => {
-    const { bill } = admit(ctx, session, "addPayment", billIdOf(param.billID));
+    const { bill } = admit(ctx, session, "addPayment", billIdOf(param.billID), {
+      // Read with the bill: the open period and what its payments come to.
+      ahead: (billId) => {
+        ctx.sql.prefetch(OPEN_PERIOD, session.branchId);
+        ctx.sql.prefetch(PAID_CENTS, billId);
+      },
+    });
     if (!openPeriod(ctx.sql, session.branchId)) throw conflict("no work period is open");
     if (!modesOf(ctx, bill).includes(mode))
       throw badRequest(`unknown payment mode ${JSON.stringify(mode)} for bill ${bill.bil_no}`);
@@ -185,7 +187,7 @@ export function addPayment(ctx: Ctx, session: Session, param: Record<string, unk
     });
     if (recorded === balance) closePaidBill(ctx, session, bill);
     return { billId: bill.bil_id, change };
-  });
+  }, "locking");
   return answer(ctx, outcome.billId, outcome.change);
 }
 
@@ -231,6 +233,6 @@ export function removePayment(ctx: Ctx, session: Session, param: Record<string, 
       amountAfter: due,
     });
     return bill.bil_id;
-  });
+  }, "locking");
   return answer(ctx, billId);
 }

@@ -17,6 +17,8 @@ import {
   type BillRow,
   billJob,
   computeBillCharges,
+  STORED_LINES,
+  STORED_TAGS,
   type StoredLine,
   storedLines,
   tagsByLine,
@@ -26,6 +28,7 @@ import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
 import { offers, requireFeature } from "../features.ts";
 import { extraMasterList } from "../master.ts";
+import { keptBranch } from "../master-cache.ts";
 import { openPeriod } from "../periods.ts";
 import { jobList } from "../printouts.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
@@ -72,19 +75,26 @@ const CHECK_COLUMNS = `chk_id, chk_bill_id, chk_no, chk_count, chk_kind, chk_due
 
 const fromCents = (cents: number): number => cents / 100;
 
+const CHECKS = `SELECT ${CHECK_COLUMNS} FROM bill_checks WHERE chk_bill_id = ? ORDER BY chk_no`;
+const PARTS =
+  "SELECT cl_kotitem_id AS kotitem_id, cl_qty AS qty FROM bill_check_lines WHERE cl_check_id = ? ORDER BY cl_sort";
+const CHECK_CHARGES = "SELECT * FROM check_charges WHERE cc_check_id = ? ORDER BY cc_kind, cc_rule_id";
+
 function checksOf(ctx: Ctx, billId: number): CheckRow[] {
-  return ctx.sql.all<CheckRow>(
-    `SELECT ${CHECK_COLUMNS} FROM bill_checks WHERE chk_bill_id = ? ORDER BY chk_no`,
-    billId,
-  );
+  const checks = ctx.sql.all<CheckRow>(CHECKS, billId);
+  // What is read of the checks next (their lines), sent ahead at once.
+  for (const check of checks) ctx.sql.prefetch(PARTS, check.chk_id);
+  return checks;
 }
 
 function partsOf(ctx: Ctx, checkId: number): CheckPart[] {
-  return ctx.sql.all<CheckPart>(
-    "SELECT cl_kotitem_id AS kotitem_id, cl_qty AS qty FROM bill_check_lines WHERE cl_check_id = ? ORDER BY cl_sort",
-    checkId,
-  );
+  return ctx.sql.all<CheckPart>(PARTS, checkId);
 }
+
+/** Read with a split bill (`admit`'s `ahead`): its checks, its lines and their tags. */
+const checksAhead = (ctx: Ctx) => (billId: number) => {
+  for (const text of [CHECKS, STORED_LINES, STORED_TAGS]) ctx.sql.prefetch(text, billId);
+};
 
 function billOf(ctx: Ctx, session: Session, value: unknown): BillRow {
   const billId = toId(value);
@@ -97,6 +107,7 @@ function billOf(ctx: Ctx, session: Session, value: unknown): BillRow {
 export const checkLabel = (billNo: string, no: number) => `${billNo}-${no}`;
 
 function answer(ctx: Ctx, billId: number) {
+  ctx.sql.prefetch(CHECKS, billId);
   const bill = ctx.sql.get<BillRow>("SELECT * FROM bills WHERE bil_id = ?", billId)!;
   const checks = checksOf(ctx, billId);
   return {
@@ -237,10 +248,7 @@ function grossExtras(ctx: Ctx): Set<number> {
 }
 
 function roundOffRate(ctx: Ctx, bill: BillRow): number {
-  return ctx.sql.get<{ branch_roundofrate: number }>(
-    "SELECT branch_roundofrate FROM branches WHERE branch_id = ?",
-    bill.bil_branch_id,
-  )!.branch_roundofrate;
+  return keptBranch(ctx.sql, bill.bil_branch_id)!.branch_roundofrate;
 }
 
 /** A check's `bil_total*` amounts, from its rows. */
@@ -336,7 +344,7 @@ export function splitBill(ctx: Ctx, session: Session, param: Record<string, unkn
       amountAfter: fromCents(total),
     });
     return answer(ctx, bill.bil_id);
-  });
+  }, "locking");
 }
 
 /** Undoes a split while none of its checks is settled. */
@@ -362,7 +370,7 @@ export function unsplitBill(ctx: Ctx, session: Session, param: Record<string, un
       amountAfter: fromCents(dueCents(bill)),
     });
     return answer(ctx, bill.bil_id);
-  });
+  }, "locking");
 }
 
 function checkOf(ctx: Ctx, bill: BillRow, value: unknown): CheckRow {
@@ -380,8 +388,9 @@ function checkOf(ctx: Ctx, bill: BillRow, value: unknown): CheckRow {
  */
 export function printCheck(ctx: Ctx, session: Session, param: Record<string, unknown>) {
   requireFeature(ctx, "splitBill");
-  const { bill } = admit(ctx, session, "printCheck", billIdOf(param.billID));
+  const { bill } = admit(ctx, session, "printCheck", billIdOf(param.billID), { ahead: checksAhead(ctx) });
   const check = checkOf(ctx, bill, param.check);
+  ctx.sql.prefetch(CHECK_CHARGES, check.chk_id);
   const caption = `Check ${check.chk_no} of ${check.chk_count}`;
   const job =
     check.chk_kind === "items"
@@ -442,7 +451,7 @@ function checkPaper(ctx: Ctx, check: CheckRow): PaperRows {
       cc_included: number;
       cc_base_cents: number;
       cc_cents: number;
-    }>("SELECT * FROM check_charges WHERE cc_check_id = ? ORDER BY cc_kind, cc_rule_id", check.chk_id)
+    }>(CHECK_CHARGES, check.chk_id)
     .map((row) => ({
       kind: row.cc_kind,
       ruleId: row.cc_rule_id,
@@ -487,11 +496,13 @@ export function settleCheck(ctx: Ctx, session: Session, param: Record<string, un
   requireFeature(ctx, "splitBill");
   const mode = String(param.mode ?? "").trim();
   return ctx.sql.transaction(() => {
-    const { bill } = admit(ctx, session, "settleCheck", billIdOf(param.billID));
+    const { bill } = admit(ctx, session, "settleCheck", billIdOf(param.billID), {
+      ahead: checksAhead(ctx),
+    });
     const check = checkOf(ctx, bill, param.check);
     payCheck(ctx, session, bill, check, mode, null);
     return answer(ctx, bill.bil_id);
-  });
+  }, "locking");
 }
 
 function checkPayments(ctx: Ctx, billId: number, no: number): PaymentRow[] {
@@ -627,7 +638,7 @@ export function addCheckPayment(ctx: Ctx, session: Session, param: Record<string
       no: check.chk_no,
       change: payCheck(ctx, session, bill, check, mode, tendered),
     };
-  });
+  }, "locking");
   return checkPaymentAnswer(ctx, outcome.billId, outcome.no, outcome.change);
 }
 
@@ -659,7 +670,7 @@ export function removeCheckPayment(ctx: Ctx, session: Session, param: Record<str
       amountAfter: fromCents(check.chk_due_cents),
     });
     return { billId: bill.bil_id, no: check.chk_no };
-  });
+  }, "locking");
   return checkPaymentAnswer(ctx, outcome.billId, outcome.no);
 }
 
@@ -681,28 +692,40 @@ function closeSplitBill(ctx: Ctx, session: Session, bill: BillRow, checks: Check
   });
 }
 
+/** The read of how many checks a bill has, and how many are still open (by the bill's id). */
+export const SPLIT_MEMBER =
+  "SELECT COUNT(*) AS checks, SUM(CASE WHEN chk_status = 'Open' THEN 1 ELSE 0 END) AS left FROM bill_checks WHERE chk_bill_id = ?";
+
 /** The checks of a split bill still to settle, and how many it has; none for a bill not split. */
 export function splitMember(
   ctx: Ctx,
   billId: number,
 ): { billSplit?: { checks: number; checksLeft: number } } {
   if (!offers(ctx, "splitBill")) return {};
-  const row = ctx.sql.get<{ checks: number; left: number }>(
-    "SELECT COUNT(*) AS checks, SUM(CASE WHEN chk_status = 'Open' THEN 1 ELSE 0 END) AS left FROM bill_checks WHERE chk_bill_id = ?",
-    billId,
-  );
+  const row = ctx.sql.get<{ checks: number; left: number }>(SPLIT_MEMBER, billId);
   return row && row.checks > 0 ? { billSplit: { checks: row.checks, checksLeft: row.left } } : {};
 }
 
-/** The table map's bills: a split bill's entry says how many of its checks remain to settle. */
-export function withChecksLeft<T extends { data: { tableDets: { bil_id: number }[] } }>(
-  ctx: Ctx,
-  answer: T,
-): T {
-  if (!offers(ctx, "splitBill")) return answer;
-  answer.data.tableDets = answer.data.tableDets.map((entry) => ({
-    ...entry,
-    ...splitMember(ctx, entry.bil_id),
-  }));
+/**
+ * The table map's bills: a split bill's entry says how many of its checks remain to settle. The
+ * checks of all the branch's open bills are read at once.
+ */
+export function withChecksLeft<
+  T extends { data: { tableDets: { bil_id: number; bil_branch_id: number }[] } },
+>(ctx: Ctx, answer: T): T {
+  if (!offers(ctx, "splitBill") || answer.data.tableDets.length === 0) return answer;
+  const split = new Map<number, { checks: number; checksLeft: number }>();
+  for (const branchId of new Set(answer.data.tableDets.map((entry) => entry.bil_branch_id)))
+    for (const row of ctx.sql.all<{ bil_id: number; checks: number; left: number }>(
+      `SELECT c.chk_bill_id AS bil_id, COUNT(*) AS checks, SUM(CASE WHEN c.chk_status = 'Open' THEN 1 ELSE 0 END) AS left
+         FROM bill_checks c JOIN bills b ON b.bil_id = c.chk_bill_id
+        WHERE b.bil_branch_id = ? AND b.bil_status = 'Open' GROUP BY c.chk_bill_id`,
+      branchId,
+    ))
+      split.set(row.bil_id, { checks: row.checks, checksLeft: row.left });
+  answer.data.tableDets = answer.data.tableDets.map((entry) => {
+    const billSplit = split.get(entry.bil_id);
+    return billSplit ? { ...entry, billSplit } : entry;
+  });
   return answer;
 }

@@ -279,6 +279,172 @@ describe.each(ENGINES)("transactions on %s", (engine) => {
   });
 });
 
+describe.each(ENGINES)("locking transactions on %s", (engine) => {
+  let db: Db;
+  beforeAll(() => {
+    db = fresh(engine).db;
+    db.exec("INSERT INTO meta (meta_key, meta_value) VALUES ('locked', '1')");
+  });
+
+  it("run statements that end in a row lock, and lock keys inside a transaction only", () => {
+    const locked = db.prepare("SELECT meta_value FROM meta WHERE meta_key = ? FOR NO KEY UPDATE");
+    expect(db.transaction(() => locked.get("locked"), "locking")).toEqual({ meta_value: "1" });
+    expect(() => db.lock("some key")).toThrow(/inside a transaction/);
+    const result = db.transaction(() => {
+      db.lock("some key");
+      db.lock("some key");
+      return db.prepare("UPDATE meta SET meta_value = '2' WHERE meta_key = 'locked'").run().changes;
+    }, "locking");
+    expect(result).toBe(1);
+    expect(db.prepare("SELECT meta_value FROM meta WHERE meta_key = 'locked'").get()).toEqual({
+      meta_value: "2",
+    });
+  });
+});
+
+bothEngines("locking transactions on PostgreSQL", () => {
+  let first: PostgresDb;
+  let second: PostgresDb;
+  beforeAll(() => {
+    const { location } = fresh("postgres");
+    first = openDatabase(location) as PostgresDb;
+    second = openDatabase(location) as PostgresDb;
+    dropped.unshift(
+      () => first.close(),
+      () => second.close(),
+    );
+    first.exec("INSERT INTO meta (meta_key, meta_value) VALUES ('row', '0')");
+  });
+  const value = (db: Db) =>
+    (db.prepare("SELECT meta_value FROM meta WHERE meta_key = 'row'").get() as { meta_value: string })
+      .meta_value;
+  /** Whether the other connection could lock the row and the key now, without waiting. */
+  const free = () => {
+    let row = true;
+    try {
+      second.transaction(
+        () => second.prepare("SELECT 1 FROM meta WHERE meta_key = 'row' FOR NO KEY UPDATE NOWAIT").get(),
+        "locking",
+      );
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe("55P03");
+      row = false;
+    }
+    const key = second.prepare("SELECT pg_try_advisory_lock(hashtextextended(?, 0)) AS got").get("a key") as {
+      got: number;
+    };
+    if (key.got) second.prepare("SELECT pg_advisory_unlock(hashtextextended(?, 0))").get("a key");
+    return { row, key: key.got === 1 };
+  };
+
+  it("hold the rows and keys they lock until they end, and read what others committed meanwhile", () => {
+    first.transaction(() => {
+      first.prepare("SELECT meta_value FROM meta WHERE meta_key = ? FOR NO KEY UPDATE").get("row");
+      first.lock("a key");
+      // A key is taken with the next statement the transaction sends.
+      first.prepare("SELECT 1 AS one").get();
+      expect(free()).toEqual({ row: false, key: false });
+      // Another row, changed and committed by the other: the next statement here sees it.
+      second.prepare("INSERT INTO meta (meta_key, meta_value) VALUES ('other', 'new')").run();
+      expect(first.prepare("SELECT meta_value FROM meta WHERE meta_key = 'other'").get()).toEqual({
+        meta_value: "new",
+      });
+      first.prepare("UPDATE meta SET meta_value = '1' WHERE meta_key = 'row'").run();
+    }, "locking");
+    expect(free()).toEqual({ row: true, key: true });
+    expect(value(second)).toBe("1");
+  });
+
+  it("send a transaction's writes with its next read or its COMMIT, in one round trip each", () => {
+    const pq = first.native.pq;
+    let trips = 0;
+    const pipelineSync = pq.pipelineSync.bind(pq);
+    pq.pipelineSync = () => {
+      trips++;
+      return pipelineSync();
+    };
+    const add = first.prepare("INSERT INTO meta (meta_key, meta_value) VALUES (?, ?)");
+    try {
+      const seen = first.transaction(() => {
+        add.run("w1", "a");
+        add.run("w2", "b");
+        // A read goes with the writes before it, and sees them.
+        return first
+          .prepare("SELECT COUNT(*) AS n FROM meta WHERE meta_key IN ('w1', 'w2', 'w3', 'w4', 'w5')")
+          .get();
+      }, "locking");
+      expect(seen).toEqual({ n: 2 });
+      expect(trips).toBe(2);
+
+      trips = 0;
+      first.transaction(() => add.run("w3", "c"));
+      expect(trips).toBe(1);
+
+      // A count asked for is read at once; a write that fails fails the transaction, whole.
+      trips = 0;
+      const changed = first.transaction(
+        () =>
+          first
+            .prepare("UPDATE meta SET meta_value = 'x' WHERE meta_key IN ('w1', 'w2', 'w3', 'w4', 'w5')")
+            .run().changes,
+        "locking",
+      );
+      expect([changed, trips]).toEqual([3, 2]);
+      expect(() =>
+        first.transaction(() => {
+          add.run("w4", "d");
+          add.run("w1", "again");
+          add.run("w5", "e");
+        }, "locking"),
+      ).toThrow(/duplicate key/);
+      expect(
+        second
+          .prepare("SELECT meta_key FROM meta WHERE meta_key IN ('w1', 'w2', 'w3', 'w4', 'w5') ORDER BY 1")
+          .all(),
+      ).toEqual([{ meta_key: "w1" }, { meta_key: "w2" }, { meta_key: "w3" }]);
+    } finally {
+      pq.pipelineSync = pipelineSync;
+    }
+  });
+
+  it("end a transaction whose COMMIT failed, without rolling it back again, and go on", () => {
+    first.exec(
+      "CREATE TABLE deferred_check (id BIGINT, CONSTRAINT deferred_unique UNIQUE (id) DEFERRABLE INITIALLY DEFERRED)",
+    );
+    const native = first.native;
+    const sent: string[] = [];
+    const querySync = native.querySync.bind(native);
+    const sendQueryParams = native.pq.sendQueryParams.bind(native.pq);
+    native.querySync = (text, values) => {
+      sent.push(text);
+      return querySync(text, values);
+    };
+    native.pq.sendQueryParams = (text, values) => {
+      sent.push(text);
+      return sendQueryParams(text, values);
+    };
+    try {
+      for (const mode of ["serializable", "locking"] as const) {
+        sent.length = 0;
+        // Both rows go in; the duplicate is found at COMMIT, which ends the transaction itself.
+        expect(() =>
+          first.transaction(() => {
+            first.prepare("INSERT INTO deferred_check (id) VALUES (1), (1)").run();
+          }, mode),
+        ).toThrow(/deferred_unique/);
+        expect(sent.slice(sent.indexOf("COMMIT"))).toEqual(["COMMIT"]);
+        expect(first.inTransaction).toBe(false);
+        expect(first.native.pq.transactionStatus()).toBe(0);
+      }
+      first.transaction(() => first.prepare("INSERT INTO deferred_check (id) VALUES (2)").run(), "locking");
+      expect(first.prepare("SELECT id FROM deferred_check").all()).toEqual([{ id: 2 }]);
+    } finally {
+      native.querySync = querySync;
+      native.pq.sendQueryParams = sendQueryParams;
+    }
+  });
+});
+
 bothEngines("serializable transactions on PostgreSQL", () => {
   let location: string;
   let first: PostgresDb;

@@ -7,14 +7,28 @@
  * prepared once per connection. Results are turned into what better-sqlite3 gives: integers, sums and
  * decimals as numbers, truth values as 1 and 0.
  *
- * Transactions are serializable, which is what SQLite's single writer gives: whatever runs alongside,
- * a transaction sees and leaves the database as if it had run alone. PostgreSQL refuses one that
- * would break that (a serialization failure or a deadlock); it is then run again from the start, a few
- * times at most.
+ * Round trips: what needs no answer yet waits, and goes with the next statement that needs one, all
+ * in one round trip (libpq's pipeline mode): a transaction's BEGIN, its writes (until their `changes`
+ * or `row` is read), the reads sent ahead (`prefetch`, in or outside a transaction), and the COMMIT with
+ * whatever the transaction left waiting. A write outside a transaction is sent at once: it is
+ * committed before the call returns.
+ *
+ * Transactions are as strict as SQLite's single writer, in one of two ways (`TransactionMode`):
+ * serializable ones, which PostgreSQL refuses when they would not come out as if each had run alone
+ * (they are then run again from the start, a few times at most), and locking ones, read committed,
+ * whose work locks the rows it decides on before reading them. Either is run again after a deadlock.
  */
 import { createRequire } from "node:module";
-import type { default as Client, ErrorFields, TypeParsers, Value } from "pg-native";
-import { type Db, flatParams, locationForLog, type OpenOptions, type Statement } from "./engine.ts";
+import type { default as Client, ErrorFields, ResultBuilder, TypeParsers, Value } from "pg-native";
+import {
+  type Db,
+  flatParams,
+  type Later,
+  locationForLog,
+  type OpenOptions,
+  type Statement,
+  type TransactionMode,
+} from "./engine.ts";
 import { postgresText } from "./sql-text.ts";
 
 /**
@@ -32,8 +46,22 @@ function clientClass(): typeof Client {
   }
 }
 
+let builder: ResultBuilder | undefined;
+/** pg-native's reader of a result into rows, for the answers of a pipeline. */
+function buildResult(...args: Parameters<ResultBuilder>): ReturnType<ResultBuilder> {
+  builder ??= createRequire(import.meta.url)("pg-native/lib/build-result.js") as ResultBuilder;
+  return builder(...args);
+}
+
 /** How often a transaction is tried before its conflict is reported. */
 export const TRANSACTION_ATTEMPTS = 10;
+const BEGIN_SERIALIZABLE = "BEGIN ISOLATION LEVEL SERIALIZABLE";
+const BEGIN_LOCKING = "BEGIN ISOLATION LEVEL READ COMMITTED";
+/** A key as a transaction-level advisory lock: its 64-bit hash (another key of the same hash waits too). */
+const LOCK_KEY = "SELECT pg_advisory_xact_lock(hashtextextended(?, 0))";
+/** libpq's transaction states (PQtransactionStatus) in which a transaction is open on the server. */
+const PQTRANS_INTRANS = 2;
+const PQTRANS_INERROR = 3;
 /** SQLSTATE of a serialization failure and of a deadlock: the transaction may succeed when run again. */
 const RETRYABLE = new Set(["40001", "40P01"]);
 /** The connection is gone: a connection exception, or the server shutting down or ending this session. */
@@ -110,15 +138,44 @@ function finish(client: Client): void {
   setTimeout(() => HELD.delete(client), 1000).unref();
 }
 
+/** A statement prepared on this connection; `parse`: its text, until the server has parsed it. */
+interface Prepared {
+  name: string;
+  params: number;
+  parse?: string;
+}
+
+/**
+ * A statement sent (or to be sent) with its values, and its answer once read. `state`: held back in
+ * the queue, answered, or dropped unanswered (its transaction failed first, or its connection went).
+ */
+interface Sent {
+  statement: Prepared;
+  text: string;
+  values: Value[];
+  rows: Record<string, unknown>[];
+  changes: number;
+  state: "queued" | "done" | "dropped";
+  /** Sent ahead as a read (`prefetch`): one dropped unanswered may be read again. */
+  read: boolean;
+}
+
+/** How a statement goes: at once, held back as a write, or held back as a read (`prefetch`). */
+type Sending = "now" | "write" | "read";
+
 /** Prepared statements kept per connection; past this many (texts built on the fly) they are dropped. */
 const PREPARED_LIMIT = 1000;
 
 export class PostgresDb implements Db {
   readonly engine = "postgres";
   private client!: Client;
-  private readonly prepared = new Map<string, { name: string; params: number }>();
+  private readonly prepared = new Map<string, Prepared>();
   private statements = 0;
   private depth = 0;
+  /** The BEGIN of the open transaction, until it goes out with the transaction's first statement. */
+  private begin: string | undefined;
+  /** Statements of the open transaction held back until one that needs an answer (or the COMMIT). */
+  private queue: Sent[] = [];
   private closed = false;
   /** The connection failed: the next statement opens a new one (after a failover, say). */
   private broken = false;
@@ -148,6 +205,7 @@ export class PostgresDb implements Db {
     }
     if (this.client) finish(this.client);
     this.client = client;
+    this.dropQueue();
     this.prepared.clear();
     this.broken = false;
     this.query("SET client_min_messages = warning");
@@ -179,75 +237,248 @@ export class PostgresDb implements Db {
     try {
       return call();
     } catch (error) {
-      const fields: ErrorFields | undefined = this.client.pq.resultErrorFields();
-      if (connectionLost(fields?.sqlState)) this.broken = true;
-      if (!fields?.sqlState) throw error;
-      throw new PostgresError(
-        fields.messagePrimary ?? (error as Error).message.trim(),
-        fields.sqlState,
-        fields.messageDetail,
-      );
+      throw this.failure(this.client.pq.resultErrorFields(), error);
     }
   }
 
+  /** The server's failure as a PostgresError (noting a lost connection), else the error itself. */
+  private failure(fields: ErrorFields | undefined, error: unknown): unknown {
+    if (connectionLost(fields?.sqlState)) this.broken = true;
+    if (!fields?.sqlState) return error;
+    return new PostgresError(
+      fields.messagePrimary ?? (error as Error).message.trim(),
+      fields.sqlState,
+      fields.messageDetail,
+    );
+  }
+
+  /** A statement alone, outside a transaction (inside one it waits for the next that needs an answer). */
   private query(text: string): void {
+    if (this.depth > 0 || this.queue.length > 0) {
+      this.send({ text, values: [] });
+      return;
+    }
     this.call(() => this.client.querySync(text));
   }
 
-  private execute(text: string, params: unknown[]): Record<string, unknown>[] {
-    if (this.broken && this.depth === 0) this.connect();
+  /** The prepared statement of a text: named once per connection, parsed by the server on first use. */
+  private statementOf(text: string): Prepared {
     let statement = this.prepared.get(text);
     if (!statement) {
       if (this.prepared.size >= PREPARED_LIMIT) {
+        this.send();
         this.query("DEALLOCATE ALL");
         this.prepared.clear();
       }
       const translated = postgresText(text);
-      const name = `s${++this.statements}`;
-      this.call(() => this.client.prepareSync(name, translated.text, translated.params));
-      statement = { name, params: translated.params };
+      statement = { name: `s${++this.statements}`, params: translated.params, parse: translated.text };
       this.prepared.set(text, statement);
     }
+    return statement;
+  }
+
+  private execute(text: string, params: unknown[], sending: Sending = "now"): Sent {
+    if (this.broken && this.depth === 0) this.connect();
+    const statement = this.statementOf(text);
     const values = flatParams(params);
     if (values.length !== statement.params)
       throw new RangeError(
         `Too ${values.length < statement.params ? "few" : "many"} parameter values were provided`,
       );
-    const name = statement.name;
-    return this.call(() => this.client.executeSync(name, values.map(bound)));
+    const sent: Sent = {
+      statement,
+      text,
+      values: values.map(bound),
+      rows: [],
+      changes: 0,
+      state: "queued",
+      read: sending === "read",
+    };
+    // A statement whose answer is not needed now goes with the next that needs one (or with the
+    // COMMIT): one round trip to the server for all. Outside a transaction only reads wait so: a write
+    // is sent, and committed, before the call returns.
+    if (sending === "read" || (sending === "write" && this.depth > 0)) {
+      this.queue.push(sent);
+      return sent;
+    }
+    if (this.depth > 0 || this.queue.length > 0) {
+      this.send(sent);
+      return sent;
+    }
+    const { name, parse } = statement;
+    if (parse !== undefined) {
+      this.call(() => this.client.prepareSync(name, parse, statement.params));
+      statement.parse = undefined;
+    }
+    sent.rows = this.call(() => this.client.executeSync(name, sent.values));
+    sent.changes = Number(this.client.pq.cmdTuples()) || 0;
+    sent.state = "done";
+    return sent;
+  }
+
+  /** The queue emptied without sending it (its transaction failed, its connection went). */
+  private dropQueue(): void {
+    for (const sent of this.queue) sent.state = "dropped";
+    this.queue = [];
+  }
+
+  /**
+   * A statement held back, sent now if it is still waiting. A read dropped unanswered is read again; a
+   * write dropped so went with its failed transaction, and has no answer to give.
+   */
+  private answered(sent: Sent): Sent {
+    if (sent.state === "queued") this.send();
+    if (sent.state === "queued") sent.state = "dropped";
+    if (sent.state !== "dropped") return sent;
+    if (sent.read) return this.execute(sent.text, sent.values);
+    throw new Error("the statement was not run: its transaction failed before it was sent");
+  }
+
+  /**
+   * Sends what the transaction holds back (its BEGIN, the statements queued) and `last`, in one round
+   * trip (libpq's pipeline mode), and reads each answer; the first failure is thrown once all have
+   * been read (the server skips the statements after it).
+   */
+  private send(last?: Sent | { text: string; values: Value[] }): void {
+    const items: (Sent | { text: string; values: Value[] })[] = [];
+    if (this.begin !== undefined) items.push({ text: this.begin, values: [] });
+    this.begin = undefined;
+    items.push(...this.queue);
+    this.queue = [];
+    if (last) items.push(last);
+    if (items.length === 0) return;
+    if (this.closed) throw new Error("the database connection is closed");
+    const pq = this.client.pq;
+    let failed: unknown;
+    const fail = (fields: ErrorFields | undefined, error: unknown) => {
+      failed ??= this.failure(fields, error);
+    };
+    // The items that first parse their statement (a statement may come twice before it is parsed).
+    const parsing = new Set<Sent>();
+    const parsed = new Set<Prepared>();
+    for (const item of items)
+      if ("statement" in item && item.statement.parse !== undefined && !parsed.has(item.statement)) {
+        parsing.add(item);
+        parsed.add(item.statement);
+      }
+    let piped = false;
+    try {
+      if (!pq.enterPipelineMode()) throw this.lost();
+      piped = true;
+      for (const item of items) {
+        const statement = "statement" in item ? item.statement : undefined;
+        const ok = !statement
+          ? pq.sendQueryParams(item.text, item.values)
+          : (!parsing.has(item as Sent) ||
+              pq.sendPrepare(statement.name, statement.parse!, statement.params)) &&
+            pq.sendQueryPrepared(statement.name, item.values);
+        if (!ok) throw this.lost();
+      }
+      if (!pq.pipelineSync()) throw this.lost();
+      for (const item of items) {
+        const statement = "statement" in item ? item.statement : undefined;
+        if (statement && parsing.has(item as Sent)) {
+          if (this.result() === "PGRES_COMMAND_OK") statement.parse = undefined;
+          else {
+            fail(pq.resultErrorFields(), new Error(pq.errorMessage()));
+            // Not parsed by the server: it is parsed again when next used.
+            this.prepared.delete((item as Sent).text);
+          }
+        }
+        const status = this.result();
+        if (status === "PGRES_FATAL_ERROR") fail(pq.resultErrorFields(), new Error(pq.errorMessage()));
+        else if (status !== "PGRES_PIPELINE_ABORTED" && "statement" in item) {
+          item.rows = buildResult(pq, PARSERS, false).rows;
+          item.changes = Number(pq.cmdTuples()) || 0;
+          item.state = "done";
+        }
+      }
+      if (!pq.getResult() || pq.resultStatus() !== "PGRES_PIPELINE_SYNC") throw this.lost();
+    } catch (error) {
+      failed ??= error;
+    } finally {
+      if (piped && !this.broken && !pq.exitPipelineMode()) this.broken = true;
+      for (const item of items) if ("statement" in item && item.state !== "done") item.state = "dropped";
+    }
+    if (failed !== undefined) throw failed;
+  }
+
+  /** The status of the next answer of a pipeline, whose end (libpq's empty result) is passed over. */
+  private result(): string {
+    const pq = this.client.pq;
+    if (!pq.getResult()) throw this.lost();
+    const status = pq.resultStatus();
+    while (pq.getResult()) {
+      // The end of this statement's answers.
+    }
+    return status;
+  }
+
+  private lost(): Error {
+    this.broken = true;
+    return new Error(`the connection to PostgreSQL failed: ${this.client.pq.errorMessage().trim()}`);
   }
 
   prepare(text: string): Statement {
     return {
-      get: (...params) => this.execute(text, params)[0],
-      all: (...params) => this.execute(text, params),
+      get: (...params) => this.execute(text, params).rows[0],
+      all: (...params) => this.execute(text, params).rows,
       run: (...params) => {
-        this.execute(text, params);
-        return { changes: Number(this.client.pq.cmdTuples()) || 0 };
+        const sent = this.execute(text, params, "write");
+        // Read only when asked for: a write inside a transaction goes with the next statement.
+        const answered = () => this.answered(sent).changes;
+        return {
+          get changes() {
+            return answered();
+          },
+        };
+      },
+      later: (...params) => this.held(this.execute(text, params, "write")),
+      prefetch: (...params) => this.held(this.execute(text, params, "read")),
+    };
+  }
+
+  /** The answer of a statement held back, read when asked for. */
+  private held(sent: Sent): Later {
+    const answered = () => this.answered(sent);
+    return {
+      get row() {
+        return answered().rows[0];
+      },
+      get rows() {
+        return answered().rows;
       },
     };
   }
 
   exec(text: string): void {
-    this.query(postgresText(text).text);
+    // What is held back goes first: several statements in one text cannot go in a pipeline.
+    this.send();
+    this.call(() => this.client.querySync(postgresText(text).text));
   }
 
   get inTransaction(): boolean {
     return this.depth > 0;
   }
 
-  transaction<T>(work: () => T): T {
+  transaction<T>(work: () => T, mode: TransactionMode = "serializable"): T {
     if (this.depth > 0) return this.savepoint(work);
+    if (this.closed) throw new Error("the database connection is closed");
     for (let attempt = 1; ; attempt++) {
-      this.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+      if (this.broken) this.connect();
+      // Sent with the transaction's first statement.
+      this.begin = mode === "locking" ? BEGIN_LOCKING : BEGIN_SERIALIZABLE;
       this.depth = 1;
       try {
         const result = work();
         if (result instanceof Promise) throw new TypeError("Transaction function cannot return a promise");
-        this.query("COMMIT");
+        // A transaction that sent nothing has nothing to commit.
+        if (this.begin === undefined || this.queue.length > 0) this.send({ text: "COMMIT", values: [] });
         return result;
       } catch (error) {
-        this.rollback("ROLLBACK");
+        this.dropQueue();
+        this.begin = undefined;
+        this.rollbackIfOpen();
         if (attempt < TRANSACTION_ATTEMPTS && isRetryable(error)) {
           pause(attempt);
           continue;
@@ -255,6 +486,7 @@ export class PostgresDb implements Db {
         throw error;
       } finally {
         this.depth = 0;
+        this.begin = undefined;
       }
     }
   }
@@ -265,21 +497,42 @@ export class PostgresDb implements Db {
     this.depth++;
     try {
       const result = work();
-      this.query(`RELEASE SAVEPOINT ${name}`);
+      // Sent now, with what the nested part queued: a failure of its writes undoes only its part.
+      this.send({ text: `RELEASE SAVEPOINT ${name}`, values: [] });
       return result;
     } catch (error) {
+      this.dropQueue();
       // A conflict undoes the whole transaction, which the outermost call runs again.
-      if (!isRetryable(error)) this.rollback(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+      if (!isRetryable(error)) {
+        this.rollback(`ROLLBACK TO SAVEPOINT ${name}`);
+        this.rollback(`RELEASE SAVEPOINT ${name}`);
+      }
       throw error;
     } finally {
       this.depth--;
     }
   }
 
+  lock(key: string): void {
+    if (this.depth === 0) throw new Error("a key is locked inside a transaction only");
+    // Taken before whatever the transaction reads next, in the same round trip.
+    this.execute(LOCK_KEY, [key], "write");
+  }
+
+  /**
+   * Ends the failed transaction, if the server still has it: one whose COMMIT failed (a conflict found
+   * at the end) has ended there, and a connection that is gone has nothing left to end.
+   */
+  private rollbackIfOpen(): void {
+    if (this.broken) return;
+    const status = this.client.pq.transactionStatus();
+    if (status === PQTRANS_INTRANS || status === PQTRANS_INERROR) this.rollback("ROLLBACK");
+  }
+
   /** Undoes what failed; a connection that cannot even do that has a failure of its own to report. */
   private rollback(text: string): void {
     try {
-      this.query(text);
+      this.call(() => this.client.querySync(text));
     } catch {
       // The error that brought us here is the one to report.
     }
@@ -291,14 +544,15 @@ export class PostgresDb implements Db {
          FROM information_schema.columns
         WHERE table_schema = current_schema() AND is_identity = 'YES'`,
       [],
-    ) as { table_name: string; column_name: string; seq: string }[];
+    ).rows as { table_name: string; column_name: string; seq: string }[];
     const id = (name: string) => this.client.pq.escapeIdentifier(name);
     for (const { table_name, column_name, seq } of columns) {
-      const [{ top }] = this.execute(`SELECT MAX(${id(column_name)}) AS top FROM ${id(table_name)}`, []) as {
+      const [{ top }] = this.execute(`SELECT MAX(${id(column_name)}) AS top FROM ${id(table_name)}`, [])
+        .rows as {
         top: number | null;
       }[];
       if (top === null) continue;
-      const [state] = this.execute(`SELECT last_value, is_called FROM ${seq}`, []) as {
+      const [state] = this.execute(`SELECT last_value, is_called FROM ${seq}`, []).rows as {
         last_value: number;
         is_called: number;
       }[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { postgresText } from "./sql-text.ts";
+import { postgresText, sqliteText } from "./sql-text.ts";
 
 describe("statements as PostgreSQL takes them", () => {
   it.each([
@@ -62,5 +62,27 @@ describe("statements as PostgreSQL takes them", () => {
     ["DO $$ BEGIN", "unterminated dollar-quoted body"],
   ])("refuses %j", (sqlite, message) => {
     expect(() => postgresText(sqlite)).toThrow(message);
+  });
+});
+
+describe("statements as SQLite takes them", () => {
+  it.each([
+    ["SELECT * FROM bills WHERE bil_id = ? FOR NO KEY UPDATE", "SELECT * FROM bills WHERE bil_id = ?"],
+    ["SELECT * FROM t WHERE a = ? FOR UPDATE", "SELECT * FROM t WHERE a = ?"],
+    ["SELECT * FROM t\n  WHERE a = ?\n  for share", "SELECT * FROM t\n  WHERE a = ?"],
+    [
+      "SELECT 1 FROM t JOIN u ON u.id = t.id FOR KEY SHARE OF t, u NOWAIT;",
+      "SELECT 1 FROM t JOIN u ON u.id = t.id",
+    ],
+    ["SELECT 1 FROM t FOR UPDATE SKIP LOCKED", "SELECT 1 FROM t"],
+    // Only a clause that ends the statement is one.
+    ["SELECT 'FOR UPDATE' AS x", "SELECT 'FOR UPDATE' AS x"],
+    [
+      "SELECT reason FROM t WHERE note = 'paid for update'",
+      "SELECT reason FROM t WHERE note = 'paid for update'",
+    ],
+    ["UPDATE t SET a = 1 WHERE b = ?", "UPDATE t SET a = 1 WHERE b = ?"],
+  ])("leaves the row lock of %j out", (text, sqlite) => {
+    expect(sqliteText(text)).toBe(sqlite);
   });
 });

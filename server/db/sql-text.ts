@@ -86,3 +86,16 @@ export function postgresText(sql: string): PostgresText {
   }
   return { text: out, params };
 }
+
+/**
+ * A row lock at the end of a statement (`FOR UPDATE`, `FOR NO KEY UPDATE`, `FOR SHARE`, `FOR KEY
+ * SHARE`, with `OF` names and `NOWAIT` or `SKIP LOCKED`), which PostgreSQL takes and SQLite has no words
+ * for: its one writer holds every row already.
+ */
+const ROW_LOCK =
+  /\s+FOR\s+(?:NO\s+KEY\s+UPDATE|UPDATE|KEY\s+SHARE|SHARE)(?:\s+OF\s+[\w.,\s]+?)?(?:\s+NOWAIT|\s+SKIP\s+LOCKED)?\s*;?\s*$/i;
+
+/** The statement as SQLite runs it: without the row lock at its end. */
+export function sqliteText(sql: string): string {
+  return sql.replace(ROW_LOCK, "");
+}

@@ -2,8 +2,8 @@
  * What a bill is now, read in one place: its state, the department whose prices and charges it
  * takes, and its discount. Every write to a bill starts from this.
  */
-import { type BillRow, billRow, departmentOf } from "../bills/stored.ts";
-import { type DiscountRow, storedDiscount } from "../checks/discount-rules.ts";
+import { BILL_ROW, type BillRow, departmentOf, LOCK_BILL } from "../bills/stored.ts";
+import type { DiscountRow } from "../checks/discount-rules.ts";
 import { hasPayments } from "../checks/payments.ts";
 import { isSplit } from "../checks/split-state.ts";
 import type { Ctx } from "../context.ts";
@@ -30,24 +30,70 @@ export interface MergedInto {
 }
 
 export function stateOf(ctx: Pick<Ctx, "sql">, bill: BillRow): BillState {
+  return stateFrom(
+    bill,
+    () => isSplit(ctx, bill.bil_id),
+    () => hasPayments(ctx, bill.bil_id),
+  );
+}
+
+function stateFrom(bill: BillRow, split: () => boolean, paid: () => boolean): BillState {
   if (bill.bil_status !== "Open") return bill.bil_paystatus === "Merged" ? "merged" : "settled";
-  if (isSplit(ctx, bill.bil_id)) return "split";
-  if (hasPayments(ctx, bill.bil_id)) return "partPaid";
+  if (split()) return "split";
+  if (paid()) return "partPaid";
   return bill.bil_print ? "billed" : "open";
 }
 
+/** Whether the bill has checks and payments, and its discount: read at once. */
+type BillFacts = { split: number | null; paid: number | null } & {
+  [K in keyof DiscountRow]: DiscountRow[K] | null;
+};
+
+/** The read of what `caseOf` needs of a bill besides its row, for `Sql.prefetch`. */
+export const billFactsRead = (billId: number) =>
+  [
+    `SELECT (SELECT 1 FROM bill_checks WHERE chk_bill_id = ? LIMIT 1) AS split,
+            (SELECT 1 FROM bill_payments WHERE pay_bill_id = ? LIMIT 1) AS paid,
+            d.disc_kind, d.disc_value, d.disc_reason, d.disc_approved_by, d.disc_given_kind, d.disc_share
+       FROM (SELECT 1 AS one) x LEFT JOIN bill_discounts d ON d.disc_bill_id = ?`,
+    billId,
+    billId,
+    billId,
+  ] as const;
+
 export function caseOf(ctx: Pick<Ctx, "sql">, bill: BillRow): BillCase {
+  const facts = ctx.sql.get<BillFacts>(...billFactsRead(bill.bil_id))!;
+  const { split, paid, ...discount } = facts;
   return {
     bill,
-    state: stateOf(ctx, bill),
+    state: stateFrom(
+      bill,
+      () => split !== null,
+      () => paid !== null,
+    ),
     department: departmentOf(ctx.sql, bill),
-    discount: storedDiscount(ctx, bill.bil_id),
+    discount: discount.disc_kind === null ? undefined : (discount as DiscountRow),
   };
 }
 
-/** The bill of the branch in whatever state it is; another branch's bill is unknown here. */
-export function loadBill(ctx: Pick<Ctx, "sql">, branchId: number, billId: number): BillCase {
-  const bill = billRow(ctx.sql, billId);
+/**
+ * The bill of the branch in whatever state it is; another branch's bill is unknown here. Inside a
+ * transaction the bill is locked (`lockBill`), so that what it is now holds until the change is done.
+ */
+export function loadBill(
+  ctx: Pick<Ctx, "sql">,
+  branchId: number,
+  billId: number,
+  ahead?: (billId: number) => void,
+): BillCase {
+  const { sql } = ctx;
+  // The bill's row (locked), what it is, and what the request reads next of it (`ahead`), in one
+  // round trip: the reads after the lock.
+  const locked = sql.inTransaction ? sql.later<BillRow>(LOCK_BILL, billId) : undefined;
+  const read = locked ? undefined : sql.soon<BillRow>(BILL_ROW, billId);
+  sql.prefetch(...billFactsRead(billId));
+  ahead?.(billId);
+  const bill = locked ? locked.row : read!.rows[0];
   if (!bill || bill.bil_branch_id !== branchId) throw notFound(`unknown bill ${billId}`);
   return caseOf(ctx, bill);
 }

@@ -6,6 +6,7 @@
 import type { BillRow } from "../bills/stored.ts";
 import type { Ctx, Session } from "../context.ts";
 import { offers } from "../features.ts";
+import { keptDepartment, keptTable } from "../master-cache.ts";
 import type { Sql } from "../sql.ts";
 import { conflict, HttpError, notFound, toId } from "../wire.ts";
 import {
@@ -22,18 +23,23 @@ export { type BillCase, loadBill } from "./bill-state.ts";
 export type { Operation } from "./operations.ts";
 
 /**
- * The bill (its id, or its row as just read) if the operation may happen to it now, else 409 with
- * the reason; a bill of another branch is unknown (404). A request's `department` must be the bill's.
+ * The bill (its id, its row as just read, or what it is as just read) if the operation may happen to
+ * it now, else 409 with the reason; a bill of another branch is unknown (404). A request's
+ * `department` must be the bill's.
  */
 export function admit(
   ctx: Pick<Ctx, "sql" | "settings">,
   session: Session,
   operation: Operation,
-  bill: number | BillRow,
-  request: { department?: unknown } = {},
+  bill: number | BillRow | BillCase,
+  request: { department?: unknown; ahead?: (billId: number) => void } = {},
 ): BillCase {
   const found =
-    typeof bill === "number" ? loadBill(ctx, session.branchId, bill) : caseOf(ctx, ownBill(session, bill));
+    typeof bill === "number"
+      ? loadBill(ctx, session.branchId, bill, request.ahead)
+      : "bil_id" in bill
+        ? caseOf(ctx, ownBill(session, bill))
+        : { ...bill, bill: ownBill(session, bill.bill) };
   const { state } = found;
   if (!MAY[operation][state]) {
     const into = state === "merged" ? mergedInto(ctx.sql, found.bill.bil_id) : undefined;
@@ -69,10 +75,7 @@ export function requireDepartment(sql: Sql, own: number | null, named: unknown, 
   const id = toId(named);
   if (id === null || own === null || id === own) return;
   const name = (department: number) =>
-    sql.get<{ department_name: string }>(
-      "SELECT department_name FROM departments WHERE department_id = ?",
-      department,
-    )?.department_name ?? `department ${department}`;
+    keptDepartment(sql, department)?.department_name ?? `department ${department}`;
   throw conflict(`${what} belongs to the ${name(own)}, not to the ${name(id)}: open it again`);
 }
 
@@ -80,13 +83,7 @@ export function requireDepartment(sql: Sql, own: number | null, named: unknown, 
 export type Whereabouts = MergedInto & { state: BillState | "moved" };
 
 function placeOf(sql: Sql, bill: BillRow): MergedInto {
-  const table =
-    bill.bil_table_id === null
-      ? undefined
-      : sql.get<{ table_name: string }>(
-          "SELECT table_name FROM dining_tables WHERE table_id = ?",
-          bill.bil_table_id,
-        );
+  const table = keptTable(sql, bill.bil_table_id);
   return {
     bil_id: bill.bil_id,
     bil_no: bill.bil_no,

@@ -8,6 +8,8 @@
 import { type BillRow, header } from "../bills/index.ts";
 import { withChecksLeft } from "../checks/splits.ts";
 import type { Ctx } from "../context.ts";
+import { keptTable } from "../master-cache.ts";
+import { idLists } from "../sql.ts";
 
 export interface TableTile {
   table_id: number;
@@ -18,36 +20,54 @@ export interface TableTile {
   tableDets: Record<string, unknown>[];
 }
 
-/** The tiles of the branch's tables named, in the order named; a table of another branch is left out. */
+/**
+ * The tiles of the branch's tables named, in the order named; a table of another branch is left out.
+ * A few statements whatever the number of tables: the tables, their open bills and the seating
+ * areas' counts are each read at once.
+ */
 export function tableTiles(ctx: Ctx, branchId: number, tableIds: readonly number[]): TableTile[] {
-  const tiles: TableTile[] = [];
-  for (const tableId of tableIds) {
-    const table = ctx.sql.get<{ scategory_id: number }>(
-      `SELECT t.table_scategory_id AS scategory_id FROM dining_tables t
-         JOIN departments d ON d.department_id = t.tableDeptID
-        WHERE t.table_id = ? AND d.department_branch_id = ?`,
-      tableId,
-      branchId,
-    );
-    if (!table) continue;
-    const open = ctx.sql.all<BillRow>(
-      "SELECT * FROM bills WHERE bil_table_id = ? AND bil_status = 'Open' AND bil_branch_id = ? ORDER BY bil_id",
-      tableId,
-      branchId,
-    );
-    const counted = ctx.sql.get<{ activeTables: number }>(
-      `SELECT COUNT(DISTINCT b.bil_table_id) AS activeTables FROM bills b JOIN dining_tables t ON t.table_id = b.bil_table_id
-        WHERE b.bil_status = 'Open' AND b.bil_branch_id = ? AND t.table_scategory_id = ?`,
-      branchId,
-      table.scategory_id,
-    );
-    const entries = withChecksLeft(ctx, { data: { tableDets: open.map(header) } }).data.tableDets;
-    tiles.push({
-      table_id: tableId,
-      scategory_id: table.scategory_id,
-      activeTables: counted?.activeTables ?? 0,
-      tableDets: entries,
-    });
+  const named = [...new Set(tableIds)];
+  if (named.length === 0) return [];
+  const tables = new Map<number, number>();
+  for (const tableId of named) {
+    const table = keptTable(ctx.sql, tableId);
+    if (table?.branch_id === branchId) tables.set(tableId, table.table_scategory_id);
   }
-  return tiles;
+  const open = new Map<number, BillRow[]>();
+  for (const list of idLists([...tables.keys()])) {
+    const marks = list.map(() => "?").join(", ");
+    for (const bill of ctx.sql.all<BillRow>(
+      `SELECT * FROM bills WHERE bil_branch_id = ? AND bil_status = 'Open' AND bil_table_id IN (${marks})
+        ORDER BY bil_id`,
+      branchId,
+      ...list,
+    )) {
+      const bills = open.get(bill.bil_table_id!) ?? [];
+      bills.push(bill);
+      open.set(bill.bil_table_id!, bills);
+    }
+  }
+  const counts = new Map(
+    ctx.sql
+      .all<{ scategory_id: number; activeTables: number }>(
+        `SELECT t.table_scategory_id AS scategory_id, COUNT(DISTINCT b.bil_table_id) AS activeTables
+           FROM bills b JOIN dining_tables t ON t.table_id = b.bil_table_id
+          WHERE b.bil_status = 'Open' AND b.bil_branch_id = ? GROUP BY t.table_scategory_id`,
+        branchId,
+      )
+      .map((row) => [row.scategory_id, row.activeTables]),
+  );
+  const shown = named.filter((tableId) => tables.has(tableId));
+  const entries = withChecksLeft(ctx, {
+    data: { tableDets: shown.flatMap((tableId) => (open.get(tableId) ?? []).map(header)) },
+  }).data.tableDets;
+  return shown.map((tableId) => {
+    const scategory = tables.get(tableId)!;
+    return {
+      table_id: tableId,
+      scategory_id: scategory,
+      activeTables: counts.get(scategory) ?? 0,
+      tableDets: entries.filter((entry) => entry.bil_table_id === tableId),
+    };
+  });
 }

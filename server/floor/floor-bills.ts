@@ -4,10 +4,11 @@
  * with the kitchen tickets).
  */
 
-import { type BillRow, billing, billRow, storeOwed } from "../bills/index.ts";
+import { type BillRow, billing, billRow, KOT_ORIGINS, storeOwed } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { admit } from "../door/door.ts";
 import { kitchenMember } from "../kitchen/tickets.ts";
+import { type KeptTable, keptTable } from "../master-cache.ts";
 import { type Job, jobList } from "../printouts.ts";
 import type { Sql } from "../sql.ts";
 import { badRequest, conflict, notFound, toId } from "../wire.ts";
@@ -41,17 +42,28 @@ export function recomputeBill(ctx: Ctx, session: Session, billId: number): void 
   storeOwed(ctx, session, billId);
 }
 
-/** A table of the session's branch; a table of another branch is unknown here. */
-export function branchTable(sql: Sql, session: Session, tableId: number): FloorTable {
-  const table = sql.get<FloorTable>(
-    `SELECT t.table_id, t.table_name, t.tableDeptID FROM dining_tables t
-       JOIN departments d ON d.department_id = t.tableDeptID
-      WHERE t.table_id = ? AND d.department_branch_id = ?`,
-    tableId,
-    session.branchId,
-  );
+/**
+ * A table of the session's branch; a table of another branch is unknown here. `lock`: locked until the
+ * transaction ends, as `requireTable` locks it.
+ */
+export function branchTable(sql: Sql, session: Session, tableId: number, lock = false): FloorTable {
+  const table = lock
+    ? sql.get<FloorTable>(
+        `SELECT t.table_id, t.table_name, t.tableDeptID FROM dining_tables t
+           JOIN departments d ON d.department_id = t.tableDeptID
+          WHERE t.table_id = ? AND d.department_branch_id = ? FOR NO KEY UPDATE OF t`,
+        tableId,
+        session.branchId,
+      )
+    : ownTable(keptTable(sql, tableId), session.branchId);
   if (!table) throw notFound(`unknown table ${tableId}`);
   return table;
+}
+
+function ownTable(table: KeptTable | undefined, branchId: number): FloorTable | undefined {
+  return table && table.branch_id === branchId
+    ? { table_id: table.table_id, table_name: table.table_name, tableDeptID: table.tableDeptID }
+    : undefined;
 }
 
 /** The KOTs of a bill that leaves its table keep that table as the one they were sent from. */
@@ -103,9 +115,7 @@ export function withKotOrigins<T extends { data: unknown }>(ctx: Ctx, answer: T)
   const header = data?.billDets as { bil_id?: number; bil_table_id?: unknown } | "";
   if (!header || !Array.isArray(data.kotDets) || data.kotDets.length === 0) return answer;
   const origins = ctx.sql.all<{ kot_id: number; table_id: number; table_name: string }>(
-    `SELECT o.origin_kot_id AS kot_id, t.table_id, t.table_name
-       FROM kots k JOIN kot_origins o ON o.origin_kot_id = k.kot_id JOIN dining_tables t ON t.table_id = o.origin_table_id
-      WHERE k.kot_bill_id = ?`,
+    KOT_ORIGINS,
     header.bil_id,
   );
   if (origins.length === 0) return answer;

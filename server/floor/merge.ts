@@ -4,7 +4,7 @@
  * closed as merged with nothing left on it, so that the work report counts each sale once.
  */
 import { writeAudit } from "../audit.ts";
-import { billRow } from "../bills/index.ts";
+import { billRow, lockBill } from "../bills/index.ts";
 import type { Ctx, Session } from "../context.ts";
 import { requireFeature } from "../features.ts";
 import { floorKitchenTicket, withKitchen } from "../kitchen/tickets.ts";
@@ -29,6 +29,8 @@ export function mergeTables(ctx: Ctx, session: Session, param: Record<string, un
   const seenAt = toId(param.table_id);
   const { sql } = ctx;
   const merged = sql.transaction(() => {
+    // Both bills locked in the order of their ids, as every transaction locks bills.
+    for (const id of [fromId, intoId].sort((a, b) => a - b)) lockBill(sql, id);
     const from = tableBill(ctx, session, "mergeFrom", fromId);
     const into = tableBill(ctx, session, "mergeInto", intoId);
     const fromTable = branchTable(sql, session, from.bil_table_id);
@@ -83,7 +85,7 @@ export function mergeTables(ctx: Ctx, session: Session, param: Record<string, un
       amountAfter: due(billRow(sql, into.bil_id)!),
     });
     return { from, into, fromTable, intoTable, printers };
-  });
+  }, "locking");
   const at = ctx.now();
   const jobs = withKitchen(
     floorJobs(merged.printers, (kotNos) => ({

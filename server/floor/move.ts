@@ -23,9 +23,11 @@ export function moveTable(ctx: Ctx, session: Session, param: Record<string, unkn
   const tableId = requireId(param.table_id, "table_id");
   const { sql } = ctx;
   const moved = sql.transaction(() => {
+    // The table moved to before the bill, as every transaction locks them: a first KOT there and
+    // this move take turns, and the later one finds what the first did.
+    const to = branchTable(sql, session, tableId, true);
     const bill = tableBill(ctx, session, "moveTable", billId);
     const from = branchTable(sql, session, bill.bil_table_id);
-    const to = branchTable(sql, session, tableId);
     if (to.table_id === from.table_id) throw conflict(`bill #${bill.bil_no} is already at ${to.table_name}`);
     // The terminal chose the table while it was free; another terminal may have opened a bill there since.
     const taken = openBillOfTable(sql, session.branchId, to.table_id);
@@ -54,7 +56,7 @@ export function moveTable(ctx: Ctx, session: Session, param: Record<string, unkn
       amountAfter: due(billRow(sql, bill.bil_id)!),
     });
     return { bill, from, to };
-  });
+  }, "locking");
   const at = ctx.now();
   const jobs = withKitchen(
     floorJobs(kotPrinters(sql, billId), (kotNos) => ({
