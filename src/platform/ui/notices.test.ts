@@ -35,6 +35,14 @@ describe("notices", () => {
     for (const n of [1, 2, 3, 4, 5, 6]) notices.fail(`Failure ${n}`);
     expect(notices.texts).toEqual(["Failure 2", "Failure 3", "Failure 4", "Failure 5", "Failure 6"]);
   });
+
+  it("a failure outlasts passing notices: over five, the oldest passing one goes first", () => {
+    const notices = new Notices(new FakeClock());
+    notices.show("Order Saved");
+    notices.fail("KOT not printed: Kitchen");
+    for (const n of [1, 2, 3, 4, 5]) notices.show(`Saved ${n}`);
+    expect(notices.texts).toEqual(["KOT not printed: Kitchen", "Saved 2", "Saved 3", "Saved 4", "Saved 5"]);
+  });
 });
 
 describe("dialogs", () => {

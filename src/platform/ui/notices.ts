@@ -13,14 +13,17 @@ export interface Notice {
   device?: boolean;
 }
 
+/** Notices stand at most this many at once. */
+const MAX_SHOWN = 5;
+
 export interface NoticeOptions {
   /** The notice outlives a sign-out (see `Notice.device`). */
   device?: boolean;
 }
 
 /**
- * Short notices near the top of the window, stacked, each dismissed after a few seconds; failures stay
- * until dismissed. A notice belongs to whoever is signed in when it is shown, and goes with their
+ * Short notices near the top of the window, stacked (five at most), each dismissed after a few seconds;
+ * failures stay until dismissed. A notice belongs to whoever is signed in when it is shown, and goes with their
  * sign-out (`endUserNotices`), unless it is about the terminal itself.
  */
 export class Notices {
@@ -57,7 +60,13 @@ export class Notices {
     const added: Notice = { id, ...notice };
     if (!added.action) delete added.action;
     if (options.device) added.device = true;
-    this.list.value = [...this.list.value, added].slice(-5);
+    const list = [...this.list.value, added];
+    // Over the limit the oldest goes, a passing notice before any failure (which the user must read).
+    while (list.length > MAX_SHOWN) {
+      const passing = list.findIndex((notice) => !notice.failure);
+      list.splice(Math.max(passing, 0), 1);
+    }
+    this.list.value = list;
     return id;
   }
 
