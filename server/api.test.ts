@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -15,6 +14,7 @@ import {
   millisecondsUntilClosed,
   parseJobList,
   parseSingleJob,
+  postFrom,
   type Loose as Rec,
   type TestServer,
   testServer,
@@ -1415,43 +1415,8 @@ describe("serving the terminal", () => {
   });
 });
 
-/** A POST sent from another loopback address, as from another client on the network. */
-function postFrom(
-  server: TestServer,
-  from: string,
-  name: string,
-  body: unknown,
-): Promise<{ status: number; body: Rec }> {
-  const text = typeof body === "string" ? body : JSON.stringify(body);
-  const url = new URL(server.apiUrl + name);
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: "POST",
-        localAddress: from,
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text) },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
-          }),
-        );
-      },
-    );
-    request.on("error", reject);
-    request.end(text);
-  });
-}
-
 const signInFrom = (server: TestServer, from: string, id: number | string, secret: string) =>
-  postFrom(server, from, "check_waiter_login", { param: { mobileno: id, password: secret } });
+  postFrom(server.apiUrl, from, "check_waiter_login", { param: { mobileno: id, password: secret } });
 
 describe("sign-in throttling per client", () => {
   it("keeps one client's wrong PINs from locking the waiter out on other clients", async () => {
@@ -1507,9 +1472,9 @@ describe("password recovery throttling", () => {
     }
   };
   const forgot = (server: TestServer, from = "127.0.0.1") =>
-    postFrom(server, from, "parentForgot", { param: { mobileno: ADMIN_MOBILE } });
+    postFrom(server.apiUrl, from, "parentForgot", { param: { mobileno: ADMIN_MOBILE } });
   const reset = (server: TestServer, otp: string, from = "127.0.0.1") =>
-    postFrom(server, from, "parentReset", { param: { userID: 1, otp, password: "brand-new-1" } });
+    postFrom(server.apiUrl, from, "parentReset", { param: { userID: 1, otp, password: "brand-new-1" } });
   const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
 
   it("sends at most three codes an hour to a user, and a further request leaves the last code valid", async () => {
@@ -1701,6 +1666,12 @@ describe("download codes", () => {
       (name) => `${server.apiUrl}${name}/1/${first}/${second}`,
     );
   };
+  /** The status of a download, its body read to the end so that its connection is free again. */
+  const statusOf = async (address: string) => {
+    const response = await fetch(address);
+    await response.arrayBuffer();
+    return response.status;
+  };
 
   it("requires the code issued with the report for every download", async () => {
     const data = await report();
@@ -1716,6 +1687,7 @@ describe("download codes", () => {
       const served = await fetch(`${address}?code=${encodeURIComponent(data.downloadCode)}`);
       expect(served.status).toBe(200);
       expect(served.headers.get("content-disposition")).toMatch(/attachment/);
+      expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
     }
   });
 
@@ -1723,12 +1695,12 @@ describe("download codes", () => {
     const data = await report();
     const [first] = data.workPeriodIDs.split("|");
     const code = `?code=${encodeURIComponent(data.downloadCode)}`;
-    expect((await fetch(`${server.apiUrl}wprCSVExport/1/${first}/${first}${code}`)).status).toBe(
+    expect(await statusOf(`${server.apiUrl}wprCSVExport/1/${first}/${first}${code}`)).toBe(
       data.workPeriodIDs === `${first}|${first}` ? 200 : 403,
     );
-    expect((await fetch(`${server.apiUrl}wprCSVExport/2/1/1${code}`)).status).toBe(403);
+    expect(await statusOf(`${server.apiUrl}wprCSVExport/2/1/1${code}`)).toBe(403);
     clock.advance(15 * 60_000 + 1);
-    expect((await fetch(exportsOf(data.workPeriodIDs)[0] + code)).status).toBe(403);
+    expect(await statusOf(exportsOf(data.workPeriodIDs)[0] + code)).toBe(403);
   });
 
   it("serves the downloads as before, with no code, when the extensions are off", async () => {
@@ -1743,7 +1715,7 @@ describe("download codes", () => {
       );
       expect(answer.body.data.downloadCode).toBeUndefined();
       const [first, second] = answer.body.data.workPeriodIDs.split("|");
-      expect((await fetch(`${plain.apiUrl}wprCSVExport/1/${first}/${second}`)).status).toBe(200);
+      expect(await statusOf(`${plain.apiUrl}wprCSVExport/1/${first}/${second}`)).toBe(200);
     } finally {
       await plain.close();
     }

@@ -1,4 +1,4 @@
-import { billPaper, toCents } from "./bills/charges.ts";
+import { billPaper, type ChargeRow, type PaperCharge, toCents } from "./bills/charges.ts";
 import type { BillRow } from "./bills/stored.ts";
 import type { Ctx, Session } from "./context.ts";
 import { offers } from "./features.ts";
@@ -97,18 +97,11 @@ function emptyReport(branchId: number): Report {
   };
 }
 
-/** A tax rule or extra charge summed over the settled bills of a report, as the bills printed it. */
-export interface ChargeTotal {
-  kind: "extra" | "tax";
-  ruleId: number;
-  name: string;
-  rate: number;
-  type: string;
-  /** An inclusive tax lies inside the prices: reported, never added. */
-  included: boolean;
-  baseCents: number;
-  cents: number;
-}
+/**
+ * A tax rule or extra charge summed over the settled bills of a report, as the bills printed it: a
+ * printed charge row whose cents are the bills' added up (an inclusive tax is reported, never added).
+ */
+export type ChargeTotal = PaperCharge;
 
 /** A work period of the report with the petty cash typed at its start and end. */
 export interface PeriodCash {
@@ -124,6 +117,7 @@ export interface PeriodCash {
  * discount + round-off = due, exactly, because every bill's rows add up to its due.
  */
 export interface Ledger {
+  /** Bills closed (settled or cancelled) in the range. */
   bills: number;
   grossCents: number;
   extraCents: number;
@@ -151,17 +145,6 @@ const emptyLedger = (): Ledger => ({
   charges: [],
   periods: [],
 });
-
-interface ChargeRow {
-  bc_kind: "extra" | "tax";
-  bc_rule_id: number;
-  bc_name: string;
-  bc_rate: number;
-  bc_type: string;
-  bc_included: number;
-  bc_base_cents: number;
-  bc_cents: number;
-}
 
 export const CHARGES_KEPT = "012_bill_charges.sql";
 

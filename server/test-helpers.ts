@@ -1,4 +1,5 @@
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,36 +62,11 @@ export async function testServer(options: Partial<ServerOptions> = {}) {
     relayAuth: "relay-secret-value",
     ...options,
   });
-  const post = async (name: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
-    const response = await fetch(server.apiUrl + name, {
-      method: "POST",
-      headers: { "content-type": "application/json", ...headers },
-      body: typeof body === "string" ? body : JSON.stringify(body),
-    });
-    return { status: response.status, body: await response.json(), headers: response.headers };
-  };
-  const get = async (path: string, headers: Record<string, string> = {}): Promise<Answer> => {
-    const response = await fetch(server.apiUrl + path, { headers });
-    return { status: response.status, body: await response.json(), headers: response.headers };
-  };
-  /** Signs in and gives the token with the sign-in answer. */
-  const signIn = async (tab: "Waiter" | "Kiosk" | "Live", id: number, secret: string) => {
-    const resource = {
-      Waiter: "check_waiter_login",
-      Kiosk: "check_waiter_login2",
-      Live: "check_admin_login",
-    }[tab];
-    const answer = await post(resource, { param: { mobileno: id, password: secret } });
-    const status = String(answer.body.data.status);
-    return { token: status.split(":")[4] ?? "", data: answer.body.data };
-  };
   return {
     ...server,
     dir,
     dbFile,
-    post,
-    get,
-    signIn,
+    ...clientOf(server.apiUrl),
     close: async () => {
       await server.close();
       drop();
@@ -149,6 +125,7 @@ export function clientOf(apiUrl: string) {
     const response = await fetch(apiUrl + path, { headers });
     return { status: response.status, body: await response.json(), headers: response.headers };
   };
+  /** Signs in and gives the token with the sign-in answer. */
   const signIn = async (tab: "Waiter" | "Kiosk" | "Live", id: number, secret: string) => {
     const resource = {
       Waiter: "check_waiter_login",
@@ -160,6 +137,41 @@ export function clientOf(apiUrl: string) {
     return { token: status.split(":")[4] ?? "", data: answer.body.data };
   };
   return { post, get, signIn };
+}
+
+/** A POST sent from another loopback address (`from`), as from another client on the network. */
+export function postFrom(
+  apiUrl: string,
+  from: string,
+  name: string,
+  body: unknown,
+): Promise<{ status: number; body: Loose }> {
+  const text = typeof body === "string" ? body : JSON.stringify(body);
+  const url = new URL(apiUrl + name);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        localAddress: from,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
+          }),
+        );
+      },
+    );
+    request.on("error", reject);
+    request.end(text);
+  });
 }
 
 /**

@@ -4,7 +4,6 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkPrintPass, greetingValue } from "../relay/session-auth.ts";
@@ -15,6 +14,7 @@ import {
   clientOf,
   FakeClock,
   type Loose,
+  postFrom,
   sameDatabaseServer,
   type TestServer,
   testServer,
@@ -57,41 +57,6 @@ async function twoProcesses(): Promise<Pair> {
       await a.close();
     },
   };
-}
-
-/** A POST sent from another loopback address, as from another client on the network. */
-function postFrom(
-  apiUrl: string,
-  from: string,
-  name: string,
-  body: unknown,
-): Promise<{ status: number; body: Loose }> {
-  const text = JSON.stringify(body);
-  const url = new URL(apiUrl + name);
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: "POST",
-        localAddress: from,
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text) },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
-          }),
-        );
-      },
-    );
-    request.on("error", reject);
-    request.end(text);
-  });
 }
 
 const waiterSignIn = (apiUrl: string, from: string, id: number | string, secret: string) =>

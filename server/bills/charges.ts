@@ -120,31 +120,32 @@ export function storeCharges(sql: Sql, billId: number, charges: PaperCharge[]): 
     );
 }
 
+/** A row of `bill_charges` as it is read (less the bill's id): one printed charge of a bill. */
+export interface ChargeRow {
+  bc_kind: "extra" | "tax";
+  bc_rule_id: number;
+  bc_name: string;
+  bc_rate: number;
+  bc_type: string;
+  bc_included: number;
+  bc_base_cents: number;
+  bc_cents: number;
+}
+
 /** The read of a bill's stored charges (by the bill's id). */
 export const STORED_CHARGES = "SELECT * FROM bill_charges WHERE bc_bill_id = ? ORDER BY bc_kind, bc_rule_id";
 
 export function storedCharges(sql: Sql, billId: number): PaperCharge[] {
-  return sql
-    .all<{
-      bc_kind: "extra" | "tax";
-      bc_rule_id: number;
-      bc_name: string;
-      bc_rate: number;
-      bc_type: string;
-      bc_included: number;
-      bc_base_cents: number;
-      bc_cents: number;
-    }>(STORED_CHARGES, billId)
-    .map((row) => ({
-      kind: row.bc_kind,
-      ruleId: row.bc_rule_id,
-      name: row.bc_name,
-      rate: row.bc_rate,
-      type: row.bc_type,
-      included: row.bc_included === 1,
-      baseCents: row.bc_base_cents,
-      cents: row.bc_cents,
-    }));
+  return sql.all<ChargeRow>(STORED_CHARGES, billId).map((row) => ({
+    kind: row.bc_kind,
+    ruleId: row.bc_rule_id,
+    name: row.bc_name,
+    rate: row.bc_rate,
+    type: row.bc_type,
+    included: row.bc_included === 1,
+    baseCents: row.bc_base_cents,
+    cents: row.bc_cents,
+  }));
 }
 
 /**

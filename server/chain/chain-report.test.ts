@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chainTexts } from "../../src/main/apps/work-report/chain/texts.en.ts";
 import type { Ctx } from "../context.ts";
 import { openDatabase } from "../db.ts";
 import { documentForPeriods } from "../report.ts";
@@ -14,7 +15,7 @@ import { localToday, Terminal } from "../terminal.fixtures.ts";
 import { type Loose as Rec, type TestServer, testServer } from "../test-helpers.ts";
 import { addChain, addUser, BRANCH_NAMES, type ChainInfo } from "./chain.fixtures.ts";
 import { type Figures, figuresOf } from "./figures.ts";
-import { chargeColumn } from "./sections.ts";
+import { chargeColumn, ENGLISH } from "./sections.ts";
 
 const HEAD_OFFICE = { id: 50, password: "head-office-secret" };
 const MANAGER_PASSWORD = "branch-manager-secret";
@@ -422,5 +423,14 @@ describe("a server without the chain report", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("the English headings and column titles of the PDF and the CSV", () => {
+  it("are the terminal's own for the same sections and columns", () => {
+    const terminal = chainTexts as unknown as Record<string, unknown>;
+    const terminalKey = (key: string) => (key === "all" ? "allBranches" : key);
+    const apart = Object.entries(ENGLISH).filter(([key, text]) => terminal[terminalKey(key)] !== text);
+    expect(apart).toEqual([]);
   });
 });

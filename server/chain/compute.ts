@@ -7,7 +7,7 @@
  * reprint would, for a bill stored before charges were kept). Tests hold every branch's figures to its
  * work report's.
  */
-import { billPaper, toCents } from "../bills/charges.ts";
+import { billPaper, type ChargeRow, toCents } from "../bills/charges.ts";
 import type { BillRow } from "../bills/stored.ts";
 import type { Ctx } from "../context.ts";
 import { NOT_MERGED_AWAY } from "../floor/report.ts";
@@ -176,16 +176,7 @@ function addFigures(ctx: Ctx, branches: BranchPeriods[], figures: Map<number, Fi
     charges.set(branch, list);
   };
   for (const row of sql.all<
-    BranchRow & {
-      bc_kind: "extra" | "tax";
-      bc_rule_id: number;
-      bc_name: string;
-      bc_rate: number;
-      bc_type: string;
-      bc_included: number;
-      base: number;
-      cents: number;
-    }
+    BranchRow & Omit<ChargeRow, "bc_base_cents" | "bc_cents"> & { base: number; cents: number }
   >(
     `SELECT b.bil_branch_id AS branch, c.bc_kind, c.bc_rule_id, c.bc_name, c.bc_rate, c.bc_type, c.bc_included,
             SUM(c.bc_base_cents) AS base, SUM(c.bc_cents) AS cents

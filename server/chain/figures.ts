@@ -4,7 +4,7 @@
  * up row by row, so that every summed row is exactly the sum of the rows above it.
  */
 import { toCents } from "../bills/charges.ts";
-import type { ChargeTotal, ReportDocument } from "../report.ts";
+import type { ChargeTotal, Ledger, ReportDocument } from "../report.ts";
 
 export interface Named {
   name: string;
@@ -17,20 +17,12 @@ export interface Counted extends Named {
 
 export type Charge = ChargeTotal;
 
-export interface Figures {
-  /** Bills closed (settled or cancelled) in the range. */
-  bills: number;
+/** The work report's ledger (less its periods' petty cash) and the sections the chain adds up beside it. */
+export interface Figures extends Omit<Ledger, "periods"> {
   orders: number;
-  grossCents: number;
-  extraCents: number;
-  taxCents: number;
-  discountCents: number;
-  roundCents: number;
-  dueCents: number;
   payments: Named[];
   categories: Named[];
   billTypes: Named[];
-  charges: Charge[];
   statuses: Counted[];
 }
 

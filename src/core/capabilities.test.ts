@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { signInWrites } from "../main/apps/login/sign-in-writes.ts";
-import { announcedNames, CAPABILITIES_KEY, hasCapability } from "./capabilities.ts";
+import {
+  hasRelayCapability,
+  RELAY_CAPABILITIES_KEY,
+  relayCapabilities,
+} from "../print/relay-capabilities.ts";
+import { announcedNames, CAPABILITIES_KEY, capabilities, hasCapability } from "./capabilities.ts";
 
 const storeOf = (entries: Record<string, string>) => ({ get: (key: string) => entries[key] });
 
@@ -29,6 +34,27 @@ describe("capabilities", () => {
       expect(extended.slice(0, -1).map((w) => [w.key, w.value])).toEqual(plain.map((w) => [w.key, w.value]));
       expect(extended.at(-1)).toMatchObject({ to: "store", key: CAPABILITIES_KEY, value: '["signOut"]' });
     }
+  });
+});
+
+describe("the server's and the relay's announcements", () => {
+  it("are read apart, each from its own key", () => {
+    const entries: Record<string, string> = {
+      [CAPABILITIES_KEY]: '["signOut"]',
+      [RELAY_CAPABILITIES_KEY]: '["jobIds"]',
+    };
+    const store = storeOf(entries);
+    for (let round = 0; round < 2; round++) {
+      expect([...capabilities(store)]).toEqual(["signOut"]);
+      expect([...relayCapabilities(store)]).toEqual(["jobIds"]);
+    }
+    entries[RELAY_CAPABILITIES_KEY] = "not JSON";
+    expect(hasRelayCapability(store, "jobIds")).toBe(false);
+    expect(hasCapability(store, "signOut")).toBe(true);
+    delete entries[CAPABILITIES_KEY];
+    entries[RELAY_CAPABILITIES_KEY] = '["kitchen",""]';
+    expect(hasCapability(store, "signOut")).toBe(false);
+    expect([...relayCapabilities(store)]).toEqual(["kitchen"]);
   });
 });
 

@@ -29,7 +29,7 @@ export type Capability = (typeof CAPABILITY_NAMES)[number];
 /** The persisted key of the announced names (JSON list of texts). */
 export const CAPABILITIES_KEY = "features";
 
-interface ReadsKeys {
+export interface ReadsKeys {
   get(key: string): string | undefined;
 }
 
@@ -39,23 +39,31 @@ export function announcedNames(member: unknown): string[] | null {
   return member.filter((name): name is string => typeof name === "string" && name !== "");
 }
 
-let cachedText: string | undefined;
-let cachedSet: ReadonlySet<string> = new Set();
+/**
+ * The reader of names announced under a persisted key (the server's here; the relay's, under its own
+ * key, in `print/relay-capabilities.ts`): the stored names as a set, kept while the stored text stays
+ * the same. An absent or unreadable key announces nothing.
+ */
+export function announcedReader(key: string): (store: ReadsKeys) => ReadonlySet<string> {
+  let cachedText: string | undefined;
+  let cachedSet: ReadonlySet<string> = new Set();
+  return (store) => {
+    const text = store.get(key);
+    if (text === cachedText) return cachedSet;
+    let names: string[] | null = null;
+    try {
+      names = text ? announcedNames(JSON.parse(text)) : null;
+    } catch {
+      names = null;
+    }
+    cachedText = text;
+    cachedSet = new Set(names ?? []);
+    return cachedSet;
+  };
+}
 
 /** The stored names; an absent or unreadable key announces nothing. */
-export function capabilities(store: ReadsKeys): ReadonlySet<string> {
-  const text = store.get(CAPABILITIES_KEY);
-  if (text === cachedText) return cachedSet;
-  let names: string[] | null = null;
-  try {
-    names = text ? announcedNames(JSON.parse(text)) : null;
-  } catch {
-    names = null;
-  }
-  cachedText = text;
-  cachedSet = new Set(names ?? []);
-  return cachedSet;
-}
+export const capabilities = announcedReader(CAPABILITIES_KEY);
 
 export function hasCapability(store: ReadsKeys, name: Capability): boolean {
   return capabilities(store).has(name);
@@ -69,9 +77,14 @@ export function hasCapability(store: ReadsKeys, name: Capability): boolean {
  * load (the device offline before its first visit cached the file) is tried again on the next call.
  */
 export function lazyExtension<T>(name: Capability, load: () => Promise<T>) {
+  return lazyWhenAnnounced((store) => hasCapability(store, name), load);
+}
+
+/** The loader behind `lazyExtension` (and the relay's), for any test of what was announced. */
+export function lazyWhenAnnounced<T>(announced: (store: ReadsKeys) => boolean, load: () => Promise<T>) {
   let loading: Promise<T> | undefined;
   return (store: ReadsKeys): Promise<T> | null => {
-    if (!hasCapability(store, name)) return null;
+    if (!announced(store)) return null;
     if (!loading) {
       const started = load();
       loading = started;

@@ -3,9 +3,10 @@
  * `features`, a list of names; the terminal keeps it under the persisted key `relayFeatures` while the
  * relay says so, and drops it on a greeting without the member. Every use of a relay extension is
  * gated here, so that against a relay that announces nothing the requests stay the standard ones.
- * (The server's own announcement is read in `core/capabilities.ts`; the two are apart, as the relay
- * is a program apart.)
+ * The relay is a program apart, so its names stay under a key of their own, apart from the server's;
+ * both lists are read as `core/capabilities.ts` reads them.
  */
+import { announcedNames, announcedReader, lazyWhenAnnounced } from "../core/capabilities.ts";
 
 /** Every relay extension the terminal knows. */
 export const RELAY_CAPABILITY_NAMES = ["jobIds", "kitchen", "kitchenEvents"] as const;
@@ -22,10 +23,7 @@ interface Keys {
 }
 
 /** The names in a greeting's `features` member; null when it carries none (a standard relay). */
-export function relayAnnounced(member: unknown): string[] | null {
-  if (!Array.isArray(member)) return null;
-  return member.filter((name): name is string => typeof name === "string" && name !== "");
-}
+export const relayAnnounced: (member: unknown) => string[] | null = announcedNames;
 
 /** Keeps what a greeting announced; a greeting without the member leaves no trace of an earlier one. */
 export function rememberRelayAnnouncement(store: Keys, member: unknown): void {
@@ -39,22 +37,8 @@ export function rememberRelayAnnouncement(store: Keys, member: unknown): void {
   }
 }
 
-let cachedText: string | undefined;
-let cachedSet: ReadonlySet<string> = new Set();
-
-export function relayCapabilities(store: Pick<Keys, "get">): ReadonlySet<string> {
-  const text = store.get(RELAY_CAPABILITIES_KEY);
-  if (text === cachedText) return cachedSet;
-  let names: string[] | null = null;
-  try {
-    names = text ? relayAnnounced(JSON.parse(text)) : null;
-  } catch {
-    names = null;
-  }
-  cachedText = text;
-  cachedSet = new Set(names ?? []);
-  return cachedSet;
-}
+/** The relay's stored names; an absent or unreadable key announces nothing. */
+export const relayCapabilities = announcedReader(RELAY_CAPABILITIES_KEY);
 
 export function hasRelayCapability(store: Pick<Keys, "get">, name: RelayCapability): boolean {
   return relayCapabilities(store).has(name);
@@ -65,16 +49,5 @@ export function hasRelayCapability(store: Pick<Keys, "get">, name: RelayCapabili
  * null while the relay does not announce the name; a failed load is tried again on the next call.
  */
 export function lazyRelayExtension<T>(name: RelayCapability, load: () => Promise<T>) {
-  let loading: Promise<T> | undefined;
-  return (store: Pick<Keys, "get">): Promise<T> | null => {
-    if (!hasRelayCapability(store, name)) return null;
-    if (!loading) {
-      const started = load();
-      loading = started;
-      started.catch(() => {
-        if (loading === started) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  return lazyWhenAnnounced((store) => hasRelayCapability(store, name), load);
 }
