@@ -1,4 +1,4 @@
-import { billPaper, type ChargeRow, type PaperCharge, toCents } from "./bills/charges.ts";
+import { billPaper, type ChargeRow, chargeOfRow, type PaperCharge, toCents } from "./bills/charges.ts";
 import type { BillRow } from "./bills/stored.ts";
 import type { Ctx, Session } from "./context.ts";
 import { offers } from "./features.ts";
@@ -186,19 +186,10 @@ function ledgerOf(sql: Ctx["sql"], range: number[], periods: PeriodRow[]): Ledge
       GROUP BY c.bc_kind, c.bc_rule_id, c.bc_name, c.bc_rate, c.bc_type, c.bc_included`,
     ...range,
   );
-  for (const row of kept)
-    add(
-      {
-        kind: row.bc_kind,
-        ruleId: row.bc_rule_id,
-        name: row.bc_name,
-        rate: row.bc_rate,
-        type: row.bc_type,
-        included: row.bc_included === 1,
-      },
-      row.bc_base_cents,
-      row.bc_cents,
-    );
+  for (const row of kept) {
+    const { baseCents, cents, ...charge } = chargeOfRow(row, row.bc_base_cents, row.bc_cents);
+    add(charge, baseCents, cents);
+  }
   const ledger = { ...emptyLedger(), bills: bills.length };
   for (const bill of bills) {
     ledger.grossCents += toCents(bill.bil_totalamt);

@@ -135,17 +135,28 @@ export interface ChargeRow {
 /** The read of a bill's stored charges (by the bill's id). */
 export const STORED_CHARGES = "SELECT * FROM bill_charges WHERE bc_bill_id = ? ORDER BY bc_kind, bc_rule_id";
 
-export function storedCharges(sql: Sql, billId: number): PaperCharge[] {
-  return sql.all<ChargeRow>(STORED_CHARGES, billId).map((row) => ({
+/** A stored charge row as a charge, with its amounts (a row's own, or sums of rows like it). */
+export function chargeOfRow(
+  row: Omit<ChargeRow, "bc_base_cents" | "bc_cents">,
+  baseCents: number,
+  cents: number,
+): PaperCharge {
+  return {
     kind: row.bc_kind,
     ruleId: row.bc_rule_id,
     name: row.bc_name,
     rate: row.bc_rate,
     type: row.bc_type,
     included: row.bc_included === 1,
-    baseCents: row.bc_base_cents,
-    cents: row.bc_cents,
-  }));
+    baseCents,
+    cents,
+  };
+}
+
+export function storedCharges(sql: Sql, billId: number): PaperCharge[] {
+  return sql
+    .all<ChargeRow>(STORED_CHARGES, billId)
+    .map((row) => chargeOfRow(row, row.bc_base_cents, row.bc_cents));
 }
 
 /**

@@ -7,7 +7,7 @@
  * reprint would, for a bill stored before charges were kept). Tests hold every branch's figures to its
  * work report's.
  */
-import { billPaper, type ChargeRow, toCents } from "../bills/charges.ts";
+import { billPaper, type ChargeRow, chargeOfRow, toCents } from "../bills/charges.ts";
 import type { BillRow } from "../bills/stored.ts";
 import type { Ctx } from "../context.ts";
 import { NOT_MERGED_AWAY } from "../floor/report.ts";
@@ -184,16 +184,7 @@ function addFigures(ctx: Ctx, branches: BranchPeriods[], figures: Map<number, Fi
       GROUP BY b.bil_branch_id, c.bc_kind, c.bc_rule_id, c.bc_name, c.bc_rate, c.bc_type, c.bc_included`,
     ...rangeParams,
   ))
-    addCharge(row.branch, {
-      kind: row.bc_kind,
-      ruleId: row.bc_rule_id,
-      name: row.bc_name,
-      rate: row.bc_rate,
-      type: row.bc_type,
-      included: row.bc_included === 1,
-      baseCents: row.base,
-      cents: row.cents,
-    });
+    addCharge(row.branch, chargeOfRow(row, row.base, row.cents));
   // Bills stored before charges were kept: their charges as their reprint computes them.
   for (const bill of older)
     for (const charge of billPaper(sql, bill).charges) addCharge(bill.bil_branch_id, { ...charge });
