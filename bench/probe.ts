@@ -79,6 +79,12 @@ export function ownWork(step: Step): number {
   return step.end - step.dispatch;
 }
 
+/** A page the benchmark's functions run in: Playwright's `Page`, or a bare one (bench/bare-page.ts). */
+export interface Evaluates {
+  evaluate<R>(fn: () => R | Promise<R>): Promise<R>;
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
+
 export interface ArmStep {
   type: string;
   filter?: (event: Event) => boolean;
@@ -245,7 +251,7 @@ export interface Measured {
 export const recorder: { windows: Step[] | null } = { windows: null };
 
 /** Awaits the armed measurement, with a clear failure when the screen never shows what it should. */
-export async function armedResult(page: Page, what: string, timeoutMs = 60000): Promise<Measured> {
+export async function armedResult(page: Evaluates, what: string, timeoutMs = 60000): Promise<Measured> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what}: not drawn within ${timeoutMs} ms`)), timeoutMs);
@@ -295,7 +301,11 @@ export async function eventTimings(page: Page, measured: Measured[]): Promise<nu
  * Does `act` (the tap or key stroke) and gives the armed measurement. The wait for the result is sent to
  * the page before the input, so that the test driver's own work in the page stays out of the window.
  */
-export async function measureAround(page: Page, what: string, act: () => Promise<void>): Promise<Measured> {
+export async function measureAround(
+  page: Evaluates,
+  what: string,
+  act: () => Promise<void>,
+): Promise<Measured> {
   const result = armedResult(page, what);
   try {
     await act();

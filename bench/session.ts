@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { newTerminal, TABLET } from "../e2e/support/browser.ts";
 import { seedPersisted } from "../e2e/support/storage.ts";
-import { installProbe } from "./probe.ts";
+import type { BareBrowser, BarePage } from "./bare-page.ts";
+import { type Evaluates, installProbe } from "./probe.ts";
 
 /**
  * How much the processor is slowed (DevTools' CPU throttling) for every page of the benchmark: set
@@ -49,8 +50,27 @@ export async function openTerminal(
   return { context, page, cdp, logs };
 }
 
+/**
+ * The same terminal in a page of the bare browser, which no DevTools network agent watches: what a
+ * tablet without a debugger sees. Its probe, stored link, viewport, touch and CPU slowdown are those of
+ * `openTerminal`.
+ */
+export async function openBareTerminal(
+  browser: BareBrowser,
+  site: { url: string; apiUrl: string },
+): Promise<BarePage> {
+  const page = await browser.newPage(TABLET, true);
+  await page.addInitScript("globalThis.__name ??= (fn) => fn;");
+  await page.addInitScript(`(${installProbe.toString()})(${JSON.stringify({ watchColdStart: false })})`);
+  await page.goto(`${site.url}/health`);
+  await seedPersisted(page, { APILink: site.apiUrl });
+  await page.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  await page.goto(`${site.url}/`);
+  return page;
+}
+
 /** The predicate of a sign-in screen ready for a PIN; evaluated in the page. */
-export async function waitSignInReady(page: Page): Promise<void> {
+export async function waitSignInReady(page: Evaluates): Promise<void> {
   await page.evaluate(() =>
     window.__bench.drawn(
       () =>

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { measureAround } from "./probe.ts";
+import { type Evaluates, measureAround } from "./probe.ts";
 import { fingerTap, type Terminal, waitSignInReady } from "./session.ts";
 import { summarize } from "./stats.ts";
 
@@ -66,8 +66,23 @@ export async function masterFacts(apiUrl: string, pin: string): Promise<MasterFa
   return { waiterId, tableCount: tables.length, departments, longBillTable, features };
 }
 
+/**
+ * What the sign-in figure does to a page; Playwright's `Page` has it, and so has the bare page that no
+ * DevTools network agent watches (bench/bare-page.ts).
+ */
+export interface SignInPage extends Evaluates {
+  selectOption(selector: string, value: string): Promise<unknown>;
+  focus(selector: string): Promise<void>;
+  /** Focuses the element and presses the key in it. */
+  press(selector: string, key: string): Promise<void>;
+  click(selector: string): Promise<void>;
+  keyboard: { press(key: string): Promise<void> };
+}
+
+const pinBox = (box: number) => `.pin-boxes > input.pin-box:nth-child(${box + 1})`;
+
 /** Server time of the calls made during a measurement, from the page's resource timing. */
-async function callTimes(page: Page, resources: string[]): Promise<Record<string, number>> {
+async function callTimes(page: Evaluates, resources: string[]): Promise<Record<string, number>> {
   return page.evaluate((names) => {
     const out: Record<string, number> = {};
     for (const entry of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
@@ -80,16 +95,15 @@ async function callTimes(page: Page, resources: string[]): Promise<Record<string
 }
 
 /** Chooses the waiter and types the first three digits; the fourth is the caller's. */
-async function typeFirstDigits(page: Page, facts: MasterFacts, pin: string): Promise<void> {
+async function typeFirstDigits(page: SignInPage, facts: MasterFacts, pin: string): Promise<void> {
   await page.selectOption(".login-choice select", String(facts.waiterId));
-  const boxes = page.locator("input.pin-box");
-  for (let box = 0; box < 3; box++) await boxes.nth(box).press(pin[box]);
+  for (let box = 0; box < 3; box++) await page.press(pinBox(box), pin[box]);
 }
 
 /** Signs the waiter in from the sign-in screen, unmeasured, and waits for the table map. */
 export async function signInToMap(page: Page, facts: MasterFacts, pin: string): Promise<void> {
   await typeFirstDigits(page, facts, pin);
-  await page.locator("input.pin-box").nth(3).press(pin[3]);
+  await page.press(pinBox(3), pin[3]);
   await page.waitForFunction(
     () =>
       location.hash === "#/table" &&
@@ -107,7 +121,7 @@ export async function signInToMap(page: Page, facts: MasterFacts, pin: string): 
  * the terminal's persisted store, once.
  */
 export async function measureSignIn(
-  page: Page,
+  page: SignInPage,
   site: { apiUrl: string },
   facts: MasterFacts,
   pin: string,
@@ -129,12 +143,11 @@ export async function measureSignIn(
         },
       ]);
     });
-    const fourth = page.locator("input.pin-box").nth(3);
-    await fourth.focus();
+    await page.focus(pinBox(3));
     samples.push((await measureAround(page, "sign-in", () => page.keyboard.press(pin[3]))).ms);
     const times = await callTimes(page, Object.keys(calls));
     for (const [name, list] of Object.entries(calls)) if (times[name] !== undefined) list.push(times[name]);
-    await page.getByRole("button", { name: "Sign Out" }).click();
+    await page.click('button[aria-label="Sign Out"]');
     await waitSignInReady(page);
   }
   const reference = await page.evaluate(

@@ -15,13 +15,21 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser.ts";
 import { readSettings } from "../server/settings.ts";
+import { BareBrowser } from "./bare-page.ts";
 import { type BundleFile, composition, measureBundle } from "./bundle.ts";
 import { type Calibration, calibrate, DEVICE } from "./calibrate.ts";
 import { measureDining } from "./dining-figures.ts";
 import { createLongBill } from "./long-bill.ts";
 import { measureOffline } from "./offline-figures.ts";
 import { recorder } from "./probe.ts";
-import { cpuSlowdownRate, openTerminal, setCpuSlowdown, type Terminal, waitSignInReady } from "./session.ts";
+import {
+  cpuSlowdownRate,
+  openBareTerminal,
+  openTerminal,
+  setCpuSlowdown,
+  type Terminal,
+  waitSignInReady,
+} from "./session.ts";
 import { type Figure, formatTable, type Judged, judge, summarize } from "./stats.ts";
 import {
   type MasterFacts,
@@ -208,10 +216,23 @@ async function main(): Promise<void> {
       try {
         await waitSignInReady(terminal.page);
         if (wants("sign-in")) {
-          const signIn = await traced("sign-in", terminal, () =>
+          // The figure is taken in a browser of its own that no DevTools network agent watches; the
+          // same runs on the driven page follow, for the note that shows what that agent costs.
+          const bareBrowser = await BareBrowser.launch();
+          let signIn: Awaited<ReturnType<typeof measureSignIn>>;
+          try {
+            const bare = await openBareTerminal(bareBrowser, site);
+            await waitSignInReady(bare);
+            signIn = await measureSignIn(bare, site, facts, pin, runs(8, 2));
+          } finally {
+            await bareBrowser.close();
+          }
+          const driven = await traced("sign-in", terminal, () =>
             measureSignIn(terminal.page, site, facts, pin, runs(8, 2)),
           );
           const reference = summarize(signIn.reference);
+          const drivenSummary = summarize(driven.samples);
+          const drivenReference = summarize(driven.reference);
           figures.push({
             key: "sign-in",
             name: "Sign-in, 4th digit to table map",
@@ -221,6 +242,7 @@ async function main(): Promise<void> {
             notes: [
               `reference, parse and store the ${(signIn.answerBytes / KB / KB).toFixed(1)} MB answer once: median ${reference.median.toFixed(0)} ms, p95 ${reference.p95.toFixed(0)} ms over ${reference.runs} runs`,
               ...signIn.notes,
+              `on the page the test driver attaches to (DevTools' network agent on): median ${drivenSummary.median.toFixed(0)} ms, p95 ${drivenSummary.p95.toFixed(0)} ms; its reference median ${drivenReference.median.toFixed(0)} ms; ${driven.notes.join("; ")}`,
             ],
           });
         }

@@ -8,23 +8,22 @@ export const ARTIFACTS = join(import.meta.dirname, "..", "artifacts");
 export const PHONE = { width: 360, height: 740 };
 export const TABLET = { width: 1280, height: 800 };
 
+/** The switches every browser of the tests and the benchmark is started with, besides Playwright's own. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 /** Launches Debian's Chromium (found on PATH or in CHROMIUM_PATH); no browser download is involved. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
 /** A fresh terminal: a new browser context has empty storage. */

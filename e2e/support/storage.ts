@@ -1,7 +1,10 @@
 import type { Page } from "playwright-core";
 
+/** What seeding needs of a page: Playwright's `Page`, or any other that runs a function with an argument. */
+type Evaluating = { evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> };
+
 /** Writes keys straight into the terminal's persisted store (IndexedDB), as an earlier run would have. */
-export async function seedPersisted(page: Page, values: Record<string, string>): Promise<void> {
+export async function seedPersisted(page: Evaluating, values: Record<string, string>): Promise<void> {
   await page.evaluate(
     (entries) =>
       new Promise<void>((resolve, reject) => {
