@@ -1,7 +1,10 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { computeTotals } from "../src/main/apps/dining/bill-totals.ts";
 import { formatMoney } from "../src/main/apps/dining/money.ts";
+import { nameMayOverflow } from "../src/main/apps/dining/panels/tile-blocks.ts";
 import type { ExtraCharge, KotLine, TaxRule } from "../src/main/apps/dining/records.ts";
 import { newBillAddons } from "../src/main/apps/dining/records.ts";
 import { launchBrowser, newTerminal, PHONE, screenshot, TABLET } from "./support/browser.ts";
@@ -237,4 +240,55 @@ describe("order entry", () => {
     expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
     await context.close();
   });
+});
+
+describe("product tile names", () => {
+  const styles = ["src/styles.css", "src/main/apps/dining/dining.css"]
+    .map((file) => readFileSync(join(import.meta.dirname, "..", file), "utf8"))
+    .join("\n");
+
+  it.each([
+    { viewport: PHONE, size: "phone" },
+    { viewport: TABLET, size: "tablet" },
+  ])(
+    "a name of short words fits the narrowest tile without a cut, a long word is cut ($size)",
+    async ({ viewport }) => {
+      // The widest letters in words of five, and past that: a sixth letter, a word far too long.
+      const names = ["WWWWW WWWWW", "MMMMM @@@@@", "%%%%% mmmmm", "WWWWWW", "Wwwwwwwwwwwwwwwwww"];
+      const { page, context } = await newTerminal(browser, viewport);
+      try {
+        // One column of the smallest width the tile grid gives a tile.
+        const tiles = names.map(
+          (name) =>
+            `<button class="product-tile"><span class="${nameMayOverflow(name) ? "product-name product-name-cut" : "product-name"}">${name}</span><span class="product-price">55.00</span></button>`,
+        );
+        await page.setContent(
+          `<style>${styles}</style><div class="tile-block" style="width: 100px">${tiles.join("")}</div>`,
+        );
+        const drawn = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>(".product-name")].map((name) => {
+            const style = getComputedStyle(name);
+            const tile = name.parentElement!;
+            const padding = getComputedStyle(tile);
+            const room =
+              tile.clientWidth - parseFloat(padding.paddingLeft) - parseFloat(padding.paddingRight);
+            return {
+              overflows: name.scrollWidth > Math.min(room, name.clientWidth),
+              cut: style.overflowX !== "visible" && style.textOverflow === "ellipsis",
+            };
+          }),
+        );
+        // A name drawn uncut never reaches past its tile.
+        expect(drawn.filter((name) => !name.cut).map((name) => name.overflows)).toEqual([
+          false,
+          false,
+          false,
+        ]);
+        expect(drawn.slice(3).map((name) => name.cut)).toEqual([true, true]);
+        expect(drawn[4].overflows).toBe(true);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

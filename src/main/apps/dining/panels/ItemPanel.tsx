@@ -10,7 +10,14 @@ import type { FirstMatches } from "../menu.ts";
 import { shownMoney } from "../money.ts";
 import { type Product, toNumber } from "../records.ts";
 import { diningTexts as texts } from "../texts.en.ts";
-import { blockHeight, EAGER_BLOCKS, gridColumns, type TileBlock, tileBlocks } from "./tile-blocks.ts";
+import {
+  blockHeight,
+  EAGER_BLOCKS,
+  gridColumns,
+  nameMayOverflow,
+  type TileBlock,
+  tileBlocks,
+} from "./tile-blocks.ts";
 
 /** Category tiles, product tiles, the keypad and the foot button. */
 export function ItemPanel({ ctrl }: { ctrl: DiningController }) {
@@ -285,7 +292,7 @@ const ProductTile = memo(function ProductTile({
   if (toNumber(product.unavailableStatus) === 1) {
     return (
       <button type="button" class="product-tile product-sold-out" disabled>
-        <span class="product-name">{product.item_name}</span>
+        <span class={nameClass(product.item_name)}>{product.item_name}</span>
         <span class="product-price">{texts.soldOut}</span>
       </button>
     );
@@ -293,7 +300,7 @@ const ProductTile = memo(function ProductTile({
   const stock = product.item_stock ?? 0;
   return (
     <button type="button" class="product-tile" onClick={() => ctrl.addItmtoKot(product)}>
-      <span class="product-name">{product.item_name}</span>
+      <span class={nameClass(product.item_name)}>{product.item_name}</span>
       {showStock && stock > 0 && (
         <span class="product-stock">
           {texts.stock} {countOf(stock)}
@@ -303,6 +310,11 @@ const ProductTile = memo(function ProductTile({
     </button>
   );
 });
+
+/** A tile's name; only a name that may be wider than the tile is drawn in a box that cuts it. */
+function nameClass(name: string): string {
+  return nameMayOverflow(name) ? "product-name product-name-cut" : "product-name";
+}
 
 /** "Close" while the net amount is 0, else the line count and the amount due. */
 function FootButton({ ctrl }: { ctrl: DiningController }) {

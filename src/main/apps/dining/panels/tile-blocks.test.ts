@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blockHeight, gridColumns, tileBlocks } from "./tile-blocks.ts";
+import { blockHeight, gridColumns, nameMayOverflow, tileBlocks } from "./tile-blocks.ts";
 
 describe("product tile blocks", () => {
   it.each([
@@ -59,5 +59,22 @@ describe("product tile blocks", () => {
 
   it("holds the place of a block by its rows", () => {
     expect([blockHeight(0), blockHeight(1), blockHeight(6)]).toEqual([0, 76, 6 * 76 + 5 * 8]);
+  });
+
+  it.each([
+    // words of five ASCII letters at the most fit the narrowest tile
+    ["Dish 154", false],
+    ["Tea", false],
+    ["WWWWW MMMMM", false],
+    ["", false],
+    // a longer word, a word joined by a hyphen, a letter of another script, an emoji, a tab
+    ["Coffee", true],
+    ["Dish 123456", true],
+    ["Half-Plate", true],
+    ["पनीर", true],
+    ["Tea ☕", true],
+    ["Tea\tHot", true],
+  ])("%j may be wider than its tile: %s", (name, wide) => {
+    expect(nameMayOverflow(name)).toBe(wide);
   });
 });

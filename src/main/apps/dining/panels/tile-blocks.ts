@@ -5,7 +5,8 @@
  * drawn at once, a later block when it comes near the visible part of the panel, and a drawn block
  * that is scrolled far away is skipped by the browser's rendering.
  *
- * Entry points: `tileBlocks`, `gridColumns`, `blockHeight`, `ROWS_PER_BLOCK`, `EAGER_BLOCKS`.
+ * Entry points: `tileBlocks`, `gridColumns`, `blockHeight`, `nameMayOverflow`, `ROWS_PER_BLOCK`,
+ * `EAGER_BLOCKS`.
  */
 
 /** Grid rows per block: a block is about half a tablet screen of tiles. */
@@ -52,4 +53,22 @@ export function gridColumns(template: string): number {
 /** The height a block of `rows` rows takes at the least: a block not drawn yet holds this place. */
 export function blockHeight(rows: number): number {
   return rows > 0 ? rows * TILE_HEIGHT + (rows - 1) * TILE_GAP : 0;
+}
+
+/**
+ * A letter outside plain ASCII, or a word of more than five ASCII letters: five is the longest word
+ * that fits on one line of the narrowest tile (dining.css: a 100px column less 10px of padding and
+ * border leaves 90px at 14px, and the widest letter of a bold sans font is some 1.1em, 5 × 1.1 × 14 =
+ * 77px).
+ */
+const LONG_WORD = /[^\x20-\x7e]|[\x21-\x7e]{6,}/;
+
+/**
+ * Whether a product name may hold a word wider than its tile, which is then cut with an ellipsis. A
+ * name of short ASCII words never does: it goes without the clip that the cut needs, since a clip per
+ * tile costs the compositor on every frame that moves anything on the screen. Any other letter counts
+ * as wide, its width unknown.
+ */
+export function nameMayOverflow(name: string): boolean {
+  return LONG_WORD.test(name);
 }
