@@ -122,14 +122,19 @@ export interface KeptDepartment {
   department_branch_id: number;
 }
 
+/** The row of a read-mostly table by its id, kept as `kept` keeps it; none for no id. */
+function keptById<T>(sql: Sql, kind: string, id: number | null | undefined, text: string): T | undefined {
+  if (id === null || id === undefined) return undefined;
+  return kept(sql, `${kind}:${id}`, () => sql.get<T>(text, id));
+}
+
 export function keptDepartment(sql: Sql, departmentId: number | null): KeptDepartment | undefined {
-  if (departmentId === null) return undefined;
-  return kept(sql, `department:${departmentId}`, () =>
-    sql.get<KeptDepartment>(
-      `SELECT department_id, department_name, department_type, department_price_tag_id, deptPayMode,
-              department_branch_id FROM departments WHERE department_id = ?`,
-      departmentId,
-    ),
+  return keptById<KeptDepartment>(
+    sql,
+    "department",
+    departmentId,
+    `SELECT department_id, department_name, department_type, department_price_tag_id, deptPayMode,
+            department_branch_id FROM departments WHERE department_id = ?`,
   );
 }
 
@@ -137,12 +142,11 @@ export function keptWaiter(
   sql: Sql,
   waiterId: number | null | undefined,
 ): { waiter_name: string; waiter_branch_id: number } | undefined {
-  if (waiterId === null || waiterId === undefined) return undefined;
-  return kept(sql, `waiter:${waiterId}`, () =>
-    sql.get<{ waiter_name: string; waiter_branch_id: number }>(
-      "SELECT waiter_name, waiter_branch_id FROM waiters WHERE waiter_id = ?",
-      waiterId,
-    ),
+  return keptById(
+    sql,
+    "waiter",
+    waiterId,
+    "SELECT waiter_name, waiter_branch_id FROM waiters WHERE waiter_id = ?",
   );
 }
 
@@ -150,12 +154,11 @@ export function keptCustomer(
   sql: Sql,
   customerId: number | null | undefined,
 ): { customer_name: string; customer_branch_id: number } | undefined {
-  if (customerId === null || customerId === undefined) return undefined;
-  return kept(sql, `customer:${customerId}`, () =>
-    sql.get<{ customer_name: string; customer_branch_id: number }>(
-      "SELECT customer_name, customer_branch_id FROM customers WHERE customer_id = ?",
-      customerId,
-    ),
+  return keptById(
+    sql,
+    "customer",
+    customerId,
+    "SELECT customer_name, customer_branch_id FROM customers WHERE customer_id = ?",
   );
 }
 
